@@ -24,6 +24,17 @@ export interface Settings {
   /** Host probed for cloud reachability: the cloud API's host, even in the debug build. */
   cloud_probe_host: string;
   ports: Ports;
+  /** Host names of the public tile services (osm_tile_host, cyclosm_tile_host). */
+  osm_tile_host: string;
+  cyclosm_tile_host: string;
+  /** Upstream tile URL form; {s} sub-domain, {host}, {layer} path prefix, {z}/{x}/{y}. */
+  tile_upstream: string;
+  /** ffmpeg program; undefined means search PATH, then the bundled binary. */
+  ffmpeg: string | undefined;
+  /** RTSP port of the vehicles' video (10000); a setting only so tests can point elsewhere. */
+  rtsp_port: number;
+  /** Extra serial paths the RTK server accepts beside those the port list reports (tests). */
+  rtk_extra_paths: string[];
 }
 
 export const DEFAULT_PORTS: Readonly<Ports> = Object.freeze({ main: 8323, tiles: 8324, rtk: 8325, video: 4550 });
@@ -72,6 +83,15 @@ export function read_settings(env: NodeJS.ProcessEnv): Settings {
       rtk: port(env.VELMORA_RTK_PORT, DEFAULT_PORTS.rtk),
       video: port(env.VELMORA_VIDEO_PORT, DEFAULT_PORTS.video),
     },
+    osm_tile_host: env.VELMORA_OSM_TILE_HOST?.trim() || 'tile.openstreetmap.org',
+    cyclosm_tile_host: env.VELMORA_CYCLOSM_TILE_HOST?.trim() || 'tile-cyclosm.openstreetmap.fr',
+    tile_upstream: env.VELMORA_TILE_UPSTREAM?.trim() || 'https://{s}.{host}/{layer}{z}/{x}/{y}.png',
+    ffmpeg: env.VELMORA_FFMPEG?.trim() || undefined,
+    rtsp_port: port(env.VELMORA_RTSP_PORT, 10000),
+    rtk_extra_paths: (env.VELMORA_RTK_EXTRA_PATHS ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
   };
 }
 
