@@ -37,7 +37,12 @@ export interface Settings {
   rtk_extra_paths: string[];
 }
 
-export const DEFAULT_PORTS: Readonly<Ports> = Object.freeze({ main: 8323, tiles: 8324, rtk: 8325, video: 4550 });
+export const DEFAULT_PORTS: Readonly<Ports> = Object.freeze({
+  main: 8323,
+  tiles: 8324,
+  rtk: 8325,
+  video: 4550,
+});
 
 const SHIPPED_CLOUD_URL = 'https://cloud.velmora.invalid';
 const SHIPPED_TELEM_URL = 'https://telem.velmora.invalid/vehicle';

@@ -4,10 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type ReadResult<T> =
-  | { kind: 'ok'; value: T }
-  | { kind: 'missing' }
-  | { kind: 'broken'; error: Error };
+export type ReadResult<T> = { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'broken'; error: Error };
 
 export function read_json_file<T = unknown>(file: string): ReadResult<T> {
   let text: string;
@@ -52,4 +49,9 @@ export function is_plain_object(value: unknown): value is Record<string, unknown
 /** Own-property lookup, so keys such as "constructor" or "__proto__" find nothing. */
 export function own<T>(record: Record<string, T>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+/** Sets an own property, even for keys such as "__proto__" that plain assignment treats specially. */
+export function set_own<T>(record: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
 }

@@ -52,6 +52,13 @@ export const velmora_rovivuduvi_history_path = path.join(velmora_rovivuduvi_base
 export const velmora_rovivuduvi_user_config_path = path.join(velmora_rovivuduvi_base_path, 'user_config');
 export const velmora_rovivuduvi_chunks_path = path.join(velmora_rovivuduvi_base_path, 'chunks');
 
+// The base folder and the history folder exist from the moment storage is loaded.
+try {
+  fs.mkdirSync(velmora_rovivuduvi_history_path, { recursive: true, mode: 0o700 });
+} catch (err) {
+  log_error("Error... Can't Setup Root Directories", err);
+}
+
 /** Creates a folder (with parents) readable by its owner only, where the system allows it. */
 export function ensure_dir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
