@@ -1,0 +1,116 @@
+// The main web server: pages, static files, REST routers and the event channels.
+import express from 'express';
+import http from 'node:http';
+import path from 'node:path';
+import { Server as IOServer } from 'socket.io';
+import { log, log_error } from '../log.js';
+import { is_station_origin } from '../settings.js';
+import { staticpath } from './constants.js';
+import { authorize_handshake } from './handshake.js';
+import { app_config_router } from './routes/app_config.js';
+import { control_system_router } from './routes/control_system.js';
+import { dashboard_router } from './routes/dashboard.js';
+import { on_controlsystem_connection } from '../vehicle/controlsystem_channel.js';
+
+export interface MainServer {
+  app: express.Express;
+  http: http.Server;
+  io: IOServer;
+  close: () => Promise<void>;
+}
+
+/** Page files carry no extension; they are always sent as HTML. */
+export function send_page(res: express.Response, folder: string, file: string): void {
+  res.type('text/html');
+  res.sendFile(path.join(staticpath, folder, file), (err) => {
+    if (err && !res.headersSent) res.status(404).type('text/plain').send('Not Found');
+  });
+}
+
+function station_cors(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!is_station_origin(origin)) {
+      res.status(403).json({ status: 'FAILED', message: 'Origin not allowed' });
+      return;
+    }
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      res.sendStatus(204);
+      return;
+    }
+  }
+  next();
+}
+
+function page_type(res: http.ServerResponse, file: string): void {
+  // Page files (no extension, or .control) are HTML.
+  const base = path.basename(file);
+  if (!base.includes('.') || base.endsWith('.control')) res.setHeader('Content-Type', 'text/html; charset=utf-8');
+}
+
+export function create_app(): express.Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(express.static(staticpath, { setHeaders: page_type, index: false }));
+  app.use(express.json({ limit: '30mb' }));
+  app.use(express.urlencoded({ extended: true }));
+  app.use(station_cors);
+  app.get('/', (_req, res) => send_page(res, 'home.pack', 'home'));
+  app.use('/dashboard', dashboard_router());
+  app.use('/control_system', control_system_router());
+  app.use('/app_config', app_config_router());
+  app.use((_req, res) => {
+    res.status(404).type('text/plain').send('Not Found');
+  });
+  // A bad body (broken JSON, too large) is answered, never thrown out of the process.
+  app.use((err: { status?: number; message?: string }, _req: express.Request, res: express.Response, _next: express.NextFunction) => {
+    res.status(err.status ?? 500).json({ status: 'FAILED', message: err.status ? err.message : 'Server error' });
+  });
+  return app;
+}
+
+export function create_main_server(): MainServer {
+  const app = create_app();
+  const server = http.createServer(app);
+  const io = new IOServer(server, {
+    allowRequest: authorize_handshake(),
+    cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
+  });
+  io.of('/controlsystem').on('connection', on_controlsystem_connection);
+  io.of('/dashboard');
+  return {
+    app,
+    http: server,
+    io,
+    close: () =>
+      new Promise((resolve) => {
+        io.close(() => resolve());
+      }),
+  };
+}
+
+export interface ListenOptions {
+  /** Called when the server cannot listen; the default ends the process with code 1. */
+  on_listen_error?: (err: Error) => void;
+}
+
+export function start_main_server(port: number, host: string, options: ListenOptions = {}): Promise<MainServer> {
+  const main = create_main_server();
+  const on_error =
+    options.on_listen_error ??
+    ((err: Error) => {
+      log_error('Error... Main Service', err.message);
+      process.exit(1);
+    });
+  return new Promise((resolve) => {
+    main.http.once('error', on_error);
+    main.http.listen(port, host, () => {
+      log('App Started. Main Service');
+      resolve(main);
+    });
+  });
+}
