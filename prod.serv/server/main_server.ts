@@ -49,7 +49,8 @@ function station_cors(req: express.Request, res: express.Response, next: express
 function page_type(res: http.ServerResponse, file: string): void {
   // Page files (no extension, or .control) are HTML.
   const base = path.basename(file);
-  if (!base.includes('.') || base.endsWith('.control')) res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  if (!base.includes('.') || base.endsWith('.control'))
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
 }
 
 export function create_app(): express.Express {
@@ -67,9 +68,18 @@ export function create_app(): express.Express {
     res.status(404).type('text/plain').send('Not Found');
   });
   // A bad body (broken JSON, too large) is answered, never thrown out of the process.
-  app.use((err: { status?: number; message?: string }, _req: express.Request, res: express.Response, _next: express.NextFunction) => {
-    res.status(err.status ?? 500).json({ status: 'FAILED', message: err.status ? err.message : 'Server error' });
-  });
+  app.use(
+    (
+      err: { status?: number; message?: string },
+      _req: express.Request,
+      res: express.Response,
+      _next: express.NextFunction,
+    ) => {
+      res
+        .status(err.status ?? 500)
+        .json({ status: 'FAILED', message: err.status ? err.message : 'Server error' });
+    },
+  );
   return app;
 }
 
@@ -98,7 +108,11 @@ export interface ListenOptions {
   on_listen_error?: (err: Error) => void;
 }
 
-export function start_main_server(port: number, host: string, options: ListenOptions = {}): Promise<MainServer> {
+export function start_main_server(
+  port: number,
+  host: string,
+  options: ListenOptions = {},
+): Promise<MainServer> {
   const main = create_main_server();
   const on_error =
     options.on_listen_error ??
