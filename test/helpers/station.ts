@@ -65,7 +65,11 @@ export async function start_station(options: StationOptions = {}): Promise<Stati
   return station;
 }
 
-async function wait_for_http(url: string, exited: Promise<number | null>, output: () => string): Promise<void> {
+async function wait_for_http(
+  url: string,
+  exited: Promise<number | null>,
+  output: () => string,
+): Promise<void> {
   let gone = false;
   void exited.then(() => (gone = true));
   const deadline = Date.now() + 20000;
