@@ -1,0 +1,56 @@
+// Starts test/peers/rtsp_server.py: a GStreamer RTSP server on 127.0.0.1 that serves
+// a live test pattern at /drone_cam to several clients at once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface RtspPeer {
+  port: number;
+  child: ChildProcess;
+  close(): Promise<void>;
+}
+
+const script = path.join(import.meta.dirname, 'rtsp_server.py');
+
+// The system Python has the distribution's GStreamer bindings; a PATH python may not.
+function python(): string {
+  return fs.existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+}
+
+export function start_rtsp_server(timeout_ms = 10000): Promise<RtspPeer> {
+  const child = spawn(python(), [script, '0'], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  child.stdin.on('error', () => undefined);
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const close = async (): Promise<void> => {
+    // Closing its standard input ends it; the kill covers one that hangs.
+    child.stdin.end();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void close();
+      reject(new Error(`RTSP test server did not start:\n${out}${err}`));
+    }, timeout_ms);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`RTSP test server exited:\n${out}${err}`));
+    });
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /READY (\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ port: Number(m[1]), child, close });
+      }
+    });
+  });
+}
