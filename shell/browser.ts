@@ -1,0 +1,65 @@
+// Which browser shows the window, and how it is started: app mode (no tabs, no
+// address bar) with a profile of its own, so the operator's browsing is untouched.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+export type BrowserChoice = { kind: 'none' } | { kind: 'program'; program: string } | { kind: 'missing' };
+
+export interface FindInputs {
+  /** The VELMORA_BROWSER setting. */
+  setting: string | undefined;
+  path_env: string | undefined;
+  is_executable: (file: string) => boolean;
+}
+
+export function find_browser(inputs: FindInputs): BrowserChoice {
+  if (inputs.setting === 'none') return { kind: 'none' };
+  if (inputs.setting !== undefined) return { kind: 'program', program: inputs.setting };
+  const dirs = (inputs.path_env ?? '').split(path.delimiter).filter((d) => d !== '');
+  for (const name of BROWSER_CANDIDATES) {
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      if (inputs.is_executable(file)) return { kind: 'program', program: file };
+    }
+  }
+  return { kind: 'missing' };
+}
+
+export function is_executable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface WindowArgsInputs {
+  url: string;
+  profile_dir: string;
+  platform: NodeJS.Platform;
+  /** The station itself runs as root (the browser's sandbox refuses root). */
+  as_root: boolean;
+  open_console: boolean;
+}
+
+export function window_args(inputs: WindowArgsInputs): string[] {
+  const args = [
+    `--app=${inputs.url}`,
+    `--user-data-dir=${inputs.profile_dir}`,
+    '--window-size=800,1000',
+    '--start-maximized',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Spoken announcements on Linux go through the system's speech service.
+  if (inputs.platform === 'linux') args.push('--enable-speech-dispatcher');
+  if (inputs.open_console) args.push('--auto-open-devtools-for-tabs');
+  if (inputs.as_root) args.push('--no-sandbox');
+  return args;
+}

@@ -1,0 +1,43 @@
+// The two questions the update service asks the operator. Nothing is downloaded
+// before "Update" is pressed, and nothing is installed before "Install Now".
+import { log_error } from '../prod.serv/log.js';
+import type { MessageBox } from './message_box.js';
+import type { UpdateService } from './update_service.js';
+
+export const UPDATE_AVAILABLE_DIALOG = {
+  type: 'info',
+  title: 'Updates Available',
+  message: 'A new version is available. Update now?',
+  buttons: ['Update', 'No'],
+} as const;
+
+export const UPDATE_READY_DIALOG = {
+  type: 'info',
+  title: 'Update Ready',
+  message: 'Install & Restart App?',
+  buttons: ['Install Now', 'Later'],
+} as const;
+
+async function on_available(service: UpdateService, box: MessageBox): Promise<void> {
+  const pressed = await box.show({
+    ...UPDATE_AVAILABLE_DIALOG,
+    buttons: [...UPDATE_AVAILABLE_DIALOG.buttons],
+  });
+  if (pressed === 0) await service.download_update();
+}
+
+async function on_downloaded(service: UpdateService, box: MessageBox): Promise<void> {
+  const pressed = await box.show({ ...UPDATE_READY_DIALOG, buttons: [...UPDATE_READY_DIALOG.buttons] });
+  // Not silent, and the application starts again after the installation.
+  if (pressed === 0) service.quit_and_install(false, true);
+}
+
+export function register_update_dialogs(service: UpdateService, box: MessageBox): void {
+  // The update service reports its own failures; a failed download shows no dialog.
+  service.on('update-available', () => {
+    on_available(service, box).catch((err) => log_error('Error... Update download', err));
+  });
+  service.on('update-downloaded', () => {
+    on_downloaded(service, box).catch((err) => log_error('Error... Update install', err));
+  });
+}
