@@ -1,0 +1,116 @@
+// What a vehicle link adds to the stored statistics when its channel ends.
+import { log_error } from '../log.js';
+import { read_connect_to_cloud_file, write_connect_to_cloud_file } from '../storage/cloud_store.js';
+import { get_drone_data, update_vehicle_stats } from '../storage/device_store.js';
+import { save_flight_data } from '../storage/history_store.js';
+import type { CloudConnectionRecord, DeviceRecord, DeviceStats, FlightRecord } from '../storage/records.js';
+import { add_station_stats } from '../storage/station_stats.js';
+
+/** A link counts as a flight when the screen reported more than this many seconds. */
+export const FLIGHT_MIN_DURATION_S = 120;
+
+export interface LinkTotals {
+  flight_id: number;
+  alias: string;
+  device_type: string;
+  device_model: string;
+  initial_time: number;
+  /** Bytes fed to the link's MAVLink processor. */
+  bytes_received: number;
+  /** Seconds of flight the screen reported last. */
+  duration: number;
+  /** Video KB the screen reported for this link. */
+  video_streamed_in_KB: number;
+  /** Raw vehicle bytes relayed to the cloud, and video KB the screen sent there. */
+  byte_uploaded_cloud: number;
+  cloud_video_streamed_in_KB: number;
+}
+
+/** Ordinary numeric conversion; anything that is not a finite number counts 0. */
+export function to_number(value: unknown): number {
+  const n = typeof value === 'string' ? (value.trim() === '' ? NaN : Number(value)) : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function flight_count(duration: number): number {
+  return duration > FLIGHT_MIN_DURATION_S ? 1 : 0;
+}
+
+export function vehicle_stats_after(stored: DeviceRecord, t: LinkTotals, now: number): DeviceStats {
+  const kb = t.bytes_received / 1024;
+  return {
+    telem_streamed_in_KB: to_number(stored.telem_streamed_in_KB) + kb,
+    video_streamed_in_KB: to_number(stored.video_streamed_in_KB) + t.video_streamed_in_KB,
+    audio_streamed_in_KB: to_number(stored.audio_streamed_in_KB),
+    flight_duration_in_s: to_number(stored.flight_duration_in_s) + t.duration,
+    total_flights: to_number(stored.total_flights) + flight_count(t.duration),
+    last_connected: now,
+  };
+}
+
+export function flight_record_of(t: LinkTotals, now: number): FlightRecord {
+  return {
+    flight_id: t.flight_id,
+    alias: t.alias,
+    s_time: t.initial_time,
+    e_time: now,
+    device_type: t.device_type,
+    device_model: t.device_model,
+    video_streamed_in_KB: t.video_streamed_in_KB,
+    telem_streamed_in_KB: t.bytes_received / 1024,
+    flight_duration: t.duration,
+  };
+}
+
+export function cloud_totals_after(record: CloudConnectionRecord, t: LinkTotals): CloudConnectionRecord {
+  const telem =
+    typeof record.telem_data_streamed === 'number' && record.telem_data_streamed > 0
+      ? record.telem_data_streamed
+      : 0;
+  const video =
+    typeof record.video_data_streamed === 'number' && Number.isFinite(record.video_data_streamed)
+      ? record.video_data_streamed
+      : 0;
+  return {
+    ...record,
+    telem_data_streamed: telem + Math.round((t.byte_uploaded_cloud / 1024) * 100) / 100,
+    video_data_streamed: video + t.cloud_video_streamed_in_KB,
+  };
+}
+
+/**
+ * Stores a finished link: vehicle record (when the vehicle still exists), station
+ * totals, the day's history and, for a cloud-relayed link, the cloud totals. The
+ * first storage step that fails stops the ones after it.
+ */
+export function store_link_statistics(t: LinkTotals, with_cloud: boolean, now: number = Date.now()): boolean {
+  const steps: Array<() => boolean> = [
+    () => {
+      const stored = get_drone_data(t.alias);
+      if (stored === false) return false;
+      // A vehicle deleted while its link ran gets no record back; the rest is still written.
+      return stored === undefined || update_vehicle_stats(t.alias, vehicle_stats_after(stored, t, now));
+    },
+    () =>
+      add_station_stats({
+        total_flights: flight_count(t.duration),
+        total_flight_duration_in_s: t.duration,
+        total_telemetry_streamed_in_KB: t.bytes_received / 1024,
+        total_video_streamed_in_KB: t.video_streamed_in_KB,
+      }),
+    () => save_flight_data(flight_record_of(t, now), new Date(now)),
+    () => {
+      if (!with_cloud) return true;
+      const record = read_connect_to_cloud_file();
+      if (record === false) return true;
+      return write_connect_to_cloud_file(cloud_totals_after(record, t));
+    },
+  ];
+  for (const step of steps) {
+    if (!step()) {
+      log_error('Invalid Disconnection Request');
+      return false;
+    }
+  }
+  return true;
+}
