@@ -61,6 +61,7 @@ export async function start_video_server(
   const refusals = new WebSocketServer({ noServer: true });
   refusals.on('error', (err) => log_error('Error... Video refusal socket', err));
 
+  let closing = false;
   const viewers_of = (token: string): number => [...viewers.values()].filter((t) => t === token).length;
 
   const server = http.createServer((_req, res) => {
@@ -72,6 +73,7 @@ export async function start_video_server(
     socket.on('error', (err) => log_error('Error... Video socket', err.message));
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
+    if (closing) return refuse_http(socket, '503 Service Unavailable');
     if (!is_station_origin(req.headers.origin)) {
       log_error('Error... Video viewer from a foreign origin refused');
       return refuse_http(socket, '403 Forbidden');
@@ -130,6 +132,7 @@ export async function start_video_server(
     server,
     viewers: () => [...viewers.keys()],
     close: async () => {
+      closing = true;
       await Promise.all([...viewers.keys()].map((v) => v.stop()));
       for (const socket of sockets) socket.destroy();
       refusals.close();
