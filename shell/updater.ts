@@ -62,9 +62,11 @@ export function load_updater(deps: UpdaterDeps): Updater {
   const checkForUpdatesNow = async (): Promise<boolean> => {
     if (managed) return run_update_cli(deps.exec_file);
     // The outcome arrives as an event; the service reports its own failures.
-    Promise.resolve()
-      .then(() => deps.service.check_for_updates())
-      .catch((err) => log_error('Error... Update check', err));
+    try {
+      deps.service.check_for_updates().catch((err) => log_error('Error... Update check', err));
+    } catch (err) {
+      log_error('Error... Update check', err);
+    }
     return false;
   };
 
