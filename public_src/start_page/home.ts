@@ -1,0 +1,2 @@
+// The start page. The icon loader runs first, as on every page.
+import '../common/icon_loader.js';
