@@ -58,6 +58,14 @@ afterAll(async () => {
 });
 
 describe('RTK base on a serial link', () => {
+  it("answers RTK_LIST with the machine's own port list", async () => {
+    const reply = next<{ list: { path: string }[] }>(screen, 'RTK_LIST');
+    screen.emit('RTK_LIST');
+    const { list } = await reply;
+    expect(Array.isArray(list)).toBe(true);
+    for (const port of list) expect(port.path).toBeTypeOf('string');
+  });
+
   it('opens the receiver, streams NAV-PVT, surveys in, fixes the base and relays RTCM3', async () => {
     page.emit('RTCM_INIT', { com_port: pty.a });
     const pvt = next<Record<string, number>>(screen, 'ubx_nav_pvt');
