@@ -1,0 +1,100 @@
+// The whole station as an operator runs it: one process, its ports, its lock, its exit codes.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { make_temp_home, start_station, type Station } from '../helpers/station.js';
+
+const started: Station[] = [];
+afterEach(async () => {
+  for (const s of started.splice(0)) {
+    if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+    await s.exited;
+  }
+});
+
+/** Starts a station that afterEach ends even when it never became ready. */
+async function station(options: { home?: string; wait_ready?: boolean } = {}): Promise<Station> {
+  const s = await start_station({ home: options.home, wait_ready: false });
+  started.push(s);
+  if (options.wait_ready !== false) await wait_ready(s);
+  return s;
+}
+
+async function wait_ready(s: Station): Promise<void> {
+  const deadline = Date.now() + 15000;
+  while (Date.now() < deadline) {
+    if (s.child.exitCode !== null) throw new Error(`station exited with ${s.child.exitCode}:\n${s.output()}`);
+    const status = await fetch(`${s.base_url}/`).then(
+      (res) => res.status,
+      () => 0,
+    );
+    if (status === 200) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`station not ready:\n${s.output()}`);
+}
+
+/** Nothing else may hold the station's port, or its answers would be taken for ours. */
+async function port_is_free(port: number): Promise<boolean> {
+  const probe = net.createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)),
+  ]);
+}
+
+describe('station process', () => {
+  beforeEach(async () => {
+    expect(await port_is_free(8323)).toBe(true);
+  });
+
+  it('serves the start page, keeps a single instance and ends with 0 on SIGTERM', async () => {
+    const begun = Date.now();
+    const first = await station();
+    expect(Date.now() - begun).toBeLessThan(10000);
+    expect((await fetch('http://127.0.0.1:8323/')).status).toBe(200);
+
+    const storage = path.join(first.home, '.velmora-v2', 'velmora_storage');
+    expect(fs.statSync(storage).isDirectory()).toBe(true);
+    expect(fs.statSync(path.join(storage, 'vehicle_history')).isDirectory()).toBe(true);
+
+    const second = await station({ home: first.home, wait_ready: false });
+    expect(await within(second.exited, 5000, 'the second start')).toBe(0);
+    expect((await fetch('http://127.0.0.1:8323/')).status).toBe(200);
+    expect(first.child.exitCode).toBeNull();
+
+    // The forced exit fires at 5000 ms; the margin is for the process's own exit.
+    first.child.kill('SIGTERM');
+    expect(await within(first.exited, 5500, 'the quit after SIGTERM')).toBe(0);
+  });
+
+  it('starts again after a crash left its lock socket behind', async () => {
+    const home = make_temp_home();
+    const crashed = await station({ home });
+    crashed.child.kill('SIGKILL');
+    await crashed.exited;
+    expect(fs.existsSync(path.join(home, 'run', 'velmora-v2.lock'))).toBe(true);
+
+    const next = await station({ home });
+    expect((await fetch(`${next.base_url}/`)).status).toBe(200);
+  });
+
+  it('ends with 1 when port 8323 is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(8323, '127.0.0.1', resolve));
+    try {
+      const s = await station({ wait_ready: false });
+      expect(await within(s.exited, 10000, 'the failed start')).toBe(1);
+    } finally {
+      blocker.close();
+    }
+  });
+});
