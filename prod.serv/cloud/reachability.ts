@@ -65,10 +65,13 @@ export function run_ping(host: string, program = 'ping'): Promise<boolean> {
 }
 
 /** True when the cloud probe host answers one ICMP echo. */
-export async function checkConnection(host: string = probe_host()): Promise<boolean> {
+export async function checkConnection(
+  host: string = probe_host(),
+  ping: (host: string) => Promise<boolean> = run_ping,
+): Promise<boolean> {
   if (!is_plain_host(host)) {
     log_error('Error... Cloud probe host is not a plain host name:', JSON.stringify(host));
     return false;
   }
-  return run_ping(host);
+  return ping(host);
 }

@@ -224,3 +224,10 @@ test('the dashboard page is sent as HTML from dashboard.pack', async () => {
     expect(res.status).toBe(404);
   }
 });
+
+test('the cloud status is mounted on the dashboard router: a new station is not connected', async () => {
+  expect(await call('GET', 'connect-cloud')).toEqual({
+    error: 'no_cloud_connection',
+    error_msg: 'System is not connected to cloud.',
+  });
+});
