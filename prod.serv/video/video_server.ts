@@ -41,8 +41,7 @@ function exit_with_error(): void {
 }
 
 function refuse_http(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 export async function start_video_server(
@@ -94,23 +93,30 @@ export async function start_video_server(
       return;
     }
 
-    const own_server = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-    const viewer = new ViewerStream({
-      name: 'name',
-      streamUrl: rtsp_source(query.token, rtsp_port),
-      Server: own_server,
-      isDisableLogs: true,
-      username: query.username,
-      ffmpegPath: ffmpeg_path,
-      ffmpegOptions: { ...RELAY_FFMPEG_OPTIONS },
-      videoPath: options.video_path,
-      // The vehicle's place is given back once both processes have gone.
-      on_end: () => viewers.delete(viewer),
-    });
+    let viewer: ViewerStream;
+    try {
+      viewer = new ViewerStream({
+        name: 'name',
+        streamUrl: rtsp_source(query.token, rtsp_port),
+        Server: new WebSocketServer({ noServer: true, maxPayload: 4096 }),
+        isDisableLogs: true,
+        username: query.username,
+        ffmpegPath: ffmpeg_path,
+        ffmpegOptions: { ...RELAY_FFMPEG_OPTIONS },
+        videoPath: options.video_path,
+        // The vehicle's place is given back once both processes have gone.
+        on_end: () => viewers.delete(viewer),
+      });
+    } catch (err) {
+      // ffmpeg that cannot even be spawned must not take the relay down.
+      log_error('Error... Starting the video viewer', err);
+      return refuse_http(socket, '500 Internal Server Error');
+    }
     viewers.set(viewer, query.token);
     log(`Process... Video viewer for ${query.token}`);
     // However the viewer goes (socket close, failed handshake), its processes go with it.
     socket.once('close', () => void viewer.stop());
+    const own_server = viewer.Server;
     own_server.handleUpgrade(req, socket, head, (ws) => own_server.emit('connection', ws, req));
   });
 

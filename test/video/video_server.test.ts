@@ -32,10 +32,15 @@ function open_viewer(port: number, query: string, headers: Record<string, string
   return { ws, bytes: () => Buffer.concat(chunks), closed };
 }
 
-async function until(check: () => boolean, what: string, timeout_ms = 10000): Promise<void> {
+async function until(
+  check: () => boolean,
+  what: string,
+  timeout_ms = 10000,
+  detail = () => '',
+): Promise<void> {
   const deadline = Date.now() + timeout_ms;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} ${detail()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -117,8 +122,15 @@ describe('a viewer of a registered vehicle', () => {
     expect(stream.streamUrl).toBe(`rtsp://127.0.0.1:${peer.port}/drone_cam`);
     expect(stream.username).toBe('u1');
     const pids = [stream.muxer.stream.pid, stream.muxer.save_stream.pid];
+    let stderr = '';
+    stream.muxer.on('ffmpegStderr', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-2000)));
 
-    await until(() => viewer.bytes().length > 40 * TS_PACKET, 'live video');
+    await until(
+      () => viewer.bytes().length > 40 * TS_PACKET,
+      'live video',
+      10000,
+      () => `(got ${viewer.bytes().length} bytes, live exit ${stream.muxer.stream.exitCode}):\n${stderr}`,
+    );
     await new Promise((r) => setTimeout(r, 1500)); // let the recording gather frames
     expect_mpegts(viewer.bytes());
 
