@@ -3,9 +3,7 @@
 import express from 'express';
 import { velmora_rovivuduvi_user_config_path } from '../../storage/paths.js';
 import { read_config_file, update_config_file } from '../../storage/user_config_store.js';
-
-const GOOD_REQUEST = 'OK';
-const BAD_REQUEST = 'FAILED';
+import { BAD_REQUEST, GOOD_REQUEST } from '../constants.js';
 
 export function read_config(folder: string): express.RequestHandler {
   return (_req, res) => {
