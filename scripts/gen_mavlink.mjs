@@ -16,7 +16,7 @@
 // spellings the camelCase form allows are searched until the CRC_EXTRA matches.
 
 import { createRequire } from 'node:module';
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +29,8 @@ const { matchTextToWidth } = require('mavlink-mappings-gen/dist/generator/code-u
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIALECT_XML = join(ROOT, 'mavlink', 'velmora.xml');
 const OUT_DIR = join(ROOT, 'mavlink', 'generated');
-const MAPPINGS_LIB = join(dirname(require.resolve('mavlink-mappings/package.json')), 'lib');
+const MAPPINGS_ROOT = dirname(require.resolve('mavlink-mappings/package.json'));
+const MAPPINGS_LIB = join(MAPPINGS_ROOT, 'lib');
 
 // ardupilotmega.xml and the files it includes, as mavlink-mappings ships them.
 const PUBLISHED = ['minimal', 'common', 'ardupilotmega', 'uavionix', 'icarous'];
@@ -49,10 +50,12 @@ const TYPE_SIZE = {
   double: 8,
 };
 
-// Extension fields do not enter CRC_EXTRA, so their names cannot be proven; these are the ones whose
-// definition spelling is not the plain snake_case form.
-const EXTENSION_FIELD_NAMES = {
+// Spellings given outright: extension fields (they do not enter CRC_EXTRA, so a spelling cannot be
+// proven) whose name is not plain snake_case, and fields whose mixed spelling an 8-bit CRC_EXTRA search
+// cannot single out. The tests check every name against node-mavlink's definitions.
+const FIELD_NAMES = {
   CAMERA_SETTINGS: { zoomLevel: 'zoomLevel', focusLevel: 'focusLevel' },
+  AIRSPEED_AUTOCAL: { EAS2TAS: 'EAS2TAS', Pax: 'Pax', Pby: 'Pby', Pcz: 'Pcz' },
 };
 
 // Enumerations whose entries do not begin with the enumeration's own name: the prefix that the entries
@@ -91,6 +94,11 @@ const ENUM_ENTRY_PREFIX = {
   ICAROUS_TRACK_BAND_TYPES: 'ICAROUS_TRACK_BAND_TYPE_',
 };
 
+// Entries of the published definitions that the installed mavlink-mappings predates, added when absent.
+const ENUM_SUPPLEMENT = {
+  MAV_CMD: { MAV_CMD_SET_EKF_SOURCE_SET: 42007 },
+};
+
 // ---------------------------------------------------------------- CRC_EXTRA
 
 function x25(bytes) {
@@ -120,49 +128,67 @@ function crc_extra(message_name, fields) {
 
 const plain_snake = (camel) => camel.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
 
-/** Definition spellings that mavlink-mappings' camelCase form may stand for, likeliest first. */
+/** Capitalised words joined snake_case, runs of capitals kept ("dimensionBow", "MMSI", "ICAOAddress"). */
+const word_snake = (camel) =>
+  (camel.match(/[A-Z]+(?![a-z])|[A-Z]?[a-z0-9]+/g) ?? [camel])
+    .map((w) => (/^[A-Z][a-z0-9]/.test(w) ? w.toLowerCase() : w))
+    .join('_');
+
+/** Spellings that mavlink-mappings' camelCase form may stand for, one per style, likeliest first. */
 function name_candidates(camel) {
-  const out = [
+  return [
     plain_snake(camel),
+    word_snake(camel),
     camel,
     plain_snake(camel).replace(/([a-z])(\d)/g, '$1_$2'),
     // a leading capitalised word kept, the rest snake_case ("ICAOAddress" -> "ICAO_address")
     camel.replace(/^([A-Z]+)([A-Z][a-z].*)$/, (_, head, rest) => head + plain_snake(rest)),
   ];
-  return [...new Set(out)];
 }
 
-/** Finds the cheapest combination of candidate names whose CRC_EXTRA matches. */
+/** Finds the likeliest spelling of the fields whose CRC_EXTRA matches the published one. */
 function resolve_field_names(message) {
+  if (message.fields.every((f) => f.source)) {
+    // newer mavlink-mappings keep the definition names; still prove them
+    const fields = message.fields.map((f) => ({ ...f, name: f.source }));
+    if (crc_extra(message.name, fields) === message.crc_extra) return fields;
+  }
+  const given = FIELD_NAMES[message.name] ?? {};
   const options = message.fields.map((f) =>
-    f.extension
-      ? [EXTENSION_FIELD_NAMES[message.name]?.[f.camel] ?? plain_snake(f.camel)]
-      : name_candidates(f.camel),
+    given[f.camel]
+      ? [given[f.camel]]
+      : f.extension
+        ? [plain_snake(f.camel)]
+        : // a definition name never begins with "_"
+          [...new Set(name_candidates(f.camel))].filter((n) => !n.startsWith('_') || f.camel.startsWith('_')),
   );
-  const choice = options.map(() => 0);
-  const try_choice = () => {
-    const fields = message.fields.map((f, i) => ({ ...f, name: options[i][choice[i]] }));
+  const pick = (names) => {
+    const fields = message.fields.map((f, i) => ({ ...f, name: names[i] }));
     return crc_extra(message.name, fields) === message.crc_extra ? fields : null;
   };
-  // Whole-message spellings first (a definition usually keeps one style), then field by field.
-  for (let style = 0; style < 4; style++) {
-    choice.forEach((_, i) => (choice[i] = Math.min(style, options[i].length - 1)));
-    const found = try_choice();
+  // One style for the whole message first: a definition usually keeps one.
+  const styles = name_candidates('x').length;
+  for (let style = 0; style < styles; style++) {
+    const found = pick(
+      message.fields.map((f, i) => (f.extension ? options[i][0] : name_candidates(f.camel)[style])),
+    );
     if (found) return found;
   }
+  // Then field by field, fewest departures from the plain style first.
   const limit = options.reduce((n, o) => n * o.length, 1);
   if (limit > 2_000_000) throw new Error(`too many spellings to search for ${message.name}`);
   let best = null;
   for (let k = 0; k < limit; k++) {
     let rest = k;
     let cost = 0;
-    for (let i = 0; i < options.length; i++) {
-      choice[i] = rest % options[i].length;
-      rest = Math.floor(rest / options[i].length);
-      cost += choice[i];
-    }
+    const names = options.map((o) => {
+      const c = rest % o.length;
+      rest = Math.floor(rest / o.length);
+      cost += c;
+      return o[c];
+    });
     if (best && cost >= best.cost) continue;
-    const found = try_choice();
+    const found = pick(names);
     if (found) best = { cost, fields: found };
   }
   if (!best) throw new Error(`no field spelling of ${message.name} matches CRC_EXTRA ${message.crc_extra}`);
@@ -171,11 +197,13 @@ function resolve_field_names(message) {
 
 /** Declaration order of each class's fields, read from the mappings' TypeScript source. */
 function declaration_orders(module_name) {
-  const source = readFileSync(join(MAPPINGS_LIB, module_name + '.ts'), 'utf8');
+  const ts = join(MAPPINGS_LIB, module_name + '.ts');
+  const dts = join(MAPPINGS_ROOT, 'dist', 'lib', module_name + '.d.ts');
+  const source = readFileSync(existsSync(ts) ? ts : dts, 'utf8');
   const orders = {};
-  const class_re = /export class (\w+) extends MavLinkData \{([\s\S]*?)\n\}/g;
+  const class_re = /export (?:declare )?class (\w+) extends MavLinkData \{([\s\S]*?)\n\}/g;
   for (const match of source.matchAll(class_re)) {
-    orders[match[1]] = [...match[2].matchAll(/^ {2}(\w+): /gm)].map((m) => m[1]);
+    orders[match[1]] = [...match[2].matchAll(/^\s+(\w+): /gm)].map((m) => m[1]);
   }
   return orders;
 }
@@ -192,6 +220,7 @@ function published_messages() {
         length: cls.PAYLOAD_LENGTH,
         fields: cls.FIELDS.map((f) => ({
           camel: f.name,
+          source: f.source,
           type: f.type.replace('[]', ''),
           array_length: f.length || 0,
           offset: f.offset,
@@ -204,7 +233,7 @@ function published_messages() {
         const i = order.indexOf(f.camel);
         return i < 0 ? order.length + f.offset : i;
       };
-      message.fields = fields.map(({ camel: _camel, ...f }) => f);
+      message.fields = fields.map(({ camel: _camel, source: _source, ...f }) => f);
       message.declaration = [...fields].sort((a, b) => rank(a) - rank(b)).map((f) => f.name);
       messages.set(message.id, message);
     }
@@ -242,6 +271,17 @@ function published_enums(enums) {
         ]);
       add_enum(enums, name, entries);
     }
+  }
+}
+
+function add_supplement(enums) {
+  for (const [name, entries] of Object.entries(ENUM_SUPPLEMENT)) {
+    const have = enums.get(name) ?? {};
+    add_enum(
+      enums,
+      name,
+      Object.entries(entries).filter(([entry]) => !(entry in have)),
+    );
   }
 }
 
@@ -375,6 +415,7 @@ async function main() {
   const messages = published_messages();
   const enums = new Map();
   published_enums(enums);
+  add_supplement(enums);
   const own = await dialect();
   for (const m of own.messages) {
     if (messages.has(m.id)) throw new Error(`dialect message id ${m.id} is already published`);

@@ -8,7 +8,29 @@ import type { PackValue } from '../../mavlink/decoded_message.js';
 import type { MAVLink20Processor } from '../../mavlink/processor.js';
 import { log_error } from '../log.js';
 
-const CMD = ENUMS.MAV_CMD;
+/** The commands the builders send, checked once at load: a missing one would be packed as command 0. */
+const CMD = (() => {
+  const names = [
+    'MAV_CMD_COMPONENT_ARM_DISARM',
+    'MAV_CMD_NAV_TAKEOFF',
+    'MAV_CMD_DO_SET_MODE',
+    'MAV_CMD_SET_MESSAGE_INTERVAL',
+    'MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN',
+    'MAV_CMD_PREFLIGHT_CALIBRATION',
+    'MAV_CMD_DO_START_MAG_CAL',
+    'MAV_CMD_DO_CANCEL_MAG_CAL',
+    'MAV_CMD_SET_EKF_SOURCE_SET',
+    'MAV_CMD_DO_MOUNT_CONTROL',
+    'MAV_CMD_DO_DIGICAM_CONTROL',
+  ] as const;
+  const table = {} as Record<(typeof names)[number], number>;
+  for (const name of names) {
+    const value = ENUMS.MAV_CMD[name];
+    if (value === undefined) throw new Error(`MAVLink tables lack ${name}; run npm run gen:mavlink`);
+    table[name] = value;
+  }
+  return table;
+})();
 
 /** Target of every command unless told otherwise: the autopilot of system 1. */
 export const TARGET_SYSTEM = 1;
