@@ -7,6 +7,7 @@ import { start_main_server } from '../prod.serv/server/main_server.js';
 import { settings } from '../prod.serv/settings.js';
 import { start_tile_server } from '../prod.serv/tiles/tile_server.js';
 import { start_video_server } from '../prod.serv/video/video_server.js';
+import { open_external_router } from './open_external.js';
 
 interface Closable {
   close: () => Promise<void> | void;
@@ -16,7 +17,11 @@ interface Closable {
 const running: Closable[] = [];
 
 export async function start_services(): Promise<void> {
-  running.push(await start_main_server(settings.ports.main, settings.host));
+  running.push(
+    await start_main_server(settings.ports.main, settings.host, {
+      extra_routers: [['/app_config', open_external_router()]],
+    }),
+  );
   running.push(await start_tile_server(settings.ports.tiles, settings.host));
   running.push(await start_video_server(settings.ports.video, settings.host));
   // The RTK base station is optional equipment: without its port the rest still runs.

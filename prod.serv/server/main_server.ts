@@ -53,7 +53,10 @@ function page_type(res: http.ServerResponse, file: string): void {
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
 }
 
-export function create_app(): express.Express {
+/** Routers that other layers add under a prefix (the shell's link opener). */
+export type ExtraRouter = [prefix: string, router: express.Router];
+
+export function create_app(extra: ExtraRouter[] = []): express.Express {
   const app = express();
   app.disable('x-powered-by');
   app.use(express.static(staticpath, { setHeaders: page_type, index: false }));
@@ -64,6 +67,7 @@ export function create_app(): express.Express {
   app.use('/dashboard', dashboard_router());
   app.use('/control_system', control_system_router());
   app.use('/app_config', app_config_router());
+  for (const [prefix, router] of extra) app.use(prefix, router);
   app.use((_req, res) => {
     res.status(404).type('text/plain').send('Not Found');
   });
@@ -83,8 +87,8 @@ export function create_app(): express.Express {
   return app;
 }
 
-export function create_main_server(): MainServer {
-  const app = create_app();
+export function create_main_server(extra: ExtraRouter[] = []): MainServer {
+  const app = create_app(extra);
   const server = http.createServer(app);
   const io = new IOServer(server, {
     allowRequest: authorize_handshake(),
@@ -99,6 +103,8 @@ export function create_main_server(): MainServer {
     close: () =>
       new Promise((resolve) => {
         io.close(() => resolve());
+        // Keep-alive connections of the window would hold the close back.
+        server.closeAllConnections();
       }),
   };
 }
@@ -106,6 +112,7 @@ export function create_main_server(): MainServer {
 export interface ListenOptions {
   /** Called when the server cannot listen; the default ends the process with code 1. */
   on_listen_error?: (err: Error) => void;
+  extra_routers?: ExtraRouter[];
 }
 
 export function start_main_server(
@@ -113,7 +120,7 @@ export function start_main_server(
   host: string,
   options: ListenOptions = {},
 ): Promise<MainServer> {
-  const main = create_main_server();
+  const main = create_main_server(options.extra_routers);
   const on_error =
     options.on_listen_error ??
     ((err: Error) => {
