@@ -16,7 +16,9 @@ function newest_mtime(dir) {
 }
 
 function stale(outputs, sources) {
-  const out = Math.min(...outputs.map((o) => (fs.existsSync(path.join(root, o)) ? newest_mtime(path.join(root, o)) : 0)));
+  const out = Math.min(
+    ...outputs.map((o) => (fs.existsSync(path.join(root, o)) ? newest_mtime(path.join(root, o)) : 0)),
+  );
   const src = Math.max(...sources.map((s) => newest_mtime(path.join(root, s))));
   return out === 0 || out < src;
 }
