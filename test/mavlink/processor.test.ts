@@ -133,7 +133,8 @@ describe('MAVLink20Processor parsing', () => {
     expect(s.onboard_control_sensors_present).toBe(0x0201);
     expect(s.battery_remaining).toBe(0);
     expect(s.header.mlen).toBe(2);
-    expect((s.payload as Buffer).length).toBe(31);
+    // 31 bytes of base fields and 12 of extension fields
+    expect((s.payload as Buffer).length).toBe(43);
 
     const long = raw_frame('HEARTBEAT', Uint8Array.of(4, 0, 0, 0, 2, 3, 81, 4, 3, 9, 9, 9));
     const [h] = new MAVLink20Processor().parseBuffer(long);
