@@ -10,7 +10,7 @@ import { authorize_handshake } from './handshake.js';
 import { app_config_router } from './routes/app_config.js';
 import { control_system_router } from './routes/control_system.js';
 import { dashboard_router } from './routes/dashboard.js';
-import { on_controlsystem_connection } from '../vehicle/controlsystem_channel.js';
+import { open_vehicle_link, type LinkOptions } from '../vehicle/vehicle_link.js';
 
 export interface MainServer {
   app: express.Express;
@@ -87,14 +87,14 @@ export function create_app(extra: ExtraRouter[] = []): express.Express {
   return app;
 }
 
-export function create_main_server(extra: ExtraRouter[] = []): MainServer {
+export function create_main_server(extra: ExtraRouter[] = [], link_options: LinkOptions = {}): MainServer {
   const app = create_app(extra);
   const server = http.createServer(app);
   const io = new IOServer(server, {
     allowRequest: authorize_handshake(),
     cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
   });
-  io.of('/controlsystem').on('connection', on_controlsystem_connection);
+  io.of('/controlsystem').on('connection', (channel) => open_vehicle_link(channel, link_options));
   io.of('/dashboard');
   return {
     app,
@@ -113,6 +113,7 @@ export interface ListenOptions {
   /** Called when the server cannot listen; the default ends the process with code 1. */
   on_listen_error?: (err: Error) => void;
   extra_routers?: ExtraRouter[];
+  link_options?: LinkOptions;
 }
 
 export function start_main_server(
@@ -120,7 +121,7 @@ export function start_main_server(
   host: string,
   options: ListenOptions = {},
 ): Promise<MainServer> {
-  const main = create_main_server(options.extra_routers);
+  const main = create_main_server(options.extra_routers, options.link_options);
   const on_error =
     options.on_listen_error ??
     ((err: Error) => {

@@ -1,0 +1,281 @@
+// A vehicle link: the main server's MAVLink connection with one vehicle on behalf of
+// one control screen's "/controlsystem" channel. It lives from the channel's opening
+// to its end; every handler acts on this channel's own link.
+import net from 'node:net';
+import type { Socket as ChannelSocket } from 'socket.io';
+import type { Socket as RelaySocket } from 'socket.io-client';
+import { MAVLink20Processor } from '../../mavlink/processor.js';
+import { log, log_error } from '../log.js';
+import type { HandshakeRequest } from '../server/handshake.js';
+import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js';
+import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './camera_socket.js';
+import { RELAY_EVENTS_IN, open_cloud_relay } from './cloud_relay.js';
+import { drone_connection_data_holder, type LinkAddress } from './link_holder.js';
+import { store_link_statistics, to_number } from './link_stats.js';
+import { send_request_for_data_stream } from './mavlink_builders.js';
+import { SCREEN_COMMANDS, bytes_of, screen_command_frames, type VehicleContext } from './screen_commands.js';
+import { drone_data_stream } from './telemetry_fanout.js';
+import { VideoRecorder } from './video_recorder.js';
+
+/** The vehicle map service's port, whatever the record says. */
+export const VEHICLE_MAP_PORT = 8001;
+/** Told to the screen when the vehicle's connection drops after the link is up. */
+export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
+
+export interface VehicleLink extends LinkAddress {
+  device_port: number;
+  device_type: string;
+  device_model: string;
+  camera_control_port: number;
+  drone_conn_object: net.Socket;
+  camera_client: CameraSocket;
+  drone_myMAV_object: MAVLink20Processor;
+  initial_time: number;
+  velmora_cloud_socket: RelaySocket | undefined;
+  cloud_stat: { video_streamed_in_KB: number };
+  flight_id: number;
+  flight_stat: { duration: number; video_streamed_in_KB: number };
+}
+
+export interface LinkOptions {
+  /** The vehicle camera's UDP port (37260); a test points it at a fake camera. */
+  camera_port?: number;
+  /** The cloud relay's address; default the setting. */
+  telem_url?: string;
+}
+
+const RELAY_EVENTS_OUT = ['AUDIO_CALL', 'VIDEOKIT_DATA', 'VEHICLE_DATA'] as const;
+
+/** The "/controlsystem" connection handler. */
+export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions = {}): void {
+  const req = channel.request as HandshakeRequest;
+  if (!req.isValid || !req.device_data) {
+    channel.disconnect(true);
+    return;
+  }
+  new ChannelLink(channel, req.device_data, req.cloud_data ?? false, options).start();
+}
+
+class ChannelLink {
+  private link: VehicleLink | undefined;
+  private tcp: net.Socket | undefined;
+  private ended = false;
+  private byte_uploaded_cloud = 0;
+  private recorder: VideoRecorder | undefined;
+  private readonly ctx: VehicleContext = {};
+
+  constructor(
+    private readonly channel: ChannelSocket,
+    private readonly record: DeviceRecord,
+    private readonly cloud: CloudConnectionRecord | false,
+    private readonly options: LinkOptions,
+  ) {}
+
+  start(): void {
+    this.register_screen_events();
+    this.channel.on('disconnect', () => this.end());
+    const tcp = net.connect({ host: this.record.device_ip, port: Number(this.record.device_port) });
+    this.tcp = tcp;
+    tcp.on('data', (chunk: Buffer) => this.on_vehicle_bytes(chunk));
+    tcp.on('error', (err) => {
+      log_error('Rejected', err.message);
+      if (!this.link) log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
+    });
+    tcp.on('close', () => {
+      if (!this.link || this.ended) return;
+      // The link is not reopened: the screen is told so it can show the loss.
+      log_error('Rejected', 'vehicle connection closed');
+      this.channel.emit(VEHICLE_LINK_LOST, { device_alias: this.record.device_alias });
+    });
+  }
+
+  // ------------------------------------------------------------ screen events
+
+  private register_screen_events(): void {
+    for (const event of Object.keys(SCREEN_COMMANDS)) {
+      this.channel.on(event, (payload: unknown) =>
+        this.guard(event, () => this.write_command(event, payload)),
+      );
+    }
+    const handlers: Record<string, (payload: unknown) => void> = {
+      CAM_SIYI: (payload) => this.send_camera(payload),
+      FLIGHT_STAT: (payload) => this.on_flight_stat(payload),
+      VIDEO_STREAM_STAT: (payload) => this.on_video_stat(payload),
+      VIDEO_CHUNKS: (payload) => this.on_video_chunk(payload),
+    };
+    for (const event of RELAY_EVENTS_OUT)
+      handlers[event] = (payload) => this.link?.velmora_cloud_socket?.emit(event, payload);
+    for (const [event, handler] of Object.entries(handlers)) {
+      this.channel.on(event, (payload: unknown) => this.guard(event, () => handler(payload)));
+    }
+  }
+
+  /** Runs a screen event on this channel's link; dropped before the link exists; never throws. */
+  private guard(event: string, run: () => void): void {
+    if (!this.link || this.ended) return;
+    try {
+      run();
+    } catch (err) {
+      // A message interval that cannot be built is dropped silently.
+      if (event !== 'MESSAGE_INTERVAL') log_error(`Error... Can't handle ${event}`, (err as Error).message);
+    }
+  }
+
+  private write_command(event: string, payload: unknown): void {
+    const link = this.link!;
+    for (const frame of screen_command_frames(event, payload, link.drone_myMAV_object, this.ctx)) {
+      this.write_vehicle(frame);
+    }
+  }
+
+  private write_vehicle(frame: Uint8Array): void {
+    const tcp = this.link?.drone_conn_object;
+    if (!tcp || tcp.destroyed || !tcp.writable) {
+      log_error('Rejected', 'vehicle connection closed');
+      return;
+    }
+    tcp.write(frame);
+  }
+
+  private send_camera(payload: unknown): void {
+    const bytes = bytes_of(payload);
+    if (!bytes) return;
+    this.link!.camera_client.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
+  private on_flight_stat(payload: unknown): void {
+    // The latest report wins; reports are not summed.
+    this.link!.flight_stat.duration = to_number((payload as { duration?: unknown } | null)?.duration);
+  }
+
+  private on_video_stat(payload: unknown): void {
+    const p = (payload ?? {}) as Record<string, unknown>;
+    this.link!.flight_stat.video_streamed_in_KB =
+      to_number(p.main_video_streamed_down) + to_number(p.thermal_video_streamed_down);
+    this.link!.cloud_stat.video_streamed_in_KB = to_number(p.session_video_streamed_cloud);
+  }
+
+  private on_video_chunk(payload: unknown): void {
+    const p = (payload ?? {}) as Record<string, unknown>;
+    this.recorder!.write(p.stream_type, p.frame_serial, p.video);
+  }
+
+  // ------------------------------------------------------------ vehicle side
+
+  private on_vehicle_bytes(chunk: Buffer): void {
+    if (this.ended) return;
+    if (!this.link) this.create_link();
+    const link = this.link!;
+    for (const [event, message] of drone_data_stream(link.drone_myMAV_object, chunk)) {
+      if (event === 'GLOBAL_POSITION_INT')
+        this.ctx.position = { lat: Number(message.lat) / 1e7, lon: Number(message.lon) / 1e7 };
+      this.channel.emit(event, message);
+    }
+    if (link.velmora_cloud_socket) {
+      link.velmora_cloud_socket.emit('MAVLINK_PKT', chunk);
+      this.byte_uploaded_cloud += chunk.length;
+    }
+  }
+
+  private create_link(): void {
+    const r = this.record;
+    const now = Date.now();
+    const relay = this.cloud && typeof this.cloud.t === 'string' ? this.open_relay(this.cloud.t) : undefined;
+    const link: VehicleLink = {
+      device_alias: r.device_alias,
+      device_ip: r.device_ip,
+      device_port: Number(r.device_port),
+      device_option: r.device_option,
+      device_type: r.device_type,
+      device_model: r.device_model,
+      map_port: VEHICLE_MAP_PORT,
+      camera_control_port: this.options.camera_port ?? CAMERA_CONTROL_PORT,
+      drone_conn_object: this.tcp!,
+      camera_client: open_camera_socket(
+        r.device_ip,
+        (packet) => this.on_camera_packet(packet),
+        this.options.camera_port ?? CAMERA_CONTROL_PORT,
+      ),
+      drone_myMAV_object: new MAVLink20Processor({ srcSystem: 255, srcComponent: 1 }),
+      initial_time: now,
+      velmora_cloud_socket: relay,
+      cloud_stat: { video_streamed_in_KB: 0 },
+      flight_id: now,
+      flight_stat: { duration: 0, video_streamed_in_KB: 0 },
+    };
+    this.link = link;
+    this.recorder = new VideoRecorder(link.flight_id);
+    drone_connection_data_holder.set(r.device_alias, link);
+    this.channel.emit('FLIGHT_ID', { flight_id: link.flight_id });
+    this.write_vehicle(send_request_for_data_stream(link.drone_myMAV_object));
+  }
+
+  private on_camera_packet(packet: Buffer): void {
+    this.channel.emit('CAM_SIYI_ACK', packet);
+    this.link?.velmora_cloud_socket?.emit('CAM_SIYI_ACK', packet);
+  }
+
+  private open_relay(token: string): RelaySocket {
+    this.byte_uploaded_cloud = 0;
+    const relay = open_cloud_relay(token, this.options.telem_url);
+    const on_relay: Record<(typeof RELAY_EVENTS_IN)[number], (payload: unknown) => void> = {
+      CAM_SIYI: (payload) => {
+        const bytes = bytes_of(payload);
+        if (!bytes || !this.link?.camera_client.send(Buffer.from(bytes)))
+          log_error("Error... Can't Fwd Camera Cloud Packets");
+      },
+      MAVLINK_PKT_RQT: (payload) => {
+        const bytes = bytes_of(payload);
+        const tcp = this.link?.drone_conn_object;
+        if (!bytes || !tcp || !tcp.writable) log_error("Error... Can't Fwd Drone Cloud Packets");
+        else tcp.write(bytes);
+      },
+      VIDEOKIT_DATA: (payload) => this.channel.emit('VIDEOKIT_DATA', payload),
+      AUDIO_CALL: (payload) => this.channel.emit('AUDIO_CALL', payload),
+    };
+    for (const event of RELAY_EVENTS_IN) {
+      relay.on(event, (payload: unknown) => {
+        if (this.ended) return;
+        try {
+          on_relay[event](payload);
+        } catch (err) {
+          log_error(`Error... Can't handle relay ${event}`, (err as Error).message);
+        }
+      });
+    }
+    return relay;
+  }
+
+  // ------------------------------------------------------------ end
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const link = this.link;
+    if (!link) {
+      log_error('Invalid Disconnection Request');
+      this.tcp?.destroy();
+      return;
+    }
+    store_link_statistics(
+      {
+        flight_id: link.flight_id,
+        alias: link.device_alias,
+        device_type: link.device_type,
+        device_model: link.device_model,
+        initial_time: link.initial_time,
+        bytes_received: link.drone_myMAV_object.total_bytes_received,
+        duration: link.flight_stat.duration,
+        video_streamed_in_KB: link.flight_stat.video_streamed_in_KB,
+        byte_uploaded_cloud: this.byte_uploaded_cloud,
+        cloud_video_streamed_in_KB: link.cloud_stat.video_streamed_in_KB,
+      },
+      this.cloud !== false,
+    );
+    link.drone_conn_object.destroy();
+    link.velmora_cloud_socket?.close();
+    void this.recorder?.close();
+    link.camera_client.close();
+    log('Process... Vehicle Link Closed', link.device_alias);
+  }
+}
