@@ -1,0 +1,150 @@
+import { describe, expect, test } from 'vitest';
+import { MAVLink20Processor } from '../../mavlink/processor.js';
+import { screen_command_frames } from '../../prod.serv/vehicle/screen_commands.js';
+
+/** The frames an event becomes, decoded again by an independent processor instance. */
+function frames(event: string, payload: unknown, ctx = {}) {
+  const link = new MAVLink20Processor();
+  const out = screen_command_frames(event, payload, link, ctx);
+  return new MAVLink20Processor().parseBuffer(Buffer.concat(out));
+}
+
+describe('screen command events', () => {
+  test.each([
+    ['arm', 'COMMAND_ACTIONS', { command: 'arm' }, { name: 'COMMAND_LONG', command: 400, param1: 1 }],
+    ['plain disarm', 'COMMAND_ACTIONS', { command: 'disarm' }, { command: 400, param1: 0, param2: 0 }],
+    [
+      'forced disarm on request',
+      'COMMAND_ACTIONS',
+      { command: 'disarm', force: true },
+      { command: 400, param2: 21196 },
+    ],
+    ['"true" text is no force', 'COMMAND_ACTIONS', { command: 'disarm', force: 'true' }, { param2: 0 }],
+    ['Brake', 'COMMAND_ACTIONS', { command: 'Brake' }, { command: 176, param1: 217, param2: 17 }],
+    [
+      'take-off',
+      'COMMAND_ACTIONS',
+      { command: 'takeoff', lat: 19.5, lon: 72.5, alt: 5 },
+      { command: 22, param7: 5 },
+    ],
+    ['button 0 arms', 'JOYSTICK_BTN', { btn: 0 }, { command: 400, param1: 1 }],
+    ['button 1 never forces', 'JOYSTICK_BTN', { btn: 1 }, { command: 400, param1: 0, param2: 0 }],
+    ['button "4" is Loiter', 'JOYSTICK_BTN', { btn: '4' }, { command: 176, param2: 5 }],
+    ['button 2 is Land', 'JOYSTICK_BTN', { btn: 2 }, { command: 176, param2: 9 }],
+    ['heartbeat', 'HEARTBEAT', undefined, { name: 'HEARTBEAT', type: 6, autopilot: 8, mavlink_version: 3 }],
+    [
+      'RC override',
+      'JOYSTICK_DATA',
+      { joystick_data: [1500, '1600', 1400, 1000, 2000] },
+      { chan1_raw: 1500, chan2_raw: 1600, chan4_raw: 1000, chan5_raw: 0 },
+    ],
+    [
+      'param set from text',
+      'PARAM_CHANGE_REQUEST',
+      { param_id: 'RTL_ALT', param_value: '2.5', param_type: 9 },
+      { name: 'PARAM_SET', param_id: 'RTL_ALT'.padEnd(16, '\0'), param_value: 2.5 },
+    ],
+    [
+      'mission request list',
+      'MISSION_REQUEST_LIST',
+      { mission_type: '1' },
+      { name: 'MISSION_REQUEST_LIST', mission_type: 1 },
+    ],
+    [
+      'mission item request',
+      'REQUEST_MISSION_ITEM',
+      { count: 3, mission_type: 0 },
+      { name: 'MISSION_REQUEST_INT', seq: 3 },
+    ],
+    ['compass start', 'COMPASS_CALIBRATION', { action: 1 }, { command: 42424, param5: 1 }],
+    ['reboot defaults', 'PREFLIGHT_REBOOT_SHUTDOWN', {}, { command: 246, target_component: 1, param1: 1 }],
+    [
+      'message interval',
+      'MESSAGE_INTERVAL',
+      { message_id: 33, message_interval: 200000 },
+      { command: 511, param1: 33, param2: 200000 },
+    ],
+    [
+      'gimbal',
+      'CAM_MAV',
+      { command: 'gimbal', pitch: -450, yaw: 100 },
+      { command: 205, param1: -45, param3: 10, param7: 2 },
+    ],
+  ])('%s', (_name, event, payload, expected) => {
+    const decoded = frames(event, payload);
+    expect(decoded).toHaveLength(1);
+    expect(decoded[0]).toMatchObject(expected);
+    expect(decoded[0].header).toMatchObject({ srcSystem: 255, srcComponent: 1 });
+  });
+
+  test('Fly To Here: Guided first, then the position target', () => {
+    const [mode, target] = frames('WAYPOINT_COMMAND', {
+      guided_waypoint: { lat: 19.79867035, lng: -72.5 },
+      guided_altitude: 20,
+    });
+    expect(mode).toMatchObject({ name: 'COMMAND_LONG', command: 176, param2: 4 });
+    expect(target).toMatchObject({
+      name: 'SET_POSITION_TARGET_GLOBAL_INT',
+      lat_int: 197986704,
+      lon_int: -725000000,
+      alt: 20,
+      coordinate_frame: 3,
+      type_mask: 4088,
+    });
+  });
+
+  test('a mission item with numeric text is packed as numbers', () => {
+    const [item] = frames('MISSION_ITEM_INT', {
+      seq: '1',
+      frame: 6,
+      command: 16,
+      x: 197986704,
+      y: '725000000',
+      z: 30,
+      mission_type: 0,
+    });
+    expect(item).toMatchObject({
+      name: 'MISSION_ITEM_INT',
+      seq: 1,
+      frame: 6,
+      command: 16,
+      y: 725000000,
+      z: 30,
+    });
+  });
+
+  test.each([
+    ['unknown command', 'COMMAND_ACTIONS', { command: 'explode' }],
+    ['text action for compass', 'COMPASS_CALIBRATION', { action: '1' }],
+    ['unknown button', 'JOYSTICK_BTN', { btn: 9 }],
+    ['no joystick list', 'JOYSTICK_DATA', { joystick_data: 'x' }],
+    ['take-off button without a position', 'JOYSTICK_BTN', { btn: 3 }],
+    ['setAlt without a position', 'COMMAND_ACTIONS', { command: 'setAlt', drone_mode_data: 5 }],
+    ['not a command event', 'toString', {}],
+    ['no payload', 'COMMAND_ACTIONS', null],
+  ])('sends nothing: %s', (_name, event, payload) => {
+    expect(frames(event, payload)).toEqual([]);
+  });
+
+  test('the take-off button and setAlt act at the last known position', () => {
+    const ctx = { position: { lat: 19.5, lon: 72.5 } };
+    expect(frames('JOYSTICK_BTN', { btn: 3 }, ctx)[0]).toMatchObject({ command: 22, param7: 1 });
+    expect(frames('COMMAND_ACTIONS', { command: 'setAlt', drone_mode_data: 12 }, ctx)[0]).toMatchObject({
+      name: 'SET_POSITION_TARGET_GLOBAL_INT',
+      alt: 12,
+    });
+  });
+
+  test('sequence numbers advance per frame on one link', () => {
+    const link = new MAVLink20Processor();
+    const out = [
+      ...screen_command_frames('HEARTBEAT', {}, link),
+      ...screen_command_frames(
+        'WAYPOINT_COMMAND',
+        { guided_waypoint: { lat: 1, lng: 2 }, guided_altitude: 3 },
+        link,
+      ),
+    ];
+    expect(out.map((f) => f[4])).toEqual([0, 1, 2]);
+  });
+});
