@@ -124,7 +124,11 @@ describe('fly_to_here', () => {
       remove_marker: () => ctx.removed++,
       removed: 0,
     };
-    return { ctx, emitted, choose: (alt: number) => ((ctx.vehicle_state.set_altitude = alt), resolve_altitude()) };
+    return {
+      ctx,
+      emitted,
+      choose: (alt: number) => ((ctx.vehicle_state.set_altitude = alt), resolve_altitude()),
+    };
   }
 
   it('sends at once when an altitude is chosen, then takes the marker off', async () => {

@@ -81,12 +81,7 @@ export const PLANNER_ICON_URLS = Object.freeze({
 });
 
 export type PlannerModeName =
-  | 'create_flight'
-  | 'create_grid'
-  | 'create_fence'
-  | 'read_flight'
-  | 'read_fence'
-  | 'clear_map';
+  'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
 
 export type MenuAction = { kind: 'fly' } | { kind: 'planner'; mode: PlannerModeName } | { kind: 'tower' };
 
@@ -112,7 +107,12 @@ export function context_menu_groups(vehicle_model: string): MenuEntry[][] {
     planner('create_fence', 'Create Fence', ICON_FENCE),
   ];
   if (vehicle_model === TOWER_MODEL) {
-    create.push({ id: 'create_tower_plan', text: '3D Tower Planner', icon: ICON_TOWER, action: { kind: 'tower' } });
+    create.push({
+      id: 'create_tower_plan',
+      text: '3D Tower Planner',
+      icon: ICON_TOWER,
+      action: { kind: 'tower' },
+    });
   }
   return [
     [{ id: 'fly_here', text: 'Fly To Here', icon: ICON_ARROW_DOWN_TO_DOT, action: { kind: 'fly' } }],
@@ -139,7 +139,8 @@ export interface VehicleFix {
 export function vehicle_fix(message: { lat?: unknown; lon?: unknown; hdg?: unknown }): VehicleFix | null {
   const lat = Number(message.lat) / 1e7;
   const lon = Number(message.lon) / 1e7;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    return null;
   const hdg = Number(message.hdg);
   const heading = Number.isFinite(hdg) && hdg !== HDG_UNKNOWN ? hdg / 100 : null;
   return { lat, lon, heading };
@@ -215,7 +216,9 @@ export class AutoPan {
   }
 
   /** At VEHICLE_READY: switch on when the stored `auto_pan` is true, then pan once. */
-  async restore(read_config: () => Promise<{ data?: Record<string, unknown> } | null | undefined>): Promise<void> {
+  async restore(
+    read_config: () => Promise<{ data?: Record<string, unknown> } | null | undefined>,
+  ): Promise<void> {
     let stored = false;
     try {
       const reply = await read_config();
