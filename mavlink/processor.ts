@@ -327,10 +327,15 @@ export class MAVLink20Processor extends EventEmitter {
       if (buf.length - at < 2) break;
       const size = buf[at + 1] + HEADER_LENGTH + CHECKSUM_LENGTH;
       if (buf.length - at < size) break;
-      // a frame that fails its checks is dropped whole
       const message = decode_frame(buf.subarray(at, at + size));
-      if (message) decoded.push(message);
-      at += size;
+      if (message) {
+        decoded.push(message);
+        at += size;
+      } else {
+        // A start byte that opens no valid frame (noise, a cut frame) is passed over by one byte,
+        // so a real frame that begins inside its supposed length is still found.
+        at += 1;
+      }
     }
     // keep only the partial frame; copy so a large chunk is not held for a few bytes
     this.pending = at >= buf.length ? Buffer.alloc(0) : Buffer.from(buf.subarray(at));

@@ -238,3 +238,14 @@ describe('vehicle dialect decoding', () => {
     expect(c).toMatchObject({ lte_rsrp: -100, rat_mode: 1, apn: '\0'.repeat(100) });
   });
 });
+
+describe('resynchronising after noise', () => {
+  it('finds a frame that starts inside a false frame opened by a stray start byte', () => {
+    const vehicle = new MAVLink20Processor({ srcSystem: 1, srcComponent: 1 });
+    const heartbeat = vehicle.pack('HEARTBEAT', { type: 2, autopilot: 3, mavlink_version: 3 });
+    // 0xFD followed by a length that swallows the real frame
+    const stream = Buffer.concat([Buffer.from([0xfd, 40, 0, 0, 1, 2]), heartbeat, Buffer.alloc(40)]);
+    const parsed = new MAVLink20Processor().parseBuffer(stream);
+    expect(parsed.map((m) => m.name)).toEqual(['HEARTBEAT']);
+  });
+});
