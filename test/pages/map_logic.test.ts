@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AutoPan,
   context_menu_groups,
+  cycle_osm_url,
   fly_to_here,
   is_click_routed,
   planner_icon_size,
@@ -25,6 +26,13 @@ describe('map clicks by mode', () => {
     expect(is_click_routed(mode, 'click')).toBe(left);
     expect(is_click_routed(mode, 'contextmenu')).toBe(right);
     expect(route_map_click(mode)).toBe(route);
+  });
+});
+
+describe('tile layer address', () => {
+  it('uses the tile cache on the host that served the page', () => {
+    expect(cycle_osm_url('127.0.0.5')).toBe('http://127.0.0.5:8324/cycle-osm/{z}/{x}/{y}.png');
+    expect(cycle_osm_url('station.local')).toBe('http://station.local:8324/cycle-osm/{z}/{x}/{y}.png');
   });
 });
 
