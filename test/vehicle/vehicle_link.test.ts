@@ -1,0 +1,307 @@
+// The vehicle link end to end: the real main server in this process, a screen client
+// over socket.io and the simulated vehicle over TCP on loopback.
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { get_drone_data, delete_user_device } from '../../prod.serv/storage/device_store.js';
+import { local_day, read_flight_history } from '../../prod.serv/storage/history_store.js';
+import { read_station_stats } from '../../prod.serv/storage/station_stats.js';
+import { drone_connection_data_holder } from '../../prod.serv/vehicle/link_holder.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+import { MAVLink20Processor } from '../../mavlink/processor.js';
+import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
+import { open_screen, register_vehicle, type ScreenClient } from '../helpers/screen_client.js';
+
+let main: TestMainServer;
+const sims: SimVehicle[] = [];
+const screens: ScreenClient[] = [];
+
+beforeAll(async () => {
+  main = await start_test_main_server();
+});
+afterAll(() => main.close());
+afterEach(async () => {
+  for (const s of screens.splice(0)) s.close();
+  await Promise.all(sims.splice(0).map((s) => s.stop()));
+});
+
+async function sim(options = {}): Promise<SimVehicle> {
+  const s = await start_sim_vehicle({ rate_hz: 10, ...options });
+  sims.push(s);
+  return s;
+}
+
+function screen(alias: string): ScreenClient {
+  const s = open_screen(main.base_url, alias);
+  screens.push(s);
+  return s;
+}
+
+/** A screen linked to a fresh simulated vehicle. */
+async function linked(alias: string, options = {}) {
+  const vehicle = await sim(options);
+  register_vehicle(alias, vehicle.port);
+  const client = screen(alias);
+  await client.wait_for('FLIGHT_ID');
+  return { vehicle, client };
+}
+
+const closed_port = async (): Promise<number> => {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+};
+
+const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));
+
+describe('link up', () => {
+  test('FLIGHT_ID, then telemetry events with decoded messages; the vehicle is asked for its streams', async () => {
+    const { vehicle, client } = await linked('up1');
+    const hb = await client.wait_for('HEARTBEAT');
+    expect(hb).toMatchObject({
+      name: 'HEARTBEAT',
+      type: 2,
+      autopilot: 3,
+      header: { srcSystem: 1, srcComponent: 1, msgId: 0 },
+    });
+    const pos = await client.wait_for('GLOBAL_POSITION_INT');
+    expect(typeof pos.lat).toBe('number');
+    await client.wait_for('SYS_STATUS');
+    const text = await client.wait_for('STATUSTEXT');
+    expect(String(text.text).replace(/\0+$/, '')).toBe('Sim vehicle ready');
+    const req = await vehicle.wait_for('REQUEST_DATA_STREAM');
+    expect(req).toMatchObject({
+      req_stream_id: 0,
+      req_message_rate: 1,
+      start_stop: 1,
+      header: { srcSystem: 255, srcComponent: 1 },
+    });
+    // Messages outside the relayed list are not relayed.
+    expect(client.events.some((e) => e.name === 'VFR_HUD')).toBe(false);
+    expect(drone_connection_data_holder.get('up1')).toMatchObject({ device_ip: '127.0.0.1', map_port: 8001 });
+  });
+
+  test('arm reaches the vehicle and the next heartbeat shows the armed flag; mode, take-off, Fly To Here', async () => {
+    const { vehicle, client } = await linked('cmd1');
+    client.socket.emit('COMMAND_ACTIONS', { command: 'arm' });
+    const arm = await vehicle.wait_for((m) => m.name === 'COMMAND_LONG' && m.command === 400);
+    expect(arm).toMatchObject({
+      param1: 1,
+      target_system: 1,
+      target_component: 1,
+      header: { srcSystem: 255, srcComponent: 1 },
+    });
+    const from = client.events.length;
+    await client.wait_for('HEARTBEAT', (p) => ((p.base_mode as number) & 128) !== 0, 3000, from);
+
+    client.socket.emit('COMMAND_ACTIONS', { command: 'Guided' });
+    await vehicle.wait_for((m) => m.name === 'COMMAND_LONG' && m.command === 176 && m.param2 === 4);
+    await client.wait_for('HEARTBEAT', (p) => p.custom_mode === 4);
+
+    const home = vehicle.position();
+    client.socket.emit('COMMAND_ACTIONS', { command: 'takeoff', lat: home.lat, lon: home.lon, alt: 5 });
+    await vehicle.wait_for((m) => m.name === 'COMMAND_LONG' && m.command === 22 && m.param7 === 5);
+
+    const before = vehicle.received.length;
+    client.socket.emit('WAYPOINT_COMMAND', {
+      guided_waypoint: { lat: home.lat + 0.001, lng: home.lon },
+      guided_altitude: 20,
+    });
+    await vehicle.wait_for('SET_POSITION_TARGET_GLOBAL_INT', 3000, before);
+    const names = vehicle.received
+      .slice(before)
+      .map((m) => m.name)
+      .filter((n) => n !== 'HEARTBEAT');
+    expect(names.slice(0, 2)).toEqual(['COMMAND_LONG', 'SET_POSITION_TARGET_GLOBAL_INT']);
+  });
+
+  test('a mission of 3 items uploads and reads back', async () => {
+    const { vehicle, client } = await linked('mis1');
+    const items = [0, 1, 2].map((seq) => ({
+      seq,
+      frame: 6,
+      command: 16,
+      current: 0,
+      autocontinue: 1,
+      param1: 0,
+      param2: 0,
+      param3: 0,
+      param4: 0,
+      x: 197986704 + seq,
+      y: 725000000,
+      z: 30 + seq,
+      mission_type: 0,
+    }));
+    client.socket.on('MISSION_REQUEST_INT', (m: { seq: number }) =>
+      client.socket.emit('MISSION_ITEM_INT', items[m.seq]),
+    );
+    client.socket.emit('MISSION_COUNT', { count: 3, mission_type: 0 });
+    expect(await client.wait_for('MISSION_ACK')).toMatchObject({ type: 0, mission_type: 0 });
+    expect(vehicle.mission(0).map((i) => i.z)).toEqual([30, 31, 32]);
+
+    client.socket.emit('MISSION_REQUEST_LIST', { mission_type: '0' });
+    expect(await client.wait_for('MISSION_COUNT')).toMatchObject({ count: 3 });
+    client.socket.emit('MISSION_REQUEST_INT', { count: 2, mission_type: 0 });
+    expect(await client.wait_for('MISSION_ITEM_INT', (p) => p.seq === 2)).toMatchObject({
+      x: 197986706,
+      z: 32,
+    });
+  });
+
+  test('a parameter is set and read back', async () => {
+    const { vehicle, client } = await linked('par1');
+    client.socket.emit('PARAM_CHANGE_REQUEST', { param_id: 'RTL_ALT', param_value: '2500', param_type: 9 });
+    const set = await client.wait_for('PARAM_VALUE', (p) => String(p.param_id).startsWith('RTL_ALT\0'));
+    expect(set.param_value).toBe(2500);
+    expect(vehicle.param('RTL_ALT')).toBe(2500);
+    client.socket.emit('READ_SINGLE_PARAM', { param_id: 'DISARM_DELAY', param_index: -1 });
+    expect(
+      await client.wait_for('PARAM_VALUE', (p) => String(p.param_id).startsWith('DISARM_DELAY')),
+    ).toMatchObject({
+      param_value: 10,
+    });
+  });
+});
+
+describe('several links', () => {
+  test('two screens on two vehicles: each vehicle gets only its own commands', async () => {
+    const a = await linked('twoA');
+    const b = await linked('twoB');
+    a.client.socket.emit('COMMAND_ACTIONS', { command: 'arm' });
+    await a.vehicle.wait_for((m) => m.name === 'COMMAND_LONG' && m.command === 400);
+    await settle(300);
+    expect(b.vehicle.received.some((m) => m.name === 'COMMAND_LONG')).toBe(false);
+    expect(b.vehicle.armed).toBe(false);
+  });
+
+  test('two screens on one vehicle hold two links; the holder keeps the newer', async () => {
+    const vehicle = await sim();
+    register_vehicle('same1', vehicle.port);
+    const first = screen('same1');
+    const first_id = (await first.wait_for('FLIGHT_ID')).flight_id;
+    await settle(20);
+    const second = screen('same1');
+    const second_id = (await second.wait_for('FLIGHT_ID')).flight_id;
+    expect(vehicle.clients()).toBe(2);
+    expect(second_id).toBeGreaterThan(first_id as number);
+    expect((drone_connection_data_holder.get('same1') as unknown as { flight_id: number }).flight_id).toBe(
+      second_id,
+    );
+  });
+});
+
+describe('faults', () => {
+  test('vehicle unreachable: no link, the channel stays open and nothing is written at its end', async () => {
+    register_vehicle('down1', await closed_port());
+    const client = screen('down1');
+    await new Promise<void>((r) => client.socket.on('connect', () => r()));
+    await settle(300);
+    expect(client.socket.connected).toBe(true);
+    expect(client.events).toEqual([]);
+    client.close();
+    await settle(100);
+    expect(read_flight_history(local_day(new Date())).some((f) => f.alias === 'down1')).toBe(false);
+  });
+
+  test('the vehicle drops mid-link: the screen is told VEHICLE_LINK_LOST', async () => {
+    const { vehicle, client } = await linked('drop1');
+    vehicle.drop_clients();
+    expect(await client.wait_for('VEHICLE_LINK_LOST')).toMatchObject({ device_alias: 'drop1' });
+  });
+
+  test('channel gone before the vehicle answers: no link is made and the connection is closed', async () => {
+    const vehicle = await sim({ telemetry: false });
+    register_vehicle('early1', vehicle.port);
+    const client = screen('early1');
+    await vehicle.wait_for_clients(1);
+    client.close();
+    await settle(200);
+    vehicle.send_telemetry();
+    await settle(200);
+    expect(drone_connection_data_holder.has('early1')).toBe(false);
+    expect(vehicle.clients()).toBe(0);
+  });
+
+  test('garbage and frames cut at every byte still give each message once', async () => {
+    const vehicle = await sim({ telemetry: false });
+    register_vehicle('noise1', vehicle.port);
+    const client = screen('noise1');
+    await vehicle.wait_for_clients(1);
+    const packer = new MAVLink20Processor({ srcSystem: 1, srcComponent: 1 });
+    const text = (t: string) => packer.pack('STATUSTEXT', { severity: 4, text: t });
+    // Noise with a stray start byte that claims a frame, then a real frame behind it.
+    vehicle.send_raw(Buffer.concat([Buffer.from([0x00, 0x55, 0xfd, 0x05, 0x01, 0x02]), text('after noise')]));
+    await client.wait_for('FLIGHT_ID');
+    for (const byte of text('byte by byte')) {
+      vehicle.send_raw(Buffer.from([byte]));
+      await settle(1);
+    }
+    await client.wait_for('STATUSTEXT', (p) => String(p.text).startsWith('byte by byte'), 3000);
+    await settle(100);
+    const texts = client.events
+      .filter((e) => e.name === 'STATUSTEXT')
+      .map((e) => String(e.payload.text).replace(/\0+$/, ''));
+    expect(texts).toEqual(['after noise', 'byte by byte']);
+  });
+
+  test('a bad screen payload never breaks the link', async () => {
+    const { vehicle, client } = await linked('bad1');
+    client.socket.emit('COMMAND_ACTIONS', null);
+    client.socket.emit('MISSION_ITEM_INT', { seq: 'x' });
+    client.socket.emit('RTCM_DATA', { rtcm_data: 'not bytes' });
+    client.socket.emit('VIDEO_CHUNKS', {
+      stream_type: '../../etc',
+      frame_serial: 0,
+      video: Buffer.from('x'),
+    });
+    client.socket.emit('COMMAND_ACTIONS', { command: 'arm' });
+    await vehicle.wait_for((m) => m.name === 'COMMAND_LONG' && m.command === 400);
+  });
+});
+
+describe('end of the link', () => {
+  test('the vehicle record, station totals and day history hold the link', async () => {
+    const { vehicle, client } = await linked('end1');
+    await client.wait_for('SYS_STATUS');
+    client.socket.emit('FLIGHT_STAT', { duration: 300 });
+    client.socket.emit('FLIGHT_STAT', { duration: '121' });
+    client.socket.emit('VIDEO_STREAM_STAT', {
+      main_video_streamed_down: '1.5',
+      thermal_video_streamed_down: 2,
+      session_video_streamed_cloud: 0,
+    });
+    await settle(100);
+    const stats_before = read_station_stats();
+    client.close();
+    await settle(300);
+    const record = get_drone_data('end1');
+    expect(record).toMatchObject({ total_flights: 1, flight_duration_in_s: 121, video_streamed_in_KB: 3.5 });
+    expect((record as { telem_streamed_in_KB: number }).telem_streamed_in_KB).toBeGreaterThan(0);
+    expect(read_station_stats().total_flights).toBe(stats_before.total_flights + 1);
+    const flight = read_flight_history(local_day(new Date())).find((f) => f.alias === 'end1');
+    expect(flight).toMatchObject({
+      flight_duration: 121,
+      video_streamed_in_KB: 3.5,
+      device_model: 'corvane5g',
+    });
+    expect(flight!.telem_streamed_in_KB).toBeCloseTo(
+      (record as { telem_streamed_in_KB: number }).telem_streamed_in_KB,
+      6,
+    );
+    void vehicle;
+  });
+
+  test('a vehicle deleted while linked gets no record; history and totals are still written', async () => {
+    const { client } = await linked('gone1');
+    client.socket.emit('FLIGHT_STAT', { duration: 200 });
+    await settle(100);
+    delete_user_device('gone1');
+    const flights_before = read_station_stats().total_flights;
+    client.close();
+    await settle(300);
+    expect(get_drone_data('gone1')).toBeUndefined();
+    expect(read_station_stats().total_flights).toBe(flights_before + 1);
+    expect(read_flight_history(local_day(new Date())).some((f) => f.alias === 'gone1')).toBe(true);
+  });
+});

@@ -1,0 +1,94 @@
+// The camera and cloud relays of a vehicle link, with a fake camera and a fake relay on loopback.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { machine_passphrase } from '../../prod.serv/storage/cipher.js';
+import {
+  read_connect_to_cloud_file,
+  write_connect_to_cloud_file,
+} from '../../prod.serv/storage/cloud_store.js';
+import { MAVLink20Processor } from '../../mavlink/processor.js';
+import {
+  start_fake_camera,
+  siyi_packet,
+  DEFAULT_CAMERA_REPLY,
+  type FakeCamera,
+} from '../peers/fake_camera.js';
+import { start_fake_relay, type FakeRelay } from '../peers/fake_cloud_relay.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
+import { open_screen, register_vehicle } from '../helpers/screen_client.js';
+
+let main: TestMainServer;
+let camera: FakeCamera;
+let relay: FakeRelay;
+let vehicle: SimVehicle;
+
+beforeAll(async () => {
+  camera = await start_fake_camera();
+  relay = await start_fake_relay();
+  vehicle = await start_sim_vehicle({ rate_hz: 10 });
+  main = await start_test_main_server({ link_options: { camera_port: camera.port, telem_url: relay.url } });
+});
+afterAll(async () => {
+  await main.close();
+  await Promise.all([camera.stop(), relay.stop(), vehicle.stop()]);
+});
+
+test('camera packets go out as datagrams and the answers come back as CAM_SIYI_ACK', async () => {
+  register_vehicle('cam1', vehicle.port);
+  const client = open_screen(main.base_url, 'cam1');
+  await client.wait_for('FLIGHT_ID');
+  // The camera socket connects just after the link is made.
+  await new Promise((r) => setTimeout(r, 100));
+  const packet = siyi_packet(0x0e, Buffer.from([0, 0, 0, 0]));
+  client.socket.emit('CAM_SIYI', packet);
+  const [got] = await camera.wait_for(1);
+  expect(Buffer.compare(got, packet)).toBe(0);
+  const ack = (await client.wait_for('CAM_SIYI_ACK')) as unknown as Buffer;
+  expect(Buffer.compare(Buffer.from(ack), DEFAULT_CAMERA_REPLY)).toBe(0);
+  client.close();
+});
+
+test('with a cloud record the link is relayed both ways, and the cloud totals grow at its end', async () => {
+  write_connect_to_cloud_file({
+    status: 'OK',
+    t: 'relay-token',
+    vehicle_name: 'st',
+    telem_data_streamed: 1,
+    video_data_streamed: 0,
+  });
+  register_vehicle('cloud1', vehicle.port);
+  const client = open_screen(main.base_url, 'cloud1');
+  await client.wait_for('FLIGHT_ID');
+  const pkt = await relay.wait_for('MAVLINK_PKT', 5000);
+  expect(Buffer.isBuffer(pkt.payload)).toBe(true);
+  expect(new MAVLink20Processor().parseBuffer(pkt.payload as Buffer).length).toBeGreaterThan(0);
+  expect(relay.headers).toContain(`relay-token ${machine_passphrase()}`);
+
+  // Bytes the relay asks to be written reach the vehicle unchanged.
+  const remote = new MAVLink20Processor({ srcSystem: 255, srcComponent: 190 });
+  const before = vehicle.received.length;
+  relay.emit(
+    'MAVLINK_PKT_RQT',
+    remote.pack('COMMAND_LONG', { target_system: 1, target_component: 1, command: 400, param1: 1 }),
+  );
+  const arm = await vehicle.wait_for((m) => m.name === 'COMMAND_LONG' && m.command === 400, 3000, before);
+  expect(arm.header.srcComponent).toBe(190);
+
+  // Screen events for the cloud go out; cloud events reach the screen.
+  client.socket.emit('VEHICLE_DATA', { hello: 'cloud' });
+  expect((await relay.wait_for('VEHICLE_DATA')).payload).toEqual({ hello: 'cloud' });
+  relay.emit('VIDEOKIT_DATA', { from: 'cloud' });
+  expect(await client.wait_for('VIDEOKIT_DATA')).toEqual({ from: 'cloud' });
+
+  client.socket.emit('VIDEO_STREAM_STAT', {
+    main_video_streamed_down: 0,
+    thermal_video_streamed_down: 0,
+    session_video_streamed_cloud: '4',
+  });
+  await new Promise((r) => setTimeout(r, 100));
+  client.close();
+  await new Promise((r) => setTimeout(r, 300));
+  const record = read_connect_to_cloud_file();
+  expect(record).toMatchObject({ t: 'relay-token', video_data_streamed: 4 });
+  expect((record as { telem_data_streamed: number }).telem_data_streamed).toBeGreaterThan(1);
+});
