@@ -1,2 +1,35 @@
-// Placeholder page. The icon loader runs first, as on every page.
+// The inspection control page. The icon loader runs first; then the connection module
+// creates the page state; every component binds its listeners; then the channels open.
 import '../../common/icon_loader.js';
+import { start_connection, vehicle_state } from '../common.control/drone_connection.js';
+import { bind_altitude_selector } from '../common.control/altitude.selector.js';
+import { bind_command_panel } from '../common.control/command_panel.js';
+import { bind_connection_popup } from '../common.control/connection_popup.js';
+import { bind_data_panel } from '../common.control/data_panel_ui_updater.js';
+import { bind_notification_receiver } from '../common.control/notification.receiver.js';
+import { bind_notification_panel } from '../common.control/notification.ui_updater.js';
+import {
+  reveal_model_elements,
+  setup_access,
+  setup_environment,
+  show_indoor_area,
+  show_map_area,
+} from '../common.control/page_setup.js';
+import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
+
+const alias = document.getElementById('vehicle-alias');
+if (alias) alias.textContent = vehicle_state.vehicle_alias;
+
+setup_access();
+reveal_model_elements();
+setup_environment('inspection', { load_outdoor: show_map_area, load_indoor: show_indoor_area });
+
+bind_connection_popup();
+bind_notification_receiver();
+bind_notification_panel();
+bind_data_panel();
+bind_command_panel();
+bind_takeoff_card();
+bind_altitude_selector();
+
+start_connection();

@@ -1,0 +1,42 @@
+// The page-wide map state of a control page: the map widget, its mode and the drawing in
+// progress. Created with the vehicle state before any component loads; the map view
+// sets `oMAP` and `trace_drone` when it loads.
+import type { LatLngLiteral, Map as LeafletMap } from 'leaflet';
+
+export const PLANNER_MODE = 'PLANNER_MODE';
+export const MAP_CLICKED_POINT = 'MAP_CLICKED_POINT';
+export const WAYPOINT_SUB_ACTION_SELECTED = 'WAYPOINT_SUB_ACTION_SELECTED';
+
+export type PlannerModeName =
+  'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
+
+export interface MapEventDetails {
+  PLANNER_MODE: { mode: PlannerModeName };
+  MAP_CLICKED_POINT: { mode: number; clicked_point: LatLngLiteral };
+  WAYPOINT_SUB_ACTION_SELECTED: { command_id: number; params: Record<string, unknown> };
+}
+export type MapEventName = keyof MapEventDetails;
+
+/** Map modes: 0 no planner, 1 fence, 2 flight plan, 3 grid, 4 tower. */
+export type MapMode = 0 | 1 | 2 | 3 | 4;
+
+export class MapState extends EventTarget {
+  oMAP: LeafletMap | undefined = undefined;
+  oMAP_CURRENT_MODE: MapMode = 0;
+  is_user_drawing = false;
+  waypoint_marker: unknown = undefined;
+  waypoint_popup: unknown = undefined;
+  map_clicked_point: LatLngLiteral | undefined = undefined;
+  /** Whether notifications are spoken; on at page load in both environments. */
+  is_announcement_active = true;
+  /** Extends the vehicle's track to [lat, lng]; a no-op until the map view replaces it. */
+  trace_drone: (point: [number, number]) => void = () => {};
+
+  raise<K extends MapEventName>(name: K, detail: MapEventDetails[K]): void {
+    this.dispatchEvent(new CustomEvent(name, { detail }));
+  }
+
+  listen<K extends MapEventName>(name: K, handler: (detail: MapEventDetails[K]) => void): void {
+    this.addEventListener(name, (e) => handler((e as CustomEvent<MapEventDetails[K]>).detail));
+  }
+}

@@ -1,0 +1,128 @@
+// The telemetry strip's conversions: vehicle units to the texts it shows, the heading
+// tape's position and labels, and the distance from home. No DOM.
+
+/** Rounds half up (a value exactly halfway goes to the larger one) and writes `decimals` places. */
+export function fixed_half_up(value: number, decimals: number): string {
+  const f = 10 ** decimals;
+  const rounded = Math.round(value * f) / f;
+  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals);
+}
+
+/** GLOBAL_POSITION_INT relative_alt (mm) to metres. */
+export function altitude_m(relative_alt_mm: unknown): number {
+  return Number(relative_alt_mm) * 0.001;
+}
+
+/** Altitude text without unit: one decimal. */
+export function altitude_text(relative_alt_mm: unknown): string {
+  return fixed_half_up(altitude_m(relative_alt_mm), 1);
+}
+
+/** Ground speed text without unit from vx, vy in cm/s: one decimal. */
+export function ground_speed_text(vx: unknown, vy: unknown): string {
+  const x = Number(vx);
+  const y = Number(vy);
+  return fixed_half_up(Math.sqrt(x * x + y * y) / 100, 1);
+}
+
+/** Battery voltage text without unit from mV: two decimals. */
+export function battery_voltage_text(voltage_mv: unknown): string {
+  return fixed_half_up(Number(voltage_mv) / 1000, 2);
+}
+
+/** Wind speed text without unit (m/s): one decimal. */
+export function wind_speed_text(speed: unknown): string {
+  return fixed_half_up(Number(speed), 1);
+}
+
+/** GLOBAL_POSITION_INT hdg (centidegrees) to whole degrees, as sent (65535 gives 655). */
+export function heading_degrees(hdg: unknown): number {
+  return Math.round(0.01 * Number(hdg));
+}
+
+export const COMPASS_POINTS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+
+/** The eight-point name of a heading in degrees. */
+export function compass_point(heading: number): string {
+  const i = Math.floor((heading + 22.5) / 45) % 8;
+  return COMPASS_POINTS[(i + 8) % 8];
+}
+
+/** Pixels per degree of the heading tape. */
+export const TAPE_PX_PER_DEGREE = 2;
+
+/** The tape's horizontal shift in pixels for a heading, in a window `window_width` wide. */
+export function tape_offset(heading: number, window_width: number): number {
+  return -TAPE_PX_PER_DEGREE * heading + window_width / 2 - 20;
+}
+
+export interface TapeTick {
+  degrees: number;
+  major: boolean;
+  /** The label text, or '' for an unlabelled tick. */
+  label: string;
+}
+
+/** The 73 ticks of the tape: 0 to 360 degrees in steps of 5. */
+export function tape_ticks(): TapeTick[] {
+  const ticks: TapeTick[] = [];
+  for (let d = 0; d <= 360; d += 5) {
+    ticks.push({ degrees: d, major: d % 30 === 0, label: d % 90 === 0 ? `${d}°` : '' });
+  }
+  return ticks;
+}
+
+export const EARTH_RADIUS_M = 6371000;
+
+/** Great-circle distance in metres (haversine on a sphere of 6371 km), degrees in. */
+export function haversine_m(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const p1 = lat1 * rad;
+  const p2 = lat2 * rad;
+  const dp = (lat2 - lat1) * rad;
+  const dl = (lon2 - lon1) * rad;
+  const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/**
+ * The slant distance text (whole metres, no unit) from a home point in 1e-7 degrees to the
+ * vehicle at (lat, lon) degrees and `altitude` m above home; null without a vehicle position.
+ */
+export function home_distance_text(
+  home: { lat: unknown; lon: unknown },
+  vehicle_lat: number | undefined,
+  vehicle_lon: number | undefined,
+  altitude: number,
+): string | null {
+  if (!vehicle_lat || vehicle_lon === undefined) return null;
+  const ground = haversine_m(Number(home.lat) * 1e-7, Number(home.lon) * 1e-7, vehicle_lat, vehicle_lon);
+  const slant = Math.sqrt(ground * ground + altitude * altitude);
+  return fixed_half_up(slant, 0);
+}
+
+export const MAV_SYS_STATUS_PREARM_CHECK = 268435456;
+export const MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS = 32768;
+
+/** The pre-arm bit of SYS_STATUS onboard_control_sensors_health, as 0 or 1. */
+export function prearm_bit(health: unknown): 0 | 1 {
+  return (Number(health) & MAV_SYS_STATUS_PREARM_CHECK) !== 0 ? 1 : 0;
+}
+
+/** Motor outputs enabled (the safety switch shows "Safety Off"). */
+export function motor_outputs_enabled(enabled: unknown): boolean {
+  return (Number(enabled) & MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS) !== 0;
+}
+
+export type ArmDisplay = 'error' | 'ready' | 'in-flight';
+
+/** What the Arm control shows for the pre-arm bit and the armed flag. */
+export function arm_display(ready_to_fly: 0 | 1, armed: boolean): ArmDisplay {
+  if (ready_to_fly === 0) return 'error';
+  return armed ? 'in-flight' : 'ready';
+}
+
+/** The fix-type class of the satellite count. */
+export function gps_class(fix_type: number): string {
+  return `gps-${fix_type}`;
+}
