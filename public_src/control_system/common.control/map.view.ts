@@ -58,6 +58,13 @@ export function get_planner_icons(): { waypoint: L.Icon; active: L.Icon } {
   return planner_icons;
 }
 
+/** The planner layout: while a planner panel is open the `non-planner` elements are hidden. */
+export function set_planner_layout(open: boolean): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.non-planner'))) {
+    el.classList.toggle('hide-default', open);
+  }
+}
+
 function make_track(map: L.Map): (point: [number, number]) => void {
   const line = L.polyline([], {
     color: '#2bb3d9',
