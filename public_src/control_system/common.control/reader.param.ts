@@ -5,7 +5,9 @@
 // which would stop the page's heartbeat to the vehicle while it is open.
 import { DRONE_ENV_KEY, stored_drone_env } from '../../common/drone_env.js';
 import { show_ialert } from '../../common/ialert.js';
+import { notify as page_notify } from './notification.receiver.js';
 import { SPEED_WARNING_TEXT, create_param_reader, type ParamReader, type UiEffect } from './param_sync.js';
+import { bind_request_param } from './request.param.js';
 import { VEHICLE_ARM_STATE_CHANGE, type VehicleState } from './vehicle_state.js';
 
 export type Notify = (severity: number | string, text: string) => void;
@@ -59,7 +61,7 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
   }
 }
 
-export function bind_reader_param(vehicle_state: VehicleState, notify: Notify): ParamReader {
+export function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_notify): ParamReader {
   const reader = create_param_reader({
     emit: (event, payload) => vehicle_state.socket.emit(event, payload),
     read_env: () => stored_drone_env(),
@@ -85,4 +87,10 @@ export function bind_reader_param(vehicle_state: VehicleState, notify: Notify): 
     reader.on_arm_state_change(detail?.arm_state === true),
   );
   return reader;
+}
+
+/** The page's parameter sync: the PARAM_VALUE reader, and the reads and rates on VEHICLE_READY. */
+export function bind_param_sync(vehicle_state: VehicleState): void {
+  bind_reader_param(vehicle_state);
+  bind_request_param(vehicle_state);
 }

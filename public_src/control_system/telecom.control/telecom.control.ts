@@ -15,6 +15,7 @@ import {
   show_map_area,
 } from '../common.control/page_setup.js';
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
+import { bind_param_sync } from '../common.control/reader.param.js';
 
 const alias = document.getElementById('vehicle-alias');
 if (alias) alias.textContent = vehicle_state.vehicle_alias;
@@ -30,5 +31,6 @@ bind_data_panel();
 bind_command_panel();
 bind_takeoff_card();
 bind_altitude_selector();
+bind_param_sync(vehicle_state);
 
 start_connection();

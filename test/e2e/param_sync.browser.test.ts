@@ -1,0 +1,206 @@
+// Parameter sync in the real station and a real browser, against the simulated vehicle on
+// loopback: the reads and message rates after connect, the flying-environment switch
+// while disarmed (DISARM_DELAY written, page reloaded into the indoor rates) and the same
+// switch held while the vehicle is armed.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DecodedMessage } from '../../mavlink/decoded_message.js';
+import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { start_station, type Station } from '../helpers/station.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+
+const ALIAS = 'paramsync1';
+const NAMES = [
+  'FENCE_ENABLE',
+  'PRX1_TYPE',
+  'FENCE_ALT_MAX',
+  'FS_GCS_ENABLE',
+  'BATT_FS_LOW_ACT',
+  'RTL_ALT',
+  'RTL_ALT_M',
+  'BATT_CRT_VOLT',
+  'BATT_FS_CRT_ACT',
+  'DISARM_DELAY',
+  'OA_TYPE',
+  'FENCE_TYPE',
+  'FENCE_ACTION',
+  'LOIT_SPEED',
+  'LOIT_SPEED_MS',
+  'WPNAV_SPEED',
+  'WP_SPD',
+  'LAND_SPEED',
+  'LAND_SPD_MS',
+  'RTL_SPEED',
+  'RTL_SPEED_MS',
+  'BATT_CAPACITY',
+  'BATT_LOW_MAH',
+  'COMPASS_LEARN',
+];
+const MAV_CMD_SET_MESSAGE_INTERVAL = 511;
+const MAV_CMD_SET_EKF_SOURCE_SET = 42007;
+
+let station: Station;
+let browser: TestBrowser;
+let sim: SimVehicle;
+let page: Page;
+/** Arrival time of each frame the vehicle receives, by its index in `received`. */
+const arrived: number[] = [];
+
+const text = (v: unknown) => String(v).replace(/\0+$/, '');
+const reads_from = (from: number) => sim.received.slice(from).filter((m) => m.name === 'PARAM_REQUEST_READ');
+const commands_from = (from: number, command: number) =>
+  sim.received.slice(from).filter((m) => m.name === 'COMMAND_LONG' && Number(m.command) === command);
+
+async function until(check: () => boolean, timeout_ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeout_ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`${what} not within ${timeout_ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Marks the loaded document; a reload gives a document without the mark. */
+const mark = () => page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1));
+const marked = () => page.evaluate(() => (window as unknown as { __mark?: number }).__mark === 1);
+
+beforeAll(async () => {
+  sim = await start_sim_vehicle({ rate_hz: 4, params: { WPNAV_SPEED: 250, LOIT_SPEED_MS: 7 } });
+  sim.on('message', () => arrived.push(Date.now()));
+  station = await start_station();
+  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      device_alias: ALIAS,
+      device_ip: sim.host,
+      device_type: 'drone',
+      device_option: '0',
+      device_model: 'corvane5g',
+      device_name: 'Param Sync',
+      device_port: sim.port,
+      video_port: 14550,
+      map_port: 8001,
+      activated_timestamp: Date.now(),
+    }),
+  });
+  expect(await res.json()).toMatchObject({ status: 'OK' });
+  browser = await launch_browser();
+  page = await browser.new_page();
+  await page.goto(`${station.base_url}/`);
+  await page.evaluate(() => localStorage.setItem('drone_env', '1'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await station?.stop();
+  await sim?.stop();
+});
+
+describe('parameter sync with a live vehicle', () => {
+  it('reads the 24 parameters 60 ms apart after connect, then sets the outdoor rates', async () => {
+    await page.goto(
+      `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=corvane5g&n=T&un=t`,
+    );
+    await until(
+      () => reads_from(0).length >= 24 && commands_from(0, MAV_CMD_SET_MESSAGE_INTERVAL).length >= 3,
+      15000,
+      'reads and rates',
+    );
+
+    const reads = reads_from(0);
+    expect(reads.map((m) => text(m.param_id))).toEqual(NAMES);
+    for (const m of reads)
+      expect(m).toMatchObject({ param_index: -1, target_system: 1, target_component: 1 });
+    // Never a burst: consecutive reads arrive about 60 ms apart.
+    const times = reads.map((m) => arrived[sim.received.indexOf(m)]);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(30);
+    expect(times[23] - times[0]).toBeGreaterThanOrEqual(23 * 50);
+
+    const rates = commands_from(0, MAV_CMD_SET_MESSAGE_INTERVAL).slice(0, 3);
+    expect(rates.map((m) => [m.param1, m.param2, m.target_component])).toEqual([
+      [30, 200000, 1],
+      [33, 200000, 1],
+      [242, 2500000, 1],
+    ]);
+    expect(sim.received.indexOf(rates[0])).toBeGreaterThan(sim.received.indexOf(reads[23]));
+    // DISARM_DELAY 10 matches the stored outdoor key: only the outdoor position source.
+    await until(() => commands_from(0, MAV_CMD_SET_EKF_SOURCE_SET).length > 0, 5000, 'CHANGE_SRC');
+    expect(commands_from(0, MAV_CMD_SET_EKF_SOURCE_SET)[0].param1).toBe(1);
+    expect(sim.received.some((m) => m.name === 'PARAM_SET')).toBe(false);
+  });
+
+  it('switches to indoor while disarmed: DISARM_DELAY 9 written, the page reloads into the indoor rates', async () => {
+    await mark();
+    const from = sim.received.length;
+    sim.send('PARAM_VALUE', {
+      param_id: 'DISARM_DELAY',
+      param_value: 9,
+      param_type: 2,
+      param_count: 1,
+      param_index: 0,
+    });
+    const set = (await sim.wait_for('PARAM_SET', 5000, from)) as DecodedMessage;
+    expect([text(set.param_id), set.param_value, set.param_type]).toEqual(['DISARM_DELAY', 9, 2]);
+    expect(sim.param('DISARM_DELAY')).toBe(9);
+    expect(commands_from(from, MAV_CMD_SET_EKF_SOURCE_SET)[0].param1).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('drone_env'))).toBe('2');
+
+    await until(() => reads_from(from).length >= 24, 15000, 'reads after the reload');
+    expect(await marked()).toBe(false);
+    await until(
+      () => commands_from(from, MAV_CMD_SET_MESSAGE_INTERVAL).some((m) => m.param1 === 27),
+      5000,
+      'indoor rates',
+    );
+    const indoor = commands_from(from, MAV_CMD_SET_MESSAGE_INTERVAL).slice(-3);
+    expect(indoor.map((m) => [m.param1, m.param2])).toEqual([
+      [30, 10000],
+      [27, 10000],
+      [32, 50000],
+    ]);
+    // After the reload the key matches: no second write.
+    expect(sim.received.slice(from).filter((m) => m.name === 'PARAM_SET')).toHaveLength(1);
+  });
+
+  it('holds an environment change while armed and reads the parameter again once disarmed', async () => {
+    sim.armed = true;
+    await page.waitForTimeout(1000);
+    await mark();
+    const from = sim.received.length;
+    sim.send('PARAM_VALUE', {
+      param_id: 'DISARM_DELAY',
+      param_value: 10,
+      param_type: 2,
+      param_count: 1,
+      param_index: 0,
+    });
+    await expect
+      .poll(() => page.locator('#notifications').innerText(), { timeout: 5000 })
+      .toContain('It will be applied once the vehicle has landed and is disarmed.');
+    await page.waitForTimeout(4000);
+    expect(await marked()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('drone_env'))).toBe('2');
+    const sent = sim.received.slice(from);
+    expect(sent.filter((m) => m.name === 'PARAM_SET')).toEqual([]);
+    expect(commands_from(from, MAV_CMD_SET_EKF_SOURCE_SET)).toEqual([]);
+
+    const before_disarm = sim.received.length;
+    sim.armed = false;
+    await until(
+      () => reads_from(before_disarm).some((m) => text(m.param_id) === 'DISARM_DELAY'),
+      5000,
+      'a fresh read',
+    );
+    // The vehicle still holds 9, which matches the stored indoor key: the source only.
+    await until(
+      () => commands_from(before_disarm, MAV_CMD_SET_EKF_SOURCE_SET).length > 0,
+      5000,
+      'CHANGE_SRC',
+    );
+    expect(commands_from(before_disarm, MAV_CMD_SET_EKF_SOURCE_SET)[0].param1).toBe(2);
+    await page.waitForTimeout(3500);
+    expect(await marked()).toBe(true);
+    expect(sim.received.slice(before_disarm).filter((m) => m.name === 'PARAM_SET')).toEqual([]);
+  });
+});
