@@ -1,0 +1,37 @@
+// Child process of the link bench: the real main server on a free loopback port, with
+// a private HOME, the given vehicles registered. Prints "port=<n>" when listening.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+process.env.HOME = home;
+process.env.VELMORA_LOG = 'silent';
+
+const { add_device_db } = await import('../../prod.serv/storage/device_store.js');
+const { start_main_server } = await import('../../prod.serv/server/main_server.js');
+
+const vehicle_ports: number[] = JSON.parse(process.argv[2] ?? '[]');
+vehicle_ports.forEach((port, i) =>
+  add_device_db({
+    device_alias: `bench${i}`,
+    device_ip: '127.0.0.1',
+    device_type: 'drone',
+    device_option: '0',
+    device_model: 'corvane5g',
+    device_name: 'Corvane 5G',
+    device_port: port,
+    video_port: 14550,
+    map_port: 8001,
+    activated_timestamp: Date.now(),
+  }),
+);
+
+const main = await start_main_server(0, '127.0.0.1', { on_listen_error: () => process.exit(1) });
+const port = (main.http.address() as { port: number }).port;
+process.stdout.write(`port=${port}\n`);
+setInterval(() => process.send?.({ rss: process.memoryUsage().rss }), 200);
+process.on('disconnect', () => {
+  fs.rmSync(home, { recursive: true, force: true });
+  process.exit(0);
+});
