@@ -130,6 +130,62 @@ describe('parameter sync with a live vehicle', () => {
     expect(sim.received.some((m) => m.name === 'PARAM_SET')).toBe(false);
   });
 
+  it('shows reports on the settings controls present, and warns of custom avoidance with a card', async () => {
+    // The settings panel's controls, as the panel's markup will hold them.
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML =
+        '<input type="checkbox" id="fencing-switch">' +
+        '<div><span id="pilot-speed-warning"></span></div>' +
+        '<input type="range" id="pilot-mode-speed" min="1" max="10" step="0.1"><span id="pilot-mode-value">1 m/s</span>' +
+        '<div><span id="mission-speed-warning"></span></div>' +
+        '<input type="range" id="mission-mode-speed" min="1" max="10" step="0.1"><span id="mission-mode-value">1 m/s</span>';
+      document.body.appendChild(box);
+    });
+    let blocking_boxes = 0;
+    page.on('dialog', (d) => {
+      blocking_boxes++;
+      void d.dismiss();
+    });
+    const pv = (param_id: string, param_value: number) =>
+      sim.send('PARAM_VALUE', { param_id, param_value, param_type: 9, param_count: 1, param_index: 0 });
+    pv('FENCE_ENABLE', 1);
+    pv('WPNAV_SPEED', 250);
+    pv('LOIT_SPEED_MS', 7);
+    pv('PRX1_TYPE', 1);
+    await expect
+      .poll(() => page.locator('.ialert .title').allInnerTexts())
+      .toEqual(['Custom Avoidance Setting Detected']);
+    const shown = await page.evaluate(() => {
+      const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+      const text = (id: string) => document.getElementById(id)!.textContent;
+      const danger = (id: string) => document.getElementById(id)!.parentElement!.classList.contains('danger');
+      return {
+        fencing: input('fencing-switch').checked,
+        pilot: [
+          input('pilot-mode-speed').max,
+          text('pilot-mode-value'),
+          text('pilot-speed-warning'),
+          danger('pilot-speed-warning'),
+        ],
+        mission: [
+          input('mission-mode-speed').max,
+          input('mission-mode-speed').value,
+          text('mission-mode-value'),
+          text('mission-speed-warning'),
+          danger('mission-speed-warning'),
+        ],
+      };
+    });
+    expect(shown).toEqual({
+      fencing: true,
+      pilot: ['6', '7.0 m/s', '\u26A0\uFE0F Current selected speed is greater than vehicle limits.', true],
+      mission: ['5', '2.5', '2.5 m/s', '', false],
+    });
+    expect(blocking_boxes).toBe(0);
+    await page.locator('.ialert button').click();
+  });
+
   it('switches to indoor while disarmed: DISARM_DELAY 9 written, the page reloads into the indoor rates', async () => {
     await mark();
     const from = sim.received.length;
