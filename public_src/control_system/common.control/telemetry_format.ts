@@ -1,11 +1,29 @@
 // The telemetry strip's conversions: vehicle units to the texts it shows, the heading
 // tape's position and labels, and the distance from home. No DOM.
 
-/** Rounds half up (a value exactly halfway goes to the larger one) and writes `decimals` places. */
+/**
+ * Writes `value` with `decimals` places, rounded half up on its exact stored value: a value
+ * exactly halfway goes to the larger one (65.535 is stored just below the half: "65.53").
+ */
 export function fixed_half_up(value: number, decimals: number): string {
-  const f = 10 ** decimals;
-  const rounded = Math.round(value * f) / f;
-  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals);
+  if (!Number.isFinite(value)) return String(value);
+  let text: string;
+  if (value >= 0) {
+    // toFixed rounds the exact stored value and takes the larger at an exact half.
+    text = value.toFixed(decimals);
+  } else {
+    const magnitude = -value;
+    const [whole, frac = ''] = magnitude.toFixed(100).split('.');
+    const exact_half = /^50*$/.test(frac.slice(decimals));
+    // Below zero the larger one is the smaller magnitude.
+    const rounded = exact_half
+      ? decimals > 0
+        ? `${whole}.${frac.slice(0, decimals)}`
+        : whole
+      : magnitude.toFixed(decimals);
+    text = `-${rounded}`;
+  }
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 /** GLOBAL_POSITION_INT relative_alt (mm) to metres. */
