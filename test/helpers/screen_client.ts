@@ -3,6 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { add_device_db } from '../../prod.serv/storage/device_store.js';
 import type { DeviceRecord } from '../../prod.serv/storage/records.js';
+import { vehicle_record } from './fixtures.js';
 
 export interface ScreenEvent {
   name: string;
@@ -59,19 +60,12 @@ export function register_vehicle(
   port: number,
   extra: Partial<DeviceRecord> = {},
 ): DeviceRecord {
-  const record: DeviceRecord = {
-    device_alias: alias,
+  const record = vehicle_record(alias, {
     device_ip: '127.0.0.1',
-    device_type: 'drone',
-    device_option: '0',
-    device_model: 'corvane5g',
-    device_name: 'Corvane 5G',
     device_port: port,
-    video_port: 14550,
-    map_port: 8001,
     activated_timestamp: Date.now(),
     ...extra,
-  };
+  });
   if (!add_device_db(record)) throw new Error('vehicle not stored');
   return record;
 }

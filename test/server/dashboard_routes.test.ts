@@ -14,6 +14,7 @@ import {
 import type { DeviceRecord, FlightRecord } from '../../prod.serv/storage/records.js';
 import { STATION_STATS_FILE } from '../../prod.serv/storage/station_stats.js';
 import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
+import { vehicle_record } from '../helpers/fixtures.js';
 
 let main: TestMainServer;
 
@@ -35,19 +36,7 @@ async function call(method: string, route: string, body?: unknown): Promise<Reco
   return (await res.json()) as Record<string, unknown>;
 }
 
-const vehicle = (alias: string, extra: Partial<DeviceRecord> = {}): DeviceRecord => ({
-  device_alias: alias,
-  device_ip: '127.0.0.2',
-  device_type: 'drone',
-  device_option: '0',
-  device_model: 'corvane5g',
-  device_name: 'Corvane 5G',
-  device_port: 14550,
-  video_port: 14550,
-  map_port: 8001,
-  activated_timestamp: 1700000000000,
-  ...extra,
-});
+const vehicle = vehicle_record;
 
 const flight = (id: number): FlightRecord => ({
   flight_id: id,

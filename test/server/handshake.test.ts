@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { add_device_db } from '../../prod.serv/storage/device_store.js';
+import { vehicle_record } from '../helpers/fixtures.js';
 import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
 
 let main: TestMainServer;
@@ -75,18 +76,7 @@ describe('channel handshake', () => {
 
   test('an unknown alias attempts no vehicle connection', async () => {
     const port = (vehicle_tcp.address() as net.AddressInfo).port;
-    add_device_db({
-      device_alias: 'known',
-      device_ip: '127.0.0.1',
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane5g',
-      device_name: 'Corvane 5G',
-      device_port: port,
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: 1,
-    });
+    add_device_db(vehicle_record('known', { device_ip: '127.0.0.1', device_port: port }));
     expect(await open('/controlsystem', { authorization: 'bearer unknown controlsystem' })).toEqual({
       kind: 'closed',
     });

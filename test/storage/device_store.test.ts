@@ -10,20 +10,9 @@ import {
   update_vehicle_stats,
 } from '../../prod.serv/storage/device_store.js';
 import type { DeviceRecord } from '../../prod.serv/storage/records.js';
+import { vehicle_record } from '../helpers/fixtures.js';
 
-const vehicle = (alias: string, extra: Partial<DeviceRecord> = {}): DeviceRecord => ({
-  device_alias: alias,
-  device_ip: '127.0.0.2',
-  device_type: 'drone',
-  device_option: '0',
-  device_model: 'corvane5g',
-  device_name: 'Corvane 5G',
-  device_port: 14550,
-  video_port: 14550,
-  map_port: 8001,
-  activated_timestamp: 1700000000000,
-  ...extra,
-});
+const vehicle = vehicle_record;
 
 beforeEach(() => {
   fs.rmSync(DEVICE_FILE, { force: true });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { vehicle_record } from '../helpers/fixtures.js';
 import {
   read_connect_to_cloud_file,
   write_connect_to_cloud_file,
@@ -40,18 +41,7 @@ const now = new Date(2026, 5, 10, 12).getTime();
 beforeEach(() => {
   for (const f of [DEVICE_FILE, STATION_STATS_FILE]) fs.rmSync(f, { force: true });
   fs.rmSync(path.join(velmora_rovivuduvi_history_path, '20260610.velmora'), { force: true });
-  add_device_db({
-    device_alias: 'd1',
-    device_ip: '127.0.0.2',
-    device_type: 'drone',
-    device_option: '0',
-    device_model: 'corvane5g',
-    device_name: 'Corvane 5G',
-    device_port: 14550,
-    video_port: 14550,
-    map_port: 8001,
-    activated_timestamp: 1,
-  });
+  add_device_db(vehicle_record('d1'));
 });
 
 test.each([
