@@ -115,6 +115,9 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
       className: 'waypoint-popup',
       autoClose: true,
       closeOnClick: true,
+      // Clear of the page's top bar and telemetry strip, which float over the map.
+      autoPanPaddingTopLeft: [20, 110],
+      autoPanPaddingBottomRight: [20, 120],
     });
     marker.openPopup();
     map_state.waypoint_popup = marker;

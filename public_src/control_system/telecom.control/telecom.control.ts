@@ -1,8 +1,8 @@
 // The tower inspection control page (model zuvivaridu). The icon loader runs first; then the connection module
 // creates the page state; every component binds its listeners; then the channels open.
 import '../../common/icon_loader.js';
-import { start_connection, vehicle_state } from '../common.control/drone_connection.js';
-import { bind_altitude_selector } from '../common.control/altitude.selector.js';
+import { map_state, start_connection, vehicle_state } from '../common.control/drone_connection.js';
+import { bind_altitude_selector, detect_guided_altitude } from '../common.control/altitude.selector.js';
 import { bind_command_panel } from '../common.control/command_panel.js';
 import { bind_connection_popup } from '../common.control/connection_popup.js';
 import { bind_data_panel } from '../common.control/data_panel_ui_updater.js';
@@ -16,13 +16,19 @@ import {
 } from '../common.control/page_setup.js';
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
 import { bind_param_sync } from '../common.control/reader.param.js';
+import { load_map_view } from '../common.control/map.view.js';
 
 const alias = document.getElementById('vehicle-alias');
 if (alias) alias.textContent = vehicle_state.vehicle_alias;
 
 setup_access();
 reveal_model_elements();
-setup_environment('tower', { load_outdoor: show_map_area });
+setup_environment('tower', {
+  load_outdoor: () => {
+    show_map_area();
+    load_map_view(vehicle_state, map_state, { detect_guided_altitude });
+  },
+});
 
 bind_connection_popup();
 bind_notification_receiver();
