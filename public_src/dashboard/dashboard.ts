@@ -1,2 +1,16 @@
-// Placeholder page. The icon loader runs first, as on every page.
+// The fleet dashboard. The icon loader runs first, as on every page.
 import '../common/icon_loader.js';
+import { init_cloud_panel } from './cloud_panel.js';
+import { dashboard_data_request } from './dashboard_data.js';
+import { init_shell } from './dashboard_shell.js';
+import { init_vehicles } from './dashboard_vehicles.js';
+
+export { dashboard } from './dashboard_object.js';
+export { dashboard_data_request } from './dashboard_data.js';
+export { append_device_ui, append_recent_ui } from './dashboard_vehicles.js';
+export { status_updater_ui } from './status_loader.js';
+
+init_shell();
+init_vehicles();
+init_cloud_panel();
+void dashboard_data_request();
