@@ -381,6 +381,42 @@ describe('dashboard', () => {
     await page.waitForURL(`${base}${DASHBOARD}`);
   });
 
+  it('tells DASHBOARD_READY once when filled; a refused or failed load keeps the placeholders', async () => {
+    const p = await browser.new_page();
+    await p.addInitScript(() => {
+      const w = window as unknown as { __ready: unknown[] };
+      w.__ready = [];
+      window.addEventListener('DASHBOARD_READY', (e) => w.__ready.push((e as CustomEvent).detail));
+    });
+    const ready = () => p.evaluate(() => (window as unknown as { __ready: unknown[] }).__ready);
+    await p.goto(`${base}${DASHBOARD}`);
+    await p.locator('#dashboard-loader').waitFor({ state: 'hidden' });
+    expect(await ready()).toEqual([{ dashboard_status: true }]);
+
+    for (const answer of ['refused', 'broken'] as const) {
+      await p.route('**/dashboard/request_dashboard_data', (route) =>
+        answer === 'refused'
+          ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'FAILED' }) })
+          : route.abort(),
+      );
+      await p.goto(`${base}${DASHBOARD}`);
+      await p.locator('#dashboard-loader').waitFor({ state: 'hidden' });
+      expect(await ready()).toEqual([]);
+      expect(await p.locator('#all-vehicles-list .vc-title').allTextContents()).toEqual([
+        'No Vehicle Detected',
+      ]);
+      expect(await p.locator('#recent-vehicles .vc-title').allTextContents()).toEqual([
+        'No Vehicle Detected',
+      ]);
+      expect(await p.locator('#profile-initials').textContent()).toBe('- -');
+      expect(await p.locator('#storage-legend [data-category="others"] .text').textContent()).toBe(
+        'Others [0.00B]',
+      );
+      await p.unroute('**/dashboard/request_dashboard_data');
+    }
+    await p.close();
+  });
+
   it('raised no page errors', () => {
     expect(page_errors).toEqual([]);
   });
