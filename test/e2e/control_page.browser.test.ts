@@ -179,6 +179,27 @@ describe('a connected inspection page', () => {
   });
 });
 
+describe('the tower page', () => {
+  it('shows its own strip items and the voltage, without the indoor view', async () => {
+    const p = await browser.new_page();
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(e.message));
+    await p.goto(
+      `${station.base_url}/control_system/telecom?drone_alias=tower_x&dt=drone&dm=zuvivaridu&n=A&un=b`,
+    );
+    await p.waitForSelector('#scale .tick');
+    expect(await p.locator('#gimbal-attitude').isVisible()).toBe(true);
+    expect(await p.locator('#tower-radius-data-panel').isVisible()).toBe(true);
+    expect(await p.locator('#batt_volt').isVisible()).toBe(true);
+    expect(await p.locator('#data-panel-left').isVisible()).toBe(true);
+    expect(await p.locator('#wind-speed').isVisible()).toBe(false);
+    expect(await p.locator('#indoor-3d-view').count()).toBe(0);
+    expect(await p.locator('#control-panel-popup').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await p.close();
+  });
+});
+
 describe('a read-only page', () => {
   it('shows its notice and sends nothing to the vehicle', async () => {
     await page.close();

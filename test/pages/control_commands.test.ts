@@ -8,6 +8,11 @@ import {
   floating_label_left,
 } from '../../public_src/control_system/common.control/altitude_levels.js';
 import {
+  channel_authorization,
+  read_control_query,
+  uses_indoor_view,
+} from '../../public_src/control_system/common.control/control_query.js';
+import {
   DisarmCounter,
   arm_decision,
   command_allowed,
@@ -146,5 +151,34 @@ describe('altitude selector', () => {
 
   it('counts only a positive altitude as chosen', () => {
     expect([undefined, 0, Number.NaN, 5].map(altitude_chosen)).toEqual([false, false, false, true]);
+  });
+});
+
+describe('page query and view', () => {
+  it('reads the dashboard query as written, read-only only on access=monitor', () => {
+    const q = read_control_query('?drone_alias=t1&dt=drone&dm=zuvivaridu&n=Field Crew&un=ops');
+    expect(q).toEqual({
+      drone_alias: 't1',
+      dt: 'drone',
+      dm: 'zuvivaridu',
+      n: 'Field Crew',
+      un: 'ops',
+      vehicle_control: true,
+    });
+    expect(read_control_query('?drone_alias=t1&access=monitor').vehicle_control).toBe(false);
+    expect(read_control_query('').drone_alias).toBe('');
+    expect(channel_authorization('t1')).toBe('bearer t1 controlsystem');
+  });
+
+  it('shows the indoor view only on the inspection page with drone_env "2"', () => {
+    const cases = (['outdoor', 'indoor', 'other'] as const).map((env) => [
+      uses_indoor_view('inspection', env),
+      uses_indoor_view('tower', env),
+    ]);
+    expect(cases).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+    ]);
   });
 });

@@ -1,5 +1,7 @@
 // The control-page query: drone_alias, dt, dm, n, un as the dashboard writes them, and
-// the optional access key that opens a read-only monitoring session. No DOM.
+// the optional access key that opens a read-only monitoring session; the view chosen by
+// flying environment. No DOM.
+import type { DroneEnv } from '../../common/drone_env.js';
 
 export interface ControlQuery {
   drone_alias: string;
@@ -33,3 +35,10 @@ export function channel_authorization(alias: string): string {
 }
 
 export const MODEL_KEYS = ['corvane5g', 'corvane2', 'redodure', 'zuvivaridu', 'rover'] as const;
+
+export type PageKind = 'inspection' | 'tower';
+
+/** The inspection page shows the indoor view only for a stored "2"; the tower page never. */
+export function uses_indoor_view(page: PageKind, env: DroneEnv): boolean {
+  return page === 'inspection' && env === 'indoor';
+}

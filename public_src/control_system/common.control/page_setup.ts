@@ -1,21 +1,16 @@
 // The start of a control page: the view chosen by flying environment, the elements of
 // the vehicle's model, and the read-only notice.
-import { read_drone_env, type DroneEnv } from '../../common/drone_env.js';
-import { MODEL_KEYS } from './control_query.js';
+import { read_drone_env } from '../../common/drone_env.js';
+import { MODEL_KEYS, uses_indoor_view, type PageKind } from './control_query.js';
 import { vehicle_state } from './drone_connection.js';
 
-export type PageKind = 'inspection' | 'tower';
+export type { PageKind };
 
 export interface EnvironmentLoaders {
   /** The map view (outdoor). */
   load_outdoor: () => void;
   /** The indoor 3D view (inspection page only). */
   load_indoor?: () => void;
-}
-
-/** Whether a page shows the indoor view for a stored environment. */
-export function uses_indoor_view(page: PageKind, env: DroneEnv): boolean {
-  return page === 'inspection' && env === 'indoor';
 }
 
 function hide_class(name: string): void {
