@@ -1,17 +1,18 @@
 // Link bench: 10 simulated vehicles each stream 50 mixed messages every 20 ms for 10 s
 // through the real main server (in a child process) to one screen client each. The same
 // traffic through a bare forwarder (raw chunks on a channel, no parsing) is the floor.
-// Latency runs from the vehicle's write to the screen's receipt, stamped in STATUSTEXT.
+// Latency runs from the vehicle's write to the screen's receipt, stamped in STATUSTEXT;
+// the screens run in their own processes, two vehicles each, as pages would.
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { io, type Socket } from 'socket.io-client';
 import { MAVLink20Processor } from '../mavlink/processor.js';
 
 const VEHICLES = 10;
 const PER_TICK = 50;
 const TICK_MS = 20;
 const RUN_MS = 10_000;
+const WARMUP_MS = 2_000;
 const STAMPS_PER_TICK = 5;
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -75,7 +76,11 @@ function start_child(
   ports: number[],
 ): Promise<{ child: ChildProcess; port: number; peak_rss: () => number }> {
   const child = fork(path.join(here, 'link', script), [JSON.stringify(ports)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   let peak = 0;
@@ -97,48 +102,77 @@ interface Result {
   peak_rss: number;
 }
 
-const stamp_of = (text: string) => (text.startsWith('t=') ? Number.parseFloat(text.slice(2)) : NaN);
+/**
+ * Streams every vehicle's ticks for a while; resolves with the number of messages sent.
+ * Each vehicle keeps its own clock: their ticks are spread over the 20 ms, as independent
+ * vehicles' are, rather than all landing in the same instant.
+ */
+async function stream(vehicles: Vehicle[], ms: number): Promise<number> {
+  let sent = 0;
+  const timers: NodeJS.Timeout[] = [];
+  const starts = vehicles.map((v, i) =>
+    setTimeout(
+      () => {
+        timers.push(
+          setInterval(() => {
+            for (const c of v.clients) c.write(tick_frames(v));
+            sent += PER_TICK;
+          }, TICK_MS),
+        );
+      },
+      (i * TICK_MS) / VEHICLES,
+    ),
+  );
+  await new Promise((r) => setTimeout(r, ms));
+  starts.forEach(clearTimeout);
+  timers.forEach(clearInterval);
+  return sent;
+}
+
+/** The screen clients, two vehicles to a process, as each screen is its own page. */
+function start_screens(kind: string, port: number): Promise<ChildProcess[]> {
+  const groups = Array.from({ length: VEHICLES / 2 }, (_, g) => [2 * g, 2 * g + 1]);
+  return Promise.all(
+    groups.map(
+      (group) =>
+        new Promise<ChildProcess>((resolve, reject) => {
+          const child = fork(
+            path.join(here, 'link', 'screens_child.ts'),
+            [kind, String(port), JSON.stringify(group)],
+            {
+              execArgv: ['--import', 'tsx'],
+            },
+          );
+          child.once('message', () => resolve(child));
+          child.on('error', reject);
+        }),
+    ),
+  );
+}
+
+function collect(children: ChildProcess[]): Promise<{ received: number; samples: Array<[number, number]> }> {
+  return Promise.all(
+    children.map(
+      (child) =>
+        new Promise<{ received: number; samples: Array<[number, number]> }>((resolve) => {
+          child.once('message', (m) => resolve(m as { received: number; samples: Array<[number, number]> }));
+          child.send('stop');
+        }),
+    ),
+  ).then((parts) => ({
+    received: parts.reduce((n, p) => n + p.received, 0),
+    samples: parts.flatMap((p) => p.samples),
+  }));
+}
 
 async function run(kind: 'station' | 'forwarder'): Promise<Result> {
   const vehicles = await Promise.all(Array.from({ length: VEHICLES }, start_vehicle));
-  const { child, port, peak_rss } = await start_child(
+  const server = await start_child(
     kind === 'station' ? 'station_child.ts' : 'forwarder_child.ts',
     vehicles.map((v) => v.port),
   );
-  let received = 0;
-  const latencies: number[] = [];
-  const by_second = new Map<number, number[]>();
-  const started = now_ms();
-  const record = (stamp: number) => {
-    const lat = now_ms() - stamp;
-    latencies.push(lat);
-    const s = Math.floor((stamp - started) / 1000);
-    (by_second.get(s) ?? by_second.set(s, []).get(s)!).push(lat);
-  };
-  const sockets: Socket[] = vehicles.map((_, i) => {
-    if (kind === 'station') {
-      const s = io(`http://127.0.0.1:${port}/controlsystem`, {
-        extraHeaders: { authorization: `bearer bench${i} controlsystem` },
-        forceNew: true,
-      });
-      s.onAny((name: string, msg: { text?: string }) => {
-        if (name === 'FLIGHT_ID') return;
-        received++;
-        if (name === 'STATUSTEXT' && msg.text) record(stamp_of(msg.text.replace(/\0+$/, '')));
-      });
-      return s;
-    }
-    const parser = new MAVLink20Processor();
-    const s = io(`http://127.0.0.1:${port}`, { query: { vehicle: String(i) }, forceNew: true });
-    s.on('RAW', (chunk: Buffer) => {
-      for (const m of parser.parseBuffer(chunk)) {
-        received++;
-        if (m.name === 'STATUSTEXT') record(stamp_of(String(m.text).replace(/\0+$/, '')));
-      }
-    });
-    return s;
-  });
-  // Wait until every vehicle has its link (the station asks for data streams on the first bytes).
+  const screens = await start_screens(kind, server.port);
+  // Wait until every vehicle has its connection, then let the first bytes settle.
   await new Promise<void>((resolve) => {
     const wait = setInterval(() => {
       if (vehicles.every((v) => v.clients.size === 1)) {
@@ -148,28 +182,31 @@ async function run(kind: 'station' | 'forwarder'): Promise<Result> {
     }, 20);
   });
   await new Promise((r) => setTimeout(r, 300));
-  received = 0;
-  latencies.length = 0;
-  by_second.clear();
-  let sent = 0;
-  const timer = setInterval(() => {
-    for (const v of vehicles) for (const c of v.clients) c.write(tick_frames(v));
-    sent += VEHICLES * PER_TICK;
-  }, TICK_MS);
-  await new Promise((r) => setTimeout(r, RUN_MS));
-  clearInterval(timer);
+  // Warm-up traffic first (the code paths of every process get compiled), then a pause
+  // to drain it, then the measured run from fresh counters.
+  await stream(vehicles, WARMUP_MS);
+  await new Promise((r) => setTimeout(r, 500));
+  for (const s of screens) s.send('reset');
+  await new Promise((r) => setTimeout(r, 50));
+  const started = now_ms();
+  const sent = await stream(vehicles, RUN_MS);
   await new Promise((r) => setTimeout(r, 1000));
-  for (const s of sockets) s.close();
+  const { received, samples } = await collect(screens);
   for (const v of vehicles) {
     for (const c of v.clients) c.destroy();
     v.server.close();
   }
-  const peak = peak_rss();
-  child.disconnect();
+  const peak_rss = server.peak_rss();
+  server.child.disconnect();
+  const by_second = new Map<number, number[]>();
+  for (const [stamp, latency] of samples) {
+    const s = Math.floor((stamp - started) / 1000);
+    (by_second.get(s) ?? by_second.set(s, []).get(s)!).push(latency);
+  }
   const per_second_p99 = [...by_second.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([, l]) => percentile(l, 0.99));
-  return { received, sent, latencies, per_second_p99, peak_rss: peak };
+  return { received, sent, latencies: samples.map(([, l]) => l), per_second_p99, peak_rss };
 }
 
 function percentile(values: number[], q: number): number {

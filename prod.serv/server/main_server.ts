@@ -7,6 +7,7 @@ import { log, log_error } from '../log.js';
 import { is_station_origin } from '../settings.js';
 import { staticpath } from './constants.js';
 import { authorize_handshake } from './handshake.js';
+import { batch_websocket_writes } from './ws_batching.js';
 import { app_config_router } from './routes/app_config.js';
 import { control_system_router } from './routes/control_system.js';
 import { dashboard_router } from './routes/dashboard.js';
@@ -94,6 +95,7 @@ export function create_main_server(extra: ExtraRouter[] = [], link_options: Link
     allowRequest: authorize_handshake(),
     cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
   });
+  batch_websocket_writes(io);
   io.of('/controlsystem').on('connection', (channel) => open_vehicle_link(channel, link_options));
   io.of('/dashboard');
   return {
