@@ -44,7 +44,7 @@
 //                           on_download_end?, on_upload_end?, on_notice?, now?, set_interval?,
 //                           clear_interval? })
 //     .machine, .active (get/set), .is_uploading, .is_reading_plan
-//     .upload(items), .download(), .cancel()
+//     .upload(items), .download(), .cancel(), .receive(event, payload)
 //   It subscribes the five mission events at construction and runs a 250 ms ticker only while
 //   a transfer runs.
 //
@@ -509,6 +509,11 @@ export class MissionTransfer {
   cancel(): void {
     this.machine.cancel();
     this.sync_ticker();
+  }
+
+  /** Hands one received mission event to the machine (the channel does this by itself). */
+  receive(event: string, payload: Record<string, unknown>): void {
+    this.apply(this.machine.receive(event, payload, this.now()));
   }
 
   private now(): number {
