@@ -4,13 +4,16 @@ import { init_cloud_panel } from './cloud_panel.js';
 import { dashboard_data_request } from './dashboard_data.js';
 import { init_shell } from './dashboard_shell.js';
 import { init_vehicles } from './dashboard_vehicles.js';
+import { init_history_and_videos } from './dashboard_history.js';
 
 export { dashboard } from './dashboard_object.js';
 export { dashboard_data_request } from './dashboard_data.js';
 export { append_device_ui, append_recent_ui } from './dashboard_vehicles.js';
+export { append_flight_history_row } from './dashboard_history.js';
 export { status_updater_ui } from './status_loader.js';
 
 init_shell();
 init_vehicles();
 init_cloud_panel();
+init_history_and_videos();
 void dashboard_data_request();

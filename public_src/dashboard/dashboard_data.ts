@@ -11,6 +11,7 @@ import type { DeviceRecord } from './dashboard_fleet.js';
 import { sizes_of_reply } from './dashboard_storage.js';
 import { fill_profile, hide_loader_later, paint_storage_bar } from './dashboard_shell.js';
 import { fill_all_vehicles, fill_recents } from './dashboard_vehicles.js';
+import { build_video_pager } from './dashboard_history.js';
 
 function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -48,6 +49,7 @@ export async function dashboard_data_request(): Promise<void> {
   fill_all_vehicles(devices);
   fill_recents(devices);
   dashboard.video_list = Array.isArray(reply.saved_video) ? [...(reply.saved_video as SavedVideo[])] : [];
+  build_video_pager();
   window.dispatchEvent(new CustomEvent(DASHBOARD_READY, { detail: { dashboard_status: true } }));
   void load_storage_bar();
 }

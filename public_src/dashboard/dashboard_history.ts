@@ -1,0 +1,228 @@
+// Flight History (one day of vehicle links, chosen with a date picker) and Saved Videos
+// (nine to a page, play full screen, delete with a dialog). Texts from replies go in as text.
+import flatpickr from 'flatpickr';
+import 'flatpickr/dist/flatpickr.css';
+import 'flatpickr/dist/themes/dark.css';
+import { DELETE_USER_VIDEO_PATH, FETCH_SPECIFIC_FLIGHT_PATH, SERVER_ORIGIN } from '../common/constant.js';
+import { show_ialert } from '../common/ialert.js';
+import { load_icons } from '../common/icon_loader.js';
+import { bind_value_selector, VAL_CHANGED, type ValueSelectorElement } from '../common/value.selector1.js';
+import { DIALOG_ACTION, dashboard_dialogs, dashboard_toasts } from './dashboard_catalogue.js';
+import { format_local_datetime } from './dashboard_format.js';
+import {
+  field_date_of,
+  history_request_date,
+  history_row_cells,
+  list_position,
+  page_count,
+  page_entries,
+  video_filename,
+  wrap_page,
+  type FlightRecord,
+} from './dashboard_history_logic.js';
+import { DASHBOARD_READY, dashboard, type SavedVideo } from './dashboard_object.js';
+
+export const DATE_FIELD_ID = 'date-picker-input-box';
+export const HISTORY_BODY_ID = 'flight-history-tbody';
+export const PAGER_ID = 'page-buttons';
+export const VIDEO_GRID_ID = 'video-container';
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+// ---------------------------------------------------------------- flight history
+
+/** Adds one row for a record at the end of the history table. */
+export function append_flight_history_row(position: number, record: FlightRecord): void {
+  const body = document.getElementById(HISTORY_BODY_ID);
+  if (!body) return;
+  const row = el('tr');
+  for (const text of history_row_cells(position, record)) row.appendChild(el('td', undefined, text));
+  body.appendChild(row);
+}
+
+// Only the reply to the day asked for last fills the table.
+let history_request = 0;
+
+async function load_history(field: HTMLInputElement): Promise<void> {
+  const body = document.getElementById(HISTORY_BODY_ID);
+  if (!body) return;
+  body.replaceChildren();
+  const ticket = ++history_request;
+  const date = history_request_date(field.value);
+  if (date === null) return;
+  try {
+    const res = await fetch(SERVER_ORIGIN + FETCH_SPECIFIC_FLIGHT_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ date }),
+    });
+    const reply = (await res.json()) as { data?: unknown };
+    if (ticket !== history_request) return;
+    const rows = Array.isArray(reply.data) ? (reply.data as FlightRecord[]) : [];
+    rows.forEach((record, k) => append_flight_history_row(k, record));
+  } catch (err) {
+    console.error('Something went wrong fetching rows', err);
+  }
+}
+
+function init_history(): void {
+  const field = document.getElementById(DATE_FIELD_ID) as HTMLInputElement | null;
+  if (!field) return;
+  field.value = field_date_of(new Date());
+  const picker = flatpickr(field, {
+    dateFormat: 'd/m/Y',
+    defaultDate: new Date(),
+    allowInput: true,
+    disableMobile: true,
+  });
+  field.addEventListener('keydown', (e) => {
+    if (e.key === 'Tab' || e.key === 'Escape' || e.key === 'Enter') picker.close();
+  });
+  field.addEventListener('input', () => {
+    const typed = picker.parseDate(field.value, 'd/m/Y');
+    if (typed) picker.jumpToDate(typed);
+  });
+  field.addEventListener('change', () => void load_history(field));
+  window.addEventListener(DASHBOARD_READY, () => field.dispatchEvent(new Event('change')), { once: true });
+}
+
+// ---------------------------------------------------------------- saved videos
+
+function pager(): ValueSelectorElement | null {
+  return document.getElementById(PAGER_ID) as ValueSelectorElement | null;
+}
+
+/** Lets go of every video of the grid, so that no file stays open, then empties it. */
+function release_videos(grid: HTMLElement): void {
+  for (const video of Array.from(grid.querySelectorAll('video'))) {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+  }
+  grid.replaceChildren();
+}
+
+function play_full_screen(video: HTMLVideoElement): void {
+  video.controls = true;
+  const leave = () => {
+    if (document.fullscreenElement) return;
+    video.controls = false;
+    video.pause();
+    document.removeEventListener('fullscreenchange', leave);
+  };
+  document.addEventListener('fullscreenchange', leave);
+  video.requestFullscreen().then(
+    () => void video.play().catch(() => undefined),
+    (err: unknown) => {
+      console.error('Error... Full Screen', err);
+      document.removeEventListener('fullscreenchange', leave);
+      video.controls = false;
+    },
+  );
+}
+
+async function delete_video(
+  entry: SavedVideo,
+  page: number,
+  place: number,
+  card: HTMLElement,
+): Promise<void> {
+  const answer = await show_ialert(dashboard_dialogs.delete_video);
+  if (answer !== DIALOG_ACTION) return;
+  const at = list_position(page, place);
+  // The card stands for this entry only while the list still holds it there.
+  if (dashboard.video_list[at] === entry) dashboard.video_list.splice(at, 1);
+  else {
+    const i = dashboard.video_list.indexOf(entry);
+    if (i >= 0) dashboard.video_list.splice(i, 1);
+  }
+  const sending = fetch(SERVER_ORIGIN + DELETE_USER_VIDEO_PATH, {
+    method: 'DELETE',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ filename: video_filename(entry.url) }),
+  });
+  show_video_page();
+  let refused = true;
+  try {
+    const reply = (await (await sending).json()) as Record<string, unknown>;
+    refused = reply === null || typeof reply !== 'object' || 'error' in reply;
+  } catch (err) {
+    console.error('Error... Delete Video', err);
+  }
+  if (refused) {
+    show_ialert(dashboard_toasts.delete_video_error);
+    return;
+  }
+  card.remove();
+  show_ialert(dashboard_toasts.delete_video_success);
+}
+
+function video_card(entry: SavedVideo, page: number, place: number): HTMLElement {
+  const card = el('article', 'video-card');
+  const video = el('video', 'video-card-media');
+  video.preload = 'metadata';
+  video.muted = true;
+  video.src = String(entry.url ?? '');
+  const foot = el('div', 'video-card-foot');
+  const when = el('span', 'video-card-date', format_local_datetime(entry.stats?.birthtimeMs));
+  const play = el('button', 'vm-btn video-card-play', 'Play');
+  play.type = 'button';
+  play.addEventListener('click', () => play_full_screen(video));
+  const remove = el('button', 'video-card-delete');
+  remove.type = 'button';
+  remove.title = 'Delete this video';
+  remove.setAttribute('aria-label', 'Delete this video');
+  const icon = el('i');
+  icon.dataset.lucide = 'x';
+  icon.setAttribute('stroke-width', '1.75');
+  remove.appendChild(icon);
+  remove.addEventListener('click', (e) => {
+    e.stopPropagation();
+    void delete_video(entry, page, place, card);
+  });
+  foot.append(when, play, remove);
+  card.append(video, foot);
+  return card;
+}
+
+/** Shows the page that the pager names, wrapped to the current list. */
+export function show_video_page(): void {
+  const root = pager();
+  const grid = document.getElementById(VIDEO_GRID_ID);
+  if (!root || !grid) return;
+  const p = wrap_page(Number(root.dataset.value ?? '1'), page_count(dashboard.video_list.length));
+  root.update(p);
+  const shown = page_entries(dashboard.video_list, p);
+  release_videos(grid);
+  shown.forEach((entry, i) => grid.appendChild(video_card(entry, p, i)));
+  load_icons(grid);
+}
+
+let pager_bound = false;
+
+/** Builds the pager over `dashboard.video_list` and shows its page (page 1 after the load). */
+export function build_video_pager(): void {
+  const root = pager();
+  if (!root) return;
+  bind_value_selector(root);
+  if (!pager_bound) {
+    pager_bound = true;
+    root.addEventListener(VAL_CHANGED, () => show_video_page());
+  }
+  show_video_page();
+}
+
+export function init_history_and_videos(): void {
+  init_history();
+  const root = pager();
+  if (root) bind_value_selector(root);
+}
