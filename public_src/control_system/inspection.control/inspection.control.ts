@@ -18,6 +18,7 @@ import {
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
 import { bind_param_sync } from '../common.control/reader.param.js';
 import { load_map_view } from '../common.control/map.view.js';
+import { bind_waypoint_planner } from '../common.control/flight_plan_panel.js';
 
 const alias = document.getElementById('vehicle-alias');
 if (alias) alias.textContent = vehicle_state.vehicle_alias;
@@ -40,5 +41,6 @@ bind_command_panel();
 bind_takeoff_card();
 bind_altitude_selector();
 bind_param_sync(vehicle_state);
+bind_waypoint_planner();
 
 start_connection();
