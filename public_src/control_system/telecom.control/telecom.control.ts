@@ -17,6 +17,8 @@ import {
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
 import { bind_param_sync } from '../common.control/reader.param.js';
 import { load_map_view } from '../common.control/map.view.js';
+import { bind_tower_planner } from '../common.control/tower_planner.js';
+import { bind_waypoint_planner } from '../common.control/flight_plan_panel.js';
 
 const alias = document.getElementById('vehicle-alias');
 if (alias) alias.textContent = vehicle_state.vehicle_alias;
@@ -38,5 +40,7 @@ bind_command_panel();
 bind_takeoff_card();
 bind_altitude_selector();
 bind_param_sync(vehicle_state);
+bind_tower_planner();
+bind_waypoint_planner();
 
 start_connection();
