@@ -13,6 +13,7 @@ import {
   check_tower_plan,
   clamp_overlap,
   haversine_m,
+  pitch_from_quaternion,
   restore_tower_captures,
   ring_altitudes,
   round2,
@@ -194,5 +195,15 @@ describe('tower checks and captures', () => {
     expect(
       restore_tower_captures({ tower_timestamp: now, tower_center: { lat: 'x' }, tower_min_alt: '5' }, now),
     ).toMatchObject({ tower_center: null, tower_min_alt: null });
+  });
+});
+
+describe('pitch_from_quaternion', () => {
+  it('reads the camera tilt of the gimbal attitude, refusing a broken quaternion', () => {
+    const half = (-30 * Math.PI) / 360;
+    expect(pitch_from_quaternion([Math.cos(half), 0, Math.sin(half), 0])).toBeCloseTo(-30, 9);
+    expect(pitch_from_quaternion([1, 0, 0, 0])).toBe(0);
+    expect(pitch_from_quaternion([1, 0, Number.NaN, 0])).toBeUndefined();
+    expect(pitch_from_quaternion(undefined)).toBeUndefined();
   });
 });
