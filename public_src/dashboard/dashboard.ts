@@ -5,6 +5,7 @@ import { dashboard_data_request } from './dashboard_data.js';
 import { init_shell } from './dashboard_shell.js';
 import { init_vehicles } from './dashboard_vehicles.js';
 import { init_history_and_videos } from './dashboard_history.js';
+import { init_map_download } from './map_download.js';
 
 export { dashboard } from './dashboard_object.js';
 export { dashboard_data_request } from './dashboard_data.js';
@@ -16,4 +17,5 @@ init_shell();
 init_vehicles();
 init_cloud_panel();
 init_history_and_videos();
+init_map_download();
 void dashboard_data_request();

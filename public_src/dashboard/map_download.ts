@@ -1,0 +1,335 @@
+// Download Maps: the operator draws a rectangle on the map and every tile of it, from the
+// zoom shown up to the layer's deepest, is requested through the station's tile cache,
+// which keeps each one for offline use. Also the base map builder of the dashboard's maps.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import * as Ladda from 'ladda';
+import 'ladda/dist/ladda-themeless.min.css';
+import { show_ialert } from '../common/ialert.js';
+import { dashboard, MAP_DOWNLOAD_LOAD } from './dashboard_object.js';
+import {
+  ATTRIBUTION,
+  CONFIRM_ABOVE_TILES,
+  TILE_TIMEOUT_MS,
+  download_stats_texts,
+  parse_pin,
+  run_batches,
+  tile_layers,
+  tile_urls,
+  tiles_for_bounds,
+  type TileLayerSpec,
+} from './map_download_logic.js';
+import { status_updater_ui } from './status_loader.js';
+
+/** The dashboard maps open here: the pin field's default point. */
+export const DEFAULT_CENTER: L.LatLngTuple = [20.5937, 78.9629];
+export const DEFAULT_ZOOM = 17;
+
+export const OFFLINE_MESSAGE = 'Download works in online mode only. Please check your internet connection.';
+export const NO_LAYER_MESSAGE = 'Error: No active map layer found!';
+export const NO_TILES_MESSAGE = 'No valid tiles to download for this area and zoom range.';
+
+const layer_specs = new WeakMap<L.TileLayer, TileLayerSpec>();
+
+function tile_layer(spec: TileLayerSpec, class_name?: string): L.TileLayer {
+  const layer = L.tileLayer(spec.template, {
+    minZoom: spec.min_zoom,
+    maxZoom: spec.max_zoom,
+    tms: spec.tms,
+    attribution: ATTRIBUTION,
+    ...(class_name ? { className: class_name } : {}),
+  });
+  layer_specs.set(layer, spec);
+  return layer;
+}
+
+export interface BaseMap extends L.Map {
+  velmora_layers?: { osm: L.TileLayer; offline: L.TileLayer };
+}
+
+/** The map widget in the element: no zoom buttons, zoom 17 on the default centre, the CyclOSM layer. */
+export async function create_base_map(element_id: string): Promise<BaseMap> {
+  const layers = tile_layers(location.hostname);
+  const map: BaseMap = L.map(element_id, { zoomControl: false }).setView(DEFAULT_CENTER, DEFAULT_ZOOM);
+  tile_layer(layers.cycle_osm, 'dark-tiles').addTo(map);
+  map.velmora_layers = { osm: tile_layer(layers.osm), offline: tile_layer(layers.offline) };
+  return map;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** GETs one tile; true for a 2xx answer, false for any other, a time-out or an error. */
+export async function fetch_tile(url: string, timeout: number = TILE_TIMEOUT_MS): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeout);
+  try {
+    const res = await fetch(url, { signal: abort.signal });
+    // The body is read so the request ends here and not when it is collected.
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function stats_values(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#map-viewer-main .stats .value'));
+}
+
+/** Writes Progress and Tiles Status; `reset` puts back "- %" and "- / -". */
+export function set_download_stats(done: number, total: number, reset = false): void {
+  const [progress, tiles] = download_stats_texts(done, total, reset);
+  const values = stats_values();
+  if (values[0]) values[0].textContent = progress;
+  if (values[1]) values[1].textContent = tiles;
+}
+
+// ---------------------------------------------------------------- the rectangle tool
+
+/** Click, hold and drag on the map draws one rectangle; the tool then switches itself off. */
+class RectangleTool {
+  enabled = false;
+  private start: L.LatLng | null = null;
+  private shape: L.Rectangle | null = null;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly on_created: (shape: L.Rectangle) => void,
+  ) {}
+
+  enable(): void {
+    if (this.enabled) return;
+    this.enabled = true;
+    this.map.dragging.disable();
+    this.map.getContainer().classList.add('selecting');
+    this.map.on('mousedown', this.down);
+    this.map.on('mousemove', this.move);
+    this.map.on('mouseup', this.up);
+  }
+
+  disable(): void {
+    if (!this.enabled) return;
+    this.enabled = false;
+    this.map.off('mousedown', this.down);
+    this.map.off('mousemove', this.move);
+    this.map.off('mouseup', this.up);
+    this.map.dragging.enable();
+    this.map.getContainer().classList.remove('selecting');
+    this.shape?.remove();
+    this.shape = null;
+    this.start = null;
+  }
+
+  private readonly down = (e: L.LeafletMouseEvent) => {
+    this.start = e.latlng;
+  };
+
+  private readonly move = (e: L.LeafletMouseEvent) => {
+    if (!this.start) return;
+    const bounds = L.latLngBounds(this.start, e.latlng);
+    if (this.shape) this.shape.setBounds(bounds);
+    else this.shape = L.rectangle(bounds, { color: '#3388ff', weight: 1 }).addTo(this.map);
+  };
+
+  private readonly up = (e: L.LeafletMouseEvent) => {
+    if (!this.start) return;
+    const bounds = L.latLngBounds(this.start, e.latlng);
+    const degenerate = bounds.getNorth() === bounds.getSouth() || bounds.getEast() === bounds.getWest();
+    this.shape?.remove();
+    this.shape = null;
+    this.start = null;
+    if (degenerate) return;
+    this.disable();
+    this.on_created(L.rectangle(bounds, { color: '#3388ff', weight: 1 }));
+  };
+}
+
+// ---------------------------------------------------------------- the downloader
+
+const state = {
+  bounds: null as L.LatLngBounds | null,
+  cancelled: false,
+  /** Counts the downloads, so that one left by Cancel stops even when a new one has started. */
+  run: 0,
+};
+
+function button(id: string): HTMLButtonElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`dashboard element #${id} is missing`);
+  return node as HTMLButtonElement;
+}
+
+/** The map's tile layer; the last one met when there are several. */
+function active_tile_layer(map: L.Map): L.TileLayer | null {
+  let found: L.TileLayer | null = null;
+  map.eachLayer((layer) => {
+    if (layer instanceof L.TileLayer) found = layer;
+  });
+  return found;
+}
+
+function spec_of(layer: L.TileLayer): TileLayerSpec {
+  const known = layer_specs.get(layer);
+  if (known) return known;
+  const options = layer.options;
+  return {
+    template: (layer as unknown as { _url: string })._url,
+    min_zoom: options.minZoom ?? 0,
+    max_zoom: options.maxZoom ?? 18,
+    tms: options.tms === true,
+  };
+}
+
+/** Requests every tile of the bounds from the zoom shown to the layer's deepest. */
+export async function download_area(bounds: L.LatLngBounds, group: L.FeatureGroup): Promise<void> {
+  const map = dashboard.dashboard_map as L.Map | null;
+  const run = ++state.run;
+  state.cancelled = false;
+  status_updater_ui(0);
+  const layer = map ? active_tile_layer(map) : null;
+  if (!map || !layer) {
+    window.alert(NO_LAYER_MESSAGE);
+    group.clearLayers();
+    return;
+  }
+  const spec = spec_of(layer);
+  const tiles = tiles_for_bounds(
+    { north: bounds.getNorth(), south: bounds.getSouth(), east: bounds.getEast(), west: bounds.getWest() },
+    Math.round(map.getZoom()),
+    spec.max_zoom,
+  );
+  const urls = tile_urls(tiles, spec);
+  if (urls.length === 0) {
+    window.alert(NO_TILES_MESSAGE);
+    group.clearLayers();
+    return;
+  }
+  if (urls.length > CONFIRM_ABOVE_TILES) {
+    const answer = await show_ialert({
+      type: 'warning',
+      highlight: true,
+      title: 'You are requesting too much tiles',
+      message: `You have requested the ${urls.length} tiles. Are you sure you want to download the same ?`,
+      conf_btn: 'Yes, Download',
+      dismiss_btn: 'Close',
+    });
+    if (answer !== '1') {
+      group.clearLayers();
+      return;
+    }
+  }
+  status_updater_ui(0);
+  const finished = await run_batches(urls, {
+    fetch_tile: (url) => fetch_tile(url),
+    is_cancelled: () => state.cancelled || state.run !== run,
+    on_progress: (percent) => status_updater_ui(percent),
+    on_batch: (done, total) => set_download_stats(done, total),
+    sleep,
+  });
+  if (!finished) return;
+  set_download_stats(0, 0, true);
+  show_ialert({
+    i_type: 'timer',
+    type: 'success',
+    title: 'Tiles Downloaded',
+    message:
+      'The selected area has been downloaded successfully. The maps will now be available in offline mode as well.',
+    timer: 4000,
+  });
+  status_updater_ui(100);
+  group.clearLayers();
+}
+
+function setup_downloader(map: L.Map): void {
+  const select = button('select-area-btn');
+  const reset = button('cancel-area-btn');
+  const start = button('start-download-map');
+  const cancel = button('cancel-download-map');
+  const spinner = Ladda.create(start);
+  const pin = L.marker(DEFAULT_CENTER, {
+    icon: L.divIcon({ className: 'rotated-marker', iconSize: [22, 22], iconAnchor: [11, 11] }),
+  });
+  const drawn = L.featureGroup().addTo(map);
+  const tool = new RectangleTool(map, (shape) => {
+    drawn.clearLayers();
+    drawn.addLayer(shape);
+    state.bounds = shape.getBounds();
+    start.disabled = false;
+  });
+
+  const field = document.getElementById('download-marker-position') as HTMLInputElement | null;
+  field?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    const point = parse_pin(field.value);
+    if (!point) return;
+    pin.setLatLng(point).addTo(map);
+    map.panTo(point);
+  });
+
+  select.addEventListener('click', () => {
+    drawn.clearLayers();
+    state.bounds = null;
+    tool.enable();
+  });
+
+  reset.addEventListener('click', () => {
+    drawn.clearLayers();
+    start.disabled = true;
+    cancel.disabled = true;
+    tool.disable();
+  });
+
+  start.addEventListener('click', () => {
+    if (!navigator.onLine) {
+      window.alert(OFFLINE_MESSAGE);
+      return;
+    }
+    const bounds = state.bounds;
+    if (!bounds) return;
+    select.disabled = true;
+    reset.disabled = true;
+    spinner.start();
+    start.disabled = true;
+    cancel.disabled = false;
+    const mine = state.run + 1;
+    download_area(bounds, drawn)
+      .catch((err: unknown) => console.error('An error occurred during tile download:', err))
+      .finally(() => {
+        // A download that Cancel left behind leaves the controls to the newer one.
+        if (state.run !== mine) return;
+        select.disabled = false;
+        reset.disabled = false;
+        spinner.stop();
+        start.disabled = true;
+        cancel.disabled = true;
+        drawn.clearLayers();
+        state.bounds = null;
+      });
+  });
+
+  cancel.addEventListener('click', () => {
+    state.cancelled = true;
+    cancel.disabled = true;
+    spinner.stop();
+    start.disabled = true;
+    select.disabled = false;
+    reset.disabled = false;
+    set_download_stats(0, 0, true);
+  });
+}
+
+export function init_map_download(): void {
+  dashboard.addEventListener(MAP_DOWNLOAD_LOAD, () => {
+    if (dashboard.is_download_map_ok) return;
+    dashboard.is_download_map_ok = true;
+    void create_base_map('dashboard-map').then((map) => {
+      dashboard.dashboard_map = map;
+      setup_downloader(map);
+    });
+  });
+}

@@ -1,0 +1,152 @@
+// The offline map downloader's arithmetic: the tiles of a rectangle over a range of zoom
+// levels in the Web Mercator projection, their URLs on a layer, the stats texts, the pin
+// field, and the batched download loop. No DOM here.
+
+/** Port of the station's tile cache, on the host that served the page. */
+export const TILE_CACHE_PORT = 8324;
+export const TILE_SIZE = 256;
+export const BATCH_SIZE = 30;
+export const BATCH_PAUSE_MS = 15;
+export const TILE_TIMEOUT_MS = 2000;
+/** More tiles than this need the operator's confirmation. */
+export const CONFIRM_ABOVE_TILES = 4000;
+/** Leaflet's Web Mercator limit of latitude. */
+const MAX_LATITUDE = 85.0511287798;
+
+export const ATTRIBUTION = '&copy; OpenStreetMap contributors';
+
+export interface TileLayerSpec {
+  template: string;
+  min_zoom: number;
+  max_zoom: number;
+  tms: boolean;
+}
+
+/** The three layers of the tile cache on the page's host (the CyclOSM one is shown). */
+export function tile_layers(host: string): {
+  cycle_osm: TileLayerSpec;
+  osm: TileLayerSpec;
+  offline: TileLayerSpec;
+} {
+  const base = `http://${host}:${TILE_CACHE_PORT}`;
+  return {
+    cycle_osm: { template: `${base}/cycle-osm/{z}/{x}/{y}.png`, min_zoom: 1, max_zoom: 20, tms: false },
+    osm: { template: `${base}/osm/{z}/{x}/{y}.png`, min_zoom: 1, max_zoom: 19, tms: false },
+    offline: { template: `${base}/velmora_maps/{z}/{x}/{y}.png`, min_zoom: 1, max_zoom: 22, tms: true },
+  };
+}
+
+export interface Bounds {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+}
+
+export interface Tile {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** Pixel coordinates of a point at zoom z (Leaflet's EPSG:3857 with 256-pixel tiles). */
+export function project(lat: number, lng: number, z: number): { x: number; y: number } {
+  const scale = TILE_SIZE * 2 ** z;
+  const phi = (Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180;
+  const x = scale * (lng / 360 + 0.5);
+  const y = scale * (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI));
+  return { x, y };
+}
+
+/** Every tile of the rectangle at each zoom from `z_from` to `z_to`, inside the world, once. */
+export function tiles_for_bounds(bounds: Bounds, z_from: number, z_to: number): Tile[] {
+  const kept = new Map<string, Tile>();
+  for (let z = z_from; z <= z_to; z++) {
+    const nw = project(bounds.north, bounds.west, z);
+    const se = project(bounds.south, bounds.east, z);
+    const x0 = Math.floor(nw.x / TILE_SIZE);
+    const x1 = Math.floor(se.x / TILE_SIZE);
+    const y0 = Math.floor(nw.y / TILE_SIZE);
+    const y1 = Math.floor(se.y / TILE_SIZE);
+    const n = 2 ** z;
+    for (let x = Math.min(x0, x1); x <= Math.max(x0, x1); x++) {
+      if (x < 0 || x >= n) continue;
+      for (let y = Math.min(y0, y1); y <= Math.max(y0, y1); y++) {
+        if (y < 0 || y >= n) continue;
+        kept.set(`${z}/${x}/${y}`, { x, y, z });
+      }
+    }
+  }
+  return [...kept.values()];
+}
+
+/** The distinct URLs of the tiles on a layer; a URL with an unfilled placeholder is left out. */
+export function tile_urls(tiles: readonly Tile[], layer: TileLayerSpec): string[] {
+  const urls = new Set<string>();
+  for (const { x, y, z } of tiles) {
+    if (z < layer.min_zoom || z > layer.max_zoom) continue;
+    let url = layer.template.replace(/\{z\}/g, String(z)).replace(/\{x\}/g, String(x));
+    if (layer.tms) url = url.replace(/\{-y\}/g, String(2 ** z - 1 - y));
+    url = url.replace(/\{y\}/g, String(y));
+    if (/\{[^}]*\}/.test(url)) continue;
+    urls.add(url);
+  }
+  return [...urls];
+}
+
+/** The finished share in whole percent. */
+export function progress_percent(done: number, total: number): number {
+  return total > 0 ? Math.round((100 * done) / total) : 0;
+}
+
+/** The Progress and Tiles Status texts. */
+export function download_stats_texts(done: number, total: number, reset = false): [string, string] {
+  if (reset) return ['- %', '- / -'];
+  return [`${total > 0 ? ((100 * done) / total).toFixed(0) : '0'} %`, `${done}/${total}`];
+}
+
+/** Latitude and longitude from the pin field ("20.5937,78.9629"), or null. */
+export function parse_pin(text: string): { lat: number; lng: number } | null {
+  const parts = text.split(',');
+  if (parts.length < 2) return null;
+  const lat = Number.parseFloat(parts[0]);
+  const lng = Number.parseFloat(parts[1]);
+  if (Number.isNaN(lat) || Number.isNaN(lng)) return null;
+  return { lat, lng };
+}
+
+export interface DownloadHooks {
+  fetch_tile: (url: string) => Promise<boolean>;
+  is_cancelled: () => boolean;
+  /** The finished share in percent, after each request. */
+  on_progress: (percent: number) => void;
+  /** After each whole batch (and its pause). */
+  on_batch: (done: number, total: number) => void;
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** Requests the URLs in batches of 30; stops before a batch when cancelled. True when all were requested. */
+export async function run_batches(urls: readonly string[], hooks: DownloadHooks): Promise<boolean> {
+  let done = 0;
+  const total = urls.length;
+  for (let i = 0; i < total; i += BATCH_SIZE) {
+    if (hooks.is_cancelled()) {
+      hooks.on_progress(0);
+      return false;
+    }
+    await Promise.all(
+      urls.slice(i, i + BATCH_SIZE).map(async (url) => {
+        try {
+          await hooks.fetch_tile(url);
+        } catch {
+          // a failed tile counts as finished
+        }
+        done += 1;
+        hooks.on_progress(progress_percent(done, total));
+      }),
+    );
+    await hooks.sleep(BATCH_PAUSE_MS);
+    hooks.on_batch(done, total);
+  }
+  return true;
+}
