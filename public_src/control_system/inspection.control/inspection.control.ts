@@ -18,11 +18,14 @@ import {
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
 import { bind_param_sync } from '../common.control/reader.param.js';
 import { load_map_view } from '../common.control/map.view.js';
+import { bind_settings_panel, mount_settings_panel } from '../common.control/settings_panel.js';
+import { bind_network_panes } from '../common.control/network_panes.js';
 import { bind_waypoint_planner } from '../common.control/flight_plan_panel.js';
 
 const alias = document.getElementById('vehicle-alias');
 if (alias) alias.textContent = vehicle_state.vehicle_alias;
 
+mount_settings_panel();
 setup_access();
 reveal_model_elements();
 setup_environment('inspection', {
@@ -42,5 +45,8 @@ bind_takeoff_card();
 bind_altitude_selector();
 bind_param_sync(vehicle_state);
 bind_waypoint_planner();
+
+bind_settings_panel();
+bind_network_panes();
 
 start_connection();
