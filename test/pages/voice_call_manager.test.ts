@@ -47,10 +47,10 @@ class FakeMedia implements CallMedia {
     return { stop: () => this.capture_stops++, level: () => 0.5 };
   }
   start_playback() {
-    const media = this;
+    const clock = () => this.time;
     return {
       get currentTime() {
-        return media.time;
+        return clock();
       },
       play(samples: Float32Array, channels: number, rate: number, when: number) {
         media.played.push({ samples: samples.length, channels, rate, when });
