@@ -6,6 +6,7 @@ import { init_shell } from './dashboard_shell.js';
 import { init_vehicles } from './dashboard_vehicles.js';
 import { init_history_and_videos } from './dashboard_history.js';
 import { init_map_download } from './map_download.js';
+import { init_rtk_screen } from './rtk_screen.js';
 
 export { dashboard } from './dashboard_object.js';
 export { dashboard_data_request } from './dashboard_data.js';
@@ -18,4 +19,5 @@ init_vehicles();
 init_cloud_panel();
 init_history_and_videos();
 init_map_download();
+init_rtk_screen();
 void dashboard_data_request();
