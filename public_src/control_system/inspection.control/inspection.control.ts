@@ -18,6 +18,10 @@ import {
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
 import { bind_param_sync } from '../common.control/reader.param.js';
 import { load_map_view } from '../common.control/map.view.js';
+import { bind_joystick } from '../common.control/joystick.js';
+import { bind_rtk_relay } from '../common.control/rtk.connect.js';
+import { load_indoor_view } from '../common.control/indoor_scene.js';
+import { bind_obstacle_sectors } from '../common.control/obstacle_avoidance.js';
 import { bind_settings_panel, mount_settings_panel } from '../common.control/settings_panel.js';
 import { bind_network_panes } from '../common.control/network_panes.js';
 import { bind_waypoint_planner } from '../common.control/flight_plan_panel.js';
@@ -33,7 +37,10 @@ setup_environment('inspection', {
     show_map_area();
     load_map_view(vehicle_state, map_state, { detect_guided_altitude });
   },
-  load_indoor: show_indoor_area,
+  load_indoor: () => {
+    show_indoor_area();
+    load_indoor_view(vehicle_state);
+  },
 });
 
 bind_connection_popup();
@@ -48,5 +55,9 @@ bind_waypoint_planner();
 
 bind_settings_panel();
 bind_network_panes();
+
+bind_joystick();
+bind_rtk_relay(vehicle_state);
+bind_obstacle_sectors(vehicle_state.socket);
 
 start_connection();
