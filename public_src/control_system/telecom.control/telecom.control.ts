@@ -17,6 +17,8 @@ import {
 import { bind_takeoff_card } from '../common.control/takeoff.confirmation.js';
 import { bind_param_sync } from '../common.control/reader.param.js';
 import { load_map_view } from '../common.control/map.view.js';
+import { bind_joystick } from '../common.control/joystick.js';
+import { bind_rtk_relay } from '../common.control/rtk.connect.js';
 import { bind_settings_panel, mount_settings_panel } from '../common.control/settings_panel.js';
 import { bind_network_panes } from '../common.control/network_panes.js';
 import { bind_tower_planner } from '../common.control/tower_planner.js';
@@ -48,5 +50,8 @@ bind_waypoint_planner();
 
 bind_settings_panel();
 bind_network_panes();
+
+bind_joystick();
+bind_rtk_relay(vehicle_state);
 
 start_connection();
