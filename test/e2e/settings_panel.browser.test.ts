@@ -1,0 +1,336 @@
+// The settings panel in a real browser on the built station, against the simulated vehicle
+// on loopback: opening the panel and its panes, parameter writes that change the vehicle's
+// values (centimetre before metre), the reboot command, the log list and a log download
+// byte for byte, the kill-motors sequence behind its confirmation, and the Battery and
+// Network panes from the vehicle's smart battery, radio, modem and Wi-Fi messages.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DecodedMessage } from '../../mavlink/decoded_message.js';
+import { MAVLink20Processor } from '../../mavlink/processor.js';
+import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { repo_root, start_station, type Station } from '../helpers/station.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+
+const ALIAS = 'settings1';
+const SHOTS = path.join(repo_root, 'test-output');
+const PORTS = {
+  VELMORA_MAIN_PORT: '18530',
+  VELMORA_TILE_PORT: '18531',
+  VELMORA_RTK_PORT: '18532',
+  VELMORA_VIDEO_PORT: '18533',
+};
+const MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN = 246;
+const MAV_CMD_COMPONENT_ARM_DISARM = 400;
+const FORCE_DISARM = 21196;
+const WIFI_PASSWORD = 'f1eld-Pass!';
+
+let sim: SimVehicle;
+let station: Station;
+let browser: TestBrowser;
+let page: Page;
+const console_lines: string[] = [];
+const page_errors: string[] = [];
+
+const text = (v: unknown) => String(v).replace(/\0+$/, '');
+const param_sets = (from: number) =>
+  sim.received
+    .slice(from)
+    .filter((m) => m.name === 'PARAM_SET')
+    .map((m) => [text(m.param_id), m.param_value]);
+const commands = (from: number, command: number) =>
+  sim.received.slice(from).filter((m) => m.name === 'COMMAND_LONG' && Number(m.command) === command);
+const battery = new MAVLink20Processor({ srcSystem: 1, srcComponent: 180 });
+
+async function until(check: () => boolean, timeout_ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeout_ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`${what} not within ${timeout_ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const pane_shown = (index: number) =>
+  page.evaluate((i) => {
+    const panes = Array.from(document.querySelectorAll('#main-menu > .item'));
+    return panes.map((p) => getComputedStyle(p).display !== 'none').indexOf(true) === i;
+  }, index);
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  sim = await start_sim_vehicle({
+    rate_hz: 4,
+    logs: [200, 2500],
+    params: { LOIT_SPEED_MS: 12.5, WP_SPD: 5, RTL_ALT_M: 15, FENCE_ALT_MAX: 100 },
+  });
+  station = await start_station({ env: PORTS });
+  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      device_alias: ALIAS,
+      device_ip: sim.host,
+      device_type: 'drone',
+      device_option: '0',
+      device_model: 'corvane2',
+      device_name: 'Settings Sim',
+      device_port: sim.port,
+      video_port: 14550,
+      map_port: 8001,
+      activated_timestamp: Date.now(),
+    }),
+  });
+  expect(await res.json()).toMatchObject({ status: 'OK' });
+  browser = await launch_browser();
+  page = await browser.new_page();
+  page.on('console', (m) => console_lines.push(m.text()));
+  page.on('pageerror', (e) => page_errors.push(e.message));
+  await page.goto(`${station.base_url}/`);
+  await page.evaluate(() => localStorage.setItem('drone_env', '1'));
+  await page.goto(
+    `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=corvane2&n=T&un=t`,
+  );
+  await page.waitForFunction(
+    () => document.getElementById('control-panel-popup')?.classList.contains('hide-default') === true,
+    undefined,
+    { timeout: 15000 },
+  );
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await station?.stop();
+  await sim?.stop();
+  if (station) fs.rmSync(station.home, { recursive: true, force: true });
+});
+
+describe('settings panel on a live vehicle', () => {
+  it('opens from its button with General shown, the model entries revealed and Logger not offered', async () => {
+    await expect.poll(() => page.locator('#more-options-wrapper').isVisible()).toBe(false);
+    await page.locator('#more-options').click();
+    await expect.poll(() => page.locator('#more-options-wrapper').isVisible()).toBe(true);
+    expect(await pane_shown(0)).toBe(true);
+    const visible = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#side-bar > .item'))
+        .filter((e) => getComputedStyle(e).display !== 'none')
+        .map((e) => e.id),
+    );
+    expect(visible).toEqual([
+      'General',
+      'Battery-more',
+      'camera-more',
+      'Compass',
+      'Failsafe',
+      'Fencing',
+      'Joystick',
+      'network-more',
+      'kill-motor-side-bar',
+    ]);
+    await page.locator('#Failsafe').click();
+    expect(await pane_shown(6)).toBe(true);
+    expect(await page.locator('#Failsafe').getAttribute('class')).toContain('activeSideMenuItem');
+    await page.locator('#more-option-close-btn').click();
+    await expect.poll(() => page.locator('#more-options-wrapper').isVisible()).toBe(false);
+  });
+
+  it('writes parameters the vehicle takes, centimetre first, and shows the value it reports', async () => {
+    await page.locator('#more-options').click();
+    await page.locator('#General').click();
+    // The read sequence has shown the vehicle's speed on the slider.
+    await expect
+      .poll(() => page.locator('#pilot-mode-value').textContent(), { timeout: 8000 })
+      .toBe('12.5 m/s');
+    const from = sim.received.length;
+    await page.locator('#pilot-mode-speed').evaluate((el: HTMLInputElement) => {
+      el.value = '4.5';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await until(() => param_sets(from).length >= 2, 5000, 'speed writes');
+    expect(param_sets(from)).toEqual([
+      ['LOIT_SPEED', 450],
+      ['LOIT_SPEED_MS', 4.5],
+    ]);
+    await expect.poll(() => sim.param('LOIT_SPEED')).toBe(450);
+    expect(sim.param('LOIT_SPEED_MS')).toBe(4.5);
+    await expect.poll(() => page.locator('#pilot-mode-value').textContent()).toBe('4.5 m/s');
+
+    // A switch: fencing on.
+    const from_fence = sim.received.length;
+    await page.locator('#Fencing').click();
+    await page.locator('label:has(#fencing-switch)').click();
+    await expect.poll(() => sim.param('FENCE_ENABLE')).toBe(1);
+    expect(param_sets(from_fence)).toEqual([['FENCE_ENABLE', 1]]);
+
+    // The RTL field sends 2000 ms after the last keystroke.
+    await page.locator('#Failsafe').click();
+    const from_rtl = sim.received.length;
+    await page.locator('#fs-rt-alt').fill('');
+    await page.locator('#fs-rt-alt').pressSequentially('12.5', { delay: 40 });
+    expect(await page.locator('#fs-rtl-alt-check-loading').isVisible()).toBe(true);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(param_sets(from_rtl)).toEqual([]);
+    await until(() => param_sets(from_rtl).length >= 2, 4000, 'RTL writes');
+    expect(param_sets(from_rtl)).toEqual([
+      ['RTL_ALT', 1250],
+      ['RTL_ALT_M', 12.5],
+    ]);
+    await expect.poll(() => sim.param('RTL_ALT')).toBe(1250);
+    expect(await page.locator('#fs-rtl-alt-check').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'settings_failsafe.png') });
+  });
+
+  it('sends the reboot command to the autopilot', async () => {
+    const from = sim.received.length;
+    await page.locator('#General').click();
+    await page.locator('#reboot-fc').click();
+    const cmd = (await sim.wait_for(
+      (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN,
+      5000,
+      from,
+    )) as DecodedMessage;
+    expect(cmd).toMatchObject({ target_system: 1, target_component: 1, param1: 1 });
+    await page.screenshot({ path: path.join(SHOTS, 'settings_general.png') });
+  });
+
+  it("lists the vehicle's logs and saves a log as its exact bytes", async () => {
+    // The side bar does not offer the Logger; its pane works when it is shown.
+    await page.evaluate(() => document.getElementById('Logger')!.classList.remove('hide-default'));
+    await page.locator('#Logger').click();
+    await page.locator('#get-logs').click();
+    await expect.poll(() => page.locator('#logs-container .log').count()).toBe(2);
+    const rows = await page
+      .locator('#logs-container .log')
+      .evaluateAll((els) => els.map((e) => Array.from(e.children).map((c) => c.textContent)));
+    expect(rows.map((r) => [r[0], r[2], r[3]])).toEqual([
+      ['Log - 1', '0.0 MB', 'Download'],
+      ['Log - 2', '0.0 MB', 'Download'],
+    ]);
+    expect(rows[0][1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} IST$/);
+    await page.screenshot({ path: path.join(SHOTS, 'settings_logger.png') });
+
+    const downloaded = page.waitForEvent('download', { timeout: 10000 });
+    await page.locator('#log-2').click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('#log-2')?.hasAttribute('data-loading')))
+      .toBe(true);
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe('2.logs.bin');
+    const file = path.join(station.home, 'log2.bin');
+    await download.saveAs(file);
+    expect(fs.readFileSync(file).equals(sim.log_data(2)!)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('#log-2')?.hasAttribute('data-loading')))
+      .toBe(false);
+  });
+
+  it('kills the motors only after A, B, C and the confirmation', async () => {
+    await page.locator('#kill-motor-side-bar').click();
+    const press = async (letters: string) => {
+      for (const l of letters) await page.locator(`#kill-motors-sequence button[value="${l}"]`).click();
+    };
+    const from = sim.received.length;
+    await press('AAB');
+    expect(await page.locator('.ialert').count()).toBe(0);
+    expect(await page.locator('#kill-motors-sequence .click-bad').count()).toBe(0);
+    await press('ABC');
+    await expect.poll(() => page.locator('.ialert .title').textContent()).toBe('Kill Motors ?');
+    await new Promise((r) => setTimeout(r, 300));
+    await page.screenshot({ path: path.join(SHOTS, 'settings_kill_confirm.png') });
+    await page.locator('.ialert button[data-action="0"]').click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(commands(from, MAV_CMD_COMPONENT_ARM_DISARM)).toEqual([]);
+
+    await press('ABC');
+    await page.locator('.ialert button[data-action="1"]').click();
+    await until(() => commands(from, MAV_CMD_COMPONENT_ARM_DISARM).length > 0, 5000, 'forced disarm');
+    expect(commands(from, MAV_CMD_COMPONENT_ARM_DISARM)).toHaveLength(1);
+    expect(commands(from, MAV_CMD_COMPONENT_ARM_DISARM)[0]).toMatchObject({
+      param1: 0,
+      param2: FORCE_DISARM,
+    });
+  });
+
+  it('shows the smart battery and the network cards, and sends a Wi-Fi request with a masked password', async () => {
+    await page.locator('#Battery-more').click();
+    const from = sim.received.length;
+    // Only the smart battery's messages count.
+    sim.send('BATTERY_STATUS', { voltages: [4000, 4000, 4000, 4000], battery_remaining: 5 });
+    sim.send_raw(
+      battery.pack('BATTERY_STATUS', {
+        voltages: [4100, 4105, 4098, 4102, 65535, 65535, 65535, 65535, 65535, 65535],
+        temperature: 3150,
+        current_battery: 1234,
+        battery_remaining: 20,
+        time_remaining: 3725,
+      }),
+    );
+    await expect.poll(() => page.locator('#time_remaining').textContent()).toBe('01:02:05');
+    expect(await page.locator('#voltages_total').textContent()).toBe('16.41 Volts');
+    expect(await page.locator('#battery-ring-text').textContent()).toBe('20');
+    // SMART_BATTERY_INFO is asked for from component 180.
+    const ask = (await sim.wait_for(
+      (m) => m.name === 'COMMAND_LONG' && Number(m.command) === 511 && Number(m.param1) === 370,
+      5000,
+      from,
+    )) as DecodedMessage;
+    expect(ask).toMatchObject({ target_component: 180, param2: 1000000 });
+    sim.send_raw(
+      battery.pack('SMART_BATTERY_INFO', {
+        serial_number: 'SB-0042',
+        capacity_full: 12000,
+        manufacture_date: '12/03/2026',
+      }),
+    );
+    await expect.poll(() => page.locator('#serial_number').textContent()).toBe('SB-0042');
+    await page.screenshot({ path: path.join(SHOTS, 'settings_battery.png') });
+
+    await page.locator('#network-more').click();
+    sim.send('LR_C2_LINK_STAT', {
+      LR_C2_type: 1,
+      rssi: 191,
+      connection_stat: 1,
+      wifi_temp: 41,
+      cpu_temp: 55,
+    });
+    sim.send('CELLULAR_MODEM_HEALTH', { health: 0 });
+    sim.send('CELLULAR_5G_STATUS', { rat_mode: 1, ue_state: 3, lte_rsrp: -85, apn: 'inet.velnet' });
+    sim.send('SYSTEM_IFACE_IP', { system_inf_type: 4, iface_ip: '127.0.0.44' });
+    await expect.poll(() => page.locator('#modem-apn').textContent()).toBe('inet.velnet');
+    expect(await page.locator('#radio-temp').textContent()).toBe('41 °C');
+    expect(await page.locator('#modem-ip').textContent()).toBe('127.0.0.44');
+    expect(await page.locator('#internet-card-signal .signal-label').textContent()).toBe('4G');
+    expect(await page.locator('#radio-card-signal').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(22, 163, 74)',
+    );
+    // The address report asks the Wi-Fi state once.
+    await sim.wait_for((m) => m.name === 'ONBOARD_WIFI_CONFIG' && Number(m.mode) === 0, 5000, from);
+    sim.send('ONBOARD_WIFI_CONFIG', { response: 1, mode: 1, ssid: 'VelmoraAP' });
+    await expect.poll(() => page.locator('#wifi-mode').textContent()).toBe('Hotspot Mode');
+    await page.screenshot({ path: path.join(SHOTS, 'settings_network.png') });
+
+    const from_wifi = sim.received.length;
+    await page.locator('#connect-wifi').click();
+    await page.locator('.ialert input').fill('Field Net');
+    await page.locator('.ialert button[data-action="1"]').click();
+    await expect
+      .poll(() => page.locator('.ialert .title').textContent())
+      .toBe('Please Enter Wi-Fi Password ?');
+    expect(await page.locator('.ialert input').getAttribute('type')).toBe('password');
+    await page.locator('.ialert input').fill(WIFI_PASSWORD);
+    await page.locator('.ialert button[data-action="1"]').click();
+    const req = (await sim.wait_for(
+      (m) => m.name === 'ONBOARD_WIFI_CONFIG' && Number(m.mode) === 2,
+      5000,
+      from_wifi,
+    )) as DecodedMessage;
+    expect([text(req.ssid), text(req.password), req.target_component]).toEqual([
+      'Field Net',
+      WIFI_PASSWORD,
+      194,
+    ]);
+    expect(console_lines.some((l) => l.includes(WIFI_PASSWORD))).toBe(false);
+    expect(station.output().includes(WIFI_PASSWORD)).toBe(false);
+    expect(page_errors).toEqual([]);
+  });
+});
