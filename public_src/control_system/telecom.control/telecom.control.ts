@@ -1,6 +1,8 @@
 // The tower inspection control page (model zuvivaridu). The icon loader runs first; then the connection module
 // creates the page state; every component binds its listeners; then the channels open.
 import '../../common/icon_loader.js';
+import { bind_camera_controls } from '../common.control/camera_controls.js';
+import { bind_video_stream } from '../common.control/video_stream.js';
 import { map_state, start_connection, vehicle_state } from '../common.control/drone_connection.js';
 import { bind_altitude_selector, detect_guided_altitude } from '../common.control/altitude.selector.js';
 import { bind_command_panel } from '../common.control/command_panel.js';
@@ -23,6 +25,8 @@ import { bind_settings_panel, mount_settings_panel } from '../common.control/set
 import { bind_network_panes } from '../common.control/network_panes.js';
 import { bind_tower_planner } from '../common.control/tower_planner.js';
 import { bind_waypoint_planner } from '../common.control/flight_plan_panel.js';
+import { bind_grid_planner } from '../common.control/grid.planner.js';
+import { bind_fence_planner } from '../common.control/fence.planner.js';
 
 const alias = document.getElementById('vehicle-alias');
 if (alias) alias.textContent = vehicle_state.vehicle_alias;
@@ -47,11 +51,16 @@ bind_altitude_selector();
 bind_param_sync(vehicle_state);
 bind_tower_planner();
 bind_waypoint_planner();
+bind_grid_planner();
+bind_fence_planner();
 
 bind_settings_panel();
 bind_network_panes();
 
 bind_joystick();
 bind_rtk_relay(vehicle_state);
+
+bind_camera_controls();
+bind_video_stream();
 
 start_connection();
