@@ -90,7 +90,7 @@ function bind_buttons(): void {
     $('expand-video-btn')?.classList.toggle('active', expanded);
   });
   on_click('camera-settings-btn', () => {
-    const pane = $('camera-more-pane');
+    const pane = $('camera-pane-body');
     const open = pane?.classList.toggle('hide-default') === false;
     $('camera-settings-btn')?.classList.toggle('active', open);
   });
@@ -256,8 +256,19 @@ function bind_thermal_view(): void {
   });
 }
 
+/** The Camera pane's groups go into the settings panel's Camera pane when the page has one. */
+function place_camera_pane(): void {
+  const host = $('camera-more-pane');
+  const body = $('camera-pane-body');
+  if (!host || !body) return;
+  for (const group of Array.from(body.children)) if (group.tagName !== 'H3') host.appendChild(group);
+  body.remove();
+  $('camera-settings-btn')?.remove();
+}
+
 /** Binds the camera controls at page load; the camera traffic starts on VEHICLE_READY. */
 export function bind_camera_controls(): void {
+  place_camera_pane();
   const model = vehicle_state.vehicle_model;
   const zoom = vehicle_model_profile(model)?.ZOOM;
   bind_view();
