@@ -1,6 +1,7 @@
 // The inspection control page. The icon loader runs first; then the connection module
 // creates the page state; every component binds its listeners; then the channels open.
 import '../../common/icon_loader.js';
+import { bind_voice_call } from '../common.control/call_card.js';
 import { bind_camera_controls } from '../common.control/camera_controls.js';
 import { bind_video_stream } from '../common.control/video_stream.js';
 import { map_state, start_connection, vehicle_state } from '../common.control/drone_connection.js';
@@ -69,4 +70,5 @@ bind_obstacle_sectors(vehicle_state.socket);
 bind_camera_controls();
 bind_video_stream();
 
+bind_voice_call();
 start_connection();
