@@ -334,3 +334,83 @@ describe('settings panel on a live vehicle', () => {
     expect(page_errors).toEqual([]);
   });
 });
+
+describe('settings panel guards', () => {
+  it('refuses the environment switch, network changes and shutdown while armed', async () => {
+    await page.locator('.ialert-t').evaluateAll((els) => els.forEach((e) => e.remove()));
+    sim.armed = true;
+    await page.waitForFunction(
+      () => document.getElementById('arm')?.dataset.state === 'in-flight',
+      undefined,
+      {
+        timeout: 5000,
+      },
+    );
+    const from = sim.received.length;
+    // The environment switch goes back and writes nothing.
+    const env_after = await page.evaluate(() => {
+      const input = document.getElementById('flying-env') as HTMLInputElement;
+      input.click();
+      return input.checked;
+    });
+    expect(env_after).toBe(false);
+    await page.locator('#change-apn').click();
+    await expect
+      .poll(() => page.locator('.ialert-t .description').allTextContents())
+      .toContain('Disarm the drone before changing network settings.');
+    expect(await page.locator('.ialert').count()).toBe(0);
+    await page.locator('#Battery-more').click();
+    await page.locator('#main-menu .shutdown').click();
+    await expect
+      .poll(() => page.locator('.ialert-t .description').allTextContents())
+      .toContain('The drone must be in Disarmed and Landed mode to enter Shutdown mode.');
+    await new Promise((r) => setTimeout(r, 500));
+    const sent = sim.received.slice(from).map((m) => m.name);
+    expect(sent.filter((n) => n === 'PARAM_SET' || n === 'CELLULAR_MODEM_CMD')).toEqual([]);
+    expect(commands(from, MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN)).toEqual([]);
+    sim.armed = false;
+  });
+
+  it('sends nothing that commands the vehicle from a read-only page', async () => {
+    await page.close();
+    await new Promise((r) => setTimeout(r, 500));
+    page = await browser.new_page();
+    page.on('pageerror', (e) => page_errors.push(e.message));
+    await page.goto(
+      `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=corvane2&n=T&un=t&access=monitor`,
+    );
+    await page.waitForFunction(
+      () => document.getElementById('control-panel-popup')?.classList.contains('hide-default') === true,
+      undefined,
+      { timeout: 15000 },
+    );
+    const from = sim.received.length;
+    await page.locator('#more-options').click();
+    await page.locator('#reboot-fc').click();
+    await page.locator('#calibrate-board-level').click();
+    await page.locator('#pilot-mode-speed').evaluate((el: HTMLInputElement) => {
+      el.value = '2';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.locator('#Fencing').click();
+    const fencing_before = await page.locator('#fencing-switch').isChecked();
+    await page.locator('label:has(#fencing-switch)').click();
+    // The switch stays where the vehicle put it.
+    expect(await page.locator('#fencing-switch').isChecked()).toBe(fencing_before);
+    await page.locator('#kill-motor-side-bar').click();
+    for (const l of 'ABC') await page.locator(`#kill-motors-sequence button[value="${l}"]`).click();
+    expect(await page.locator('.ialert').count()).toBe(0);
+    await page.locator('#network-more').click();
+    await page.locator('#restart-modem').click();
+    await new Promise((r) => setTimeout(r, 1500));
+    const sent = sim.received.slice(from);
+    const commanding = sent.filter(
+      (m) =>
+        !['REQUEST_DATA_STREAM', 'PARAM_REQUEST_READ', 'PARAM_REQUEST_LIST', 'HEARTBEAT'].includes(
+          m.name as string,
+        ) && !(m.name === 'COMMAND_LONG' && [511, 512].includes(Number(m.command))),
+    );
+    expect(commanding.map((m) => m.name)).toEqual([]);
+    expect(page_errors).toEqual([]);
+  });
+});
