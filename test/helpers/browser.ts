@@ -45,12 +45,17 @@ export interface TestBrowser {
   close: () => Promise<void>;
 }
 
-export async function launch_browser(): Promise<TestBrowser> {
+export interface LaunchOptions {
+  /** Further chromium switches (for example the fake microphone's). */
+  extra_args?: string[];
+}
+
+export async function launch_browser(options: LaunchOptions = {}): Promise<TestBrowser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-browser-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: browser_executable(),
     headless: true,
-    args: BROWSER_ARGS,
+    args: [...BROWSER_ARGS, ...(options.extra_args ?? [])],
     viewport: { width: 1280, height: 800 },
   });
   return {
