@@ -105,7 +105,7 @@ function build_panel(): PanelElements {
   const head = el('div', { className: 'planner-head' });
   const heading = el('div');
   heading.append(el('h3', { text: 'Mission' }));
-  heading.append(el('p', { className: 'card-line', text: 'Click on Map ● Add Actions ● Upload' }));
+  heading.append(el('p', { className: 'planner-subtitle', text: 'Click on Map ● Add Actions ● Upload' }));
   const close = el('button', {
     id: 'close-flight-plan-btn',
     className: 'ctl-icon-btn',

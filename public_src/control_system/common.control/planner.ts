@@ -42,6 +42,31 @@ export interface PlannerConf {
   on_notice?: (severity: NoticeSeverity, text: string) => void;
 }
 
+/**
+ * A waypoint's icon: the planner picture (active or not) with its number in the centre
+ * (class `planner-marker`), sized as the map view's planner icons.
+ */
+export function planner_marker_icon(index: number, active: boolean): L.DivIcon {
+  const picture = get_planner_icons()[active ? 'active' : 'waypoint'].options;
+  const box = document.createElement('div');
+  box.className = 'planner-marker-box';
+  const img = document.createElement('img');
+  img.src = picture.iconUrl ?? '';
+  img.alt = '';
+  img.draggable = false;
+  const label = document.createElement('span');
+  label.className = 'planner-marker';
+  label.textContent = String(index);
+  box.append(img, label);
+  return L.divIcon({
+    className: 'planner-marker-icon',
+    html: box,
+    iconSize: picture.iconSize,
+    iconAnchor: picture.iconAnchor,
+    popupAnchor: [0, -10],
+  });
+}
+
 const POLYLINE_STYLE: L.PolylineOptions = { color: '#efbf04', weight: 3, opacity: 0.9, smoothFactor: 1 };
 
 export class Planner extends EventTarget {
@@ -149,20 +174,14 @@ export class Planner extends EventTarget {
   }
 
   get_marker(point: L.LatLngLiteral): L.Marker {
-    const icons = get_planner_icons();
     const index = this.markers.length;
     const marker = L.marker(point, {
-      icon: icons.active,
+      icon: planner_marker_icon(index, true),
       draggable: this.is_creator,
       interactive: this.is_creator,
       keyboard: false,
       index,
     } as L.MarkerOptions & { index: number });
-    marker.bindTooltip(String(index), {
-      permanent: true,
-      direction: 'center',
-      className: 'planner-marker',
-    });
     this.path.push({ lat: point.lat, lng: point.lng });
     this.update_path();
     marker.bindPopup('', {
@@ -210,7 +229,12 @@ export class Planner extends EventTarget {
   /** Empties the plan, unless an upload is in progress; false when it did nothing. */
   clear_mission(): boolean {
     if (this.is_uploading) return false;
-    for (const marker of this.markers) marker.remove();
+    for (const marker of this.markers) {
+      // Its pop-up stays open on other clicks: it goes with the marker.
+      marker.closePopup();
+      marker.unbindPopup();
+      marker.remove();
+    }
     this.markers = [];
     this.path = [];
     this.points = [];
@@ -262,11 +286,10 @@ export class Planner extends EventTarget {
   }
 
   update_active_point(index: number): void {
-    const icons = get_planner_icons();
     const last_index = this.active_index;
     this.active_index = index;
-    this.markers[last_index]?.setIcon(icons.waypoint);
-    this.markers[index]?.setIcon(icons.active);
+    this.markers[last_index]?.setIcon(planner_marker_icon(last_index, false));
+    this.markers[index]?.setIcon(planner_marker_icon(index, true));
     this.conf.on_active_change?.({ last_index, active_index: index });
   }
 
@@ -296,6 +319,8 @@ export class Planner extends EventTarget {
     }
     this.active_index = this.points.length - 1;
     this.add_sub_action(use.command, ...use.values);
+    // The panel shows the waypoint's actions again, as after an action chosen in the editor.
+    this.update_active_point(this.active_index);
   }
 
   get_popup_content(actions: readonly MissionItem[]): HTMLElement {

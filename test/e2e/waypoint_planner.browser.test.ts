@@ -1,0 +1,288 @@
+// The waypoint planner in a real browser, on the real station (after `npm run build`) with the
+// simulated vehicle on a loopback address: waypoints clicked on the map with an action, the
+// upload that the vehicle then holds, the read-back drawn on the map and loaded into the panel,
+// and a read-only page that uploads nothing. Map tiles are answered by the test itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+
+const VEHICLE_HOST = '127.0.0.21';
+const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
+const PORTS = { main: 18500, tiles: 18501, rtk: 18502, video: 18503 };
+const out_dir = path.join(repo_root, 'test-output');
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** One map-like tile (pale land and a road grid), served for every tile request. */
+function tile_png(): Buffer {
+  const size = 256;
+  const rows: Buffer[] = [];
+  for (let r = 0; r < size; r++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let c = 0; c < size; c++) {
+      const road = r % 64 < 3 || c % 64 < 3;
+      const [R, G, B] = road ? [250, 250, 246] : [214, 222, 204];
+      row[1 + c * 3] = R;
+      row[2 + c * 3] = G;
+      row[3 + c * 3] = B;
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const TILE = tile_png();
+
+let station: Station;
+let sim: SimVehicle;
+let browser: TestBrowser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(repo_root, 'dist/shell/main.js')))
+    throw new Error('run `npm run build` first');
+  const home = make_temp_home();
+  fs.mkdirSync(path.join(home, '.velmora-v2'), { recursive: true });
+  station = await start_station({
+    home,
+    env: {
+      VELMORA_MAIN_PORT: String(PORTS.main),
+      VELMORA_TILE_PORT: String(PORTS.tiles),
+      VELMORA_RTK_PORT: String(PORTS.rtk),
+      VELMORA_VIDEO_PORT: String(PORTS.video),
+      VELMORA_TILE_UPSTREAM: 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png',
+    },
+  });
+  sim = await start_sim_vehicle({
+    host: VEHICLE_HOST,
+    position: HOME_POSITION,
+    params: { WPNAV_SPEED: 500 },
+  });
+  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      device_alias: 'plan1',
+      device_ip: VEHICLE_HOST,
+      device_type: 'drone',
+      device_option: '0',
+      device_model: 'corvane5g',
+      device_name: 'plan1',
+      device_port: sim.port,
+      video_port: 14550,
+      map_port: 8001,
+      activated_timestamp: Date.now(),
+    }),
+  });
+  expect(((await res.json()) as { status: string }).status).toBe('OK');
+  browser = await launch_browser();
+  fs.mkdirSync(out_dir, { recursive: true });
+}, 30000);
+
+afterEach(async () => {
+  while (pages.length) await pages.pop()?.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+  await station?.stop();
+});
+
+async function open_control(extra = ''): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.new_page();
+  pages.push(page);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Outdoor stored, as the vehicle's DISARM_DELAY says: no environment reload.
+  await page.addInitScript(() => localStorage.setItem('drone_env', '1'));
+  // Tiles are answered here: the test reaches no tile service.
+  await page.route(/\/cycle-osm\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+  await page.goto(
+    `${station.base_url}/control_system/inspection?drone_alias=plan1&dt=drone&dm=corvane5g&n=Test&un=test${extra}`,
+  );
+  await page.locator('[id="2D_map"] .leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+  // The vehicle link is up once the connection pop-up has gone.
+  await expect
+    .poll(
+      () => page.locator('#control-panel-popup').evaluate((el) => el.classList.contains('hide-default')),
+      {
+        timeout: 15000,
+      },
+    )
+    .toBe(true);
+  return { page, errors };
+}
+
+async function map_centre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[id="2D_map"]').boundingBox();
+  if (!box) throw new Error('no map');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function open_flight_planner(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.click(at.x, at.y, { button: 'right' });
+  await page.locator('#create_flight').click();
+  await page.locator('#flight-plan-container').waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+}
+
+async function choose_action(page: Page, text: string): Promise<void> {
+  await page.locator('#flight-plan-container .ts-control').click();
+  await page.locator('.ts-dropdown .option', { hasText: text }).click();
+}
+
+describe('waypoint planner', () => {
+  it('uploads three clicked waypoints with an action, draws the read-back and loads it into the panel', async () => {
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_flight_planner(page, { x: c.x + 200, y: c.y });
+    // The layout hides the heading tape while the planner is open.
+    await expect(page.locator('#compass-container').isVisible()).resolves.toBe(false);
+
+    const clicks = [
+      { x: c.x + 150, y: c.y - 150 },
+      { x: c.x + 330, y: c.y - 40 },
+      { x: c.x + 180, y: c.y + 120 },
+    ];
+    for (const p of clicks) await page.mouse.click(p.x, p.y);
+    const timeline = page.locator('#flight-plan-timeline .item');
+    await expect(timeline.count()).resolves.toBe(3);
+    expect(await timeline.locator('.planner-entry-title').allTextContents()).toEqual([
+      'Waypoint-0',
+      'Waypoint-1',
+      'Waypoint-2',
+    ]);
+    await expect(page.locator('#mission-points').textContent()).resolves.toBe('3 Points');
+    expect(await page.locator('#mission-length').textContent()).toMatch(/^\d+\.\d\d Km$/);
+    expect(await page.locator('.planner-marker').count()).toBe(3);
+
+    // Actions for the last waypoint: Take a Photo (shown as Capture Photo), then Land.
+    await page.getByRole('button', { name: 'By Waypoint' }).click();
+    await choose_action(page, 'Take a Photo');
+    await page.waitForTimeout(1100);
+    await choose_action(page, 'Land');
+    await expect(page.locator('#planner-action-list .action').count()).resolves.toBe(2);
+    expect(await page.locator('#planner-action-list .action strong').allTextContents()).toEqual([
+      'Capture Photo',
+      'Land',
+    ]);
+    // The drop-down shows its placeholder again a second after a choice.
+    await expect
+      .poll(() => page.locator('#flight-plan-container .ts-control .item').textContent(), { timeout: 3000 })
+      .toContain('Add actions to this waypoint');
+    // A typed height for the active waypoint; other text changes nothing.
+    await page.locator('#altitude-input-box').fill('42');
+    await page.locator('#lat-input-box').fill('');
+    await page.locator('#lat-input-box').fill('abc');
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_planner.png') });
+
+    await page.getByRole('button', { name: 'By Timeline' }).click();
+    await expect(
+      page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent(),
+    ).resolves.toBe('Capture PhotoLand');
+
+    const from = sim.received.length;
+    await page.locator('#upload-flight-plan-btn').click();
+    await expect.poll(() => sim.mission(0).length, { timeout: 10000 }).toBe(6);
+    const held = sim.mission(0);
+    expect(held.map((i) => [i.seq, i.command, i.frame])).toEqual([
+      [0, 16, 6],
+      [1, 16, 6],
+      [2, 16, 6],
+      [3, 16, 6],
+      [4, 203, 6],
+      [5, 21, 6],
+    ]);
+    expect(held.map((i) => i.z)).toEqual([0, 25, 25, 42, 0, 0]);
+    expect(held[4]).toMatchObject({ param1: 1, param2: 1, x: 1 });
+    // The clicked points lie around the vehicle, a few hundred metres at most.
+    for (const wp of held.slice(1, 4)) {
+      expect(Math.abs(wp.x / 1e7 - HOME_POSITION.lat)).toBeLessThan(0.01);
+      expect(Math.abs(wp.y / 1e7 - HOME_POSITION.lon)).toBeLessThan(0.01);
+    }
+    const names = sim.received.slice(from).map((m) => m.name);
+    expect(names.filter((n) => n === 'MISSION_COUNT')).toHaveLength(1);
+    expect(names.filter((n) => n === 'MISSION_ITEM_INT')).toHaveLength(6);
+
+    // Accepted: the panel closes and the plan reader downloads the mission and draws it.
+    await page.locator('#flight-plan-container').waitFor({ state: 'hidden' });
+    await expect(page.locator('#compass-container').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.locator('.planner-marker').count(), { timeout: 8000 }).toBe(3);
+    await sim.wait_for((m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 5, 5000, from);
+    await expect
+      .poll(() => page.locator('.mission-sub-action-popup .item').allTextContents())
+      .toEqual(['Capture Photo', 'Land']);
+
+    // Edit Existing loads the vehicle's mission into the editor.
+    await open_flight_planner(page, { x: c.x - 100, y: c.y + 150 });
+    await expect(page.locator('.planner-marker').count()).resolves.toBe(0);
+    await page.locator('#edit-existing-btn').click();
+    await expect.poll(() => timeline.count(), { timeout: 8000 }).toBe(3);
+    expect(await timeline.locator('.planner-entry-height').allTextContents()).toEqual([
+      'Height : 25m',
+      'Height : 25m',
+      'Height : 42m',
+    ]);
+    await expect(
+      page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent(),
+    ).resolves.toBe('Capture PhotoLand');
+    await timeline.nth(1).click();
+    await page.getByRole('button', { name: 'By Waypoint' }).click();
+    expect(Number(await page.locator('#lat-input-box').inputValue())).toBe(held[2].x / 1e7);
+    expect(Number(await page.locator('#lon-input-box').inputValue())).toBe(held[2].y / 1e7);
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_planner_readback.png') });
+
+    // Close: the map is back in mode 0, so a left click adds nothing.
+    await page.locator('#close-flight-plan-btn').click();
+    await page.mouse.click(c.x + 250, c.y + 200);
+    await expect(page.locator('.planner-marker').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  }, 50000);
+
+  it('uploads nothing from a read-only page', async () => {
+    const { page, errors } = await open_control('&access=monitor');
+    const c = await map_centre(page);
+    await open_flight_planner(page, { x: c.x + 200, y: c.y });
+    await page.mouse.click(c.x + 250, c.y - 100);
+    const from = sim.received.length;
+    await page.locator('#upload-flight-plan-btn').click({ force: true });
+    await page.waitForTimeout(800);
+    expect(sim.received.slice(from).map((m) => m.name)).not.toContain('MISSION_COUNT');
+    expect(await page.locator('#upload-flight-plan-btn').getAttribute('data-loading')).not.toBe('true');
+    expect(errors).toEqual([]);
+  });
+});
