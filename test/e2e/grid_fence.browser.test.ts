@@ -1,0 +1,339 @@
+// The grid and fence planners in a real browser, on the real station (after `npm run build`)
+// with the simulated vehicle on a loopback address: a grid drawn, generated and uploaded is the
+// vehicle's mission of type 0 with its trigger items; fences drawn and uploaded are its list
+// of type 1, then read back and drawn; a read-only page uploads neither. Map tiles are answered
+// by the test itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+
+const VEHICLE_HOST = '127.0.0.31';
+const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
+const PORTS = { main: 18510, tiles: 18511, rtk: 18512, video: 18513 };
+const out_dir = path.join(repo_root, 'test-output');
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** One map-like tile (pale land and a road grid), served for every tile request. */
+function tile_png(): Buffer {
+  const size = 256;
+  const rows: Buffer[] = [];
+  for (let r = 0; r < size; r++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let c = 0; c < size; c++) {
+      const road = r % 64 < 3 || c % 64 < 3;
+      const [R, G, B] = road ? [250, 250, 246] : [214, 222, 204];
+      row[1 + c * 3] = R;
+      row[2 + c * 3] = G;
+      row[3 + c * 3] = B;
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const TILE = tile_png();
+
+let station: Station;
+let sim: SimVehicle;
+let browser: TestBrowser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(repo_root, 'dist/shell/main.js')))
+    throw new Error('run `npm run build` first');
+  const home = make_temp_home();
+  fs.mkdirSync(path.join(home, '.velmora-v2'), { recursive: true });
+  station = await start_station({
+    home,
+    env: {
+      VELMORA_MAIN_PORT: String(PORTS.main),
+      VELMORA_TILE_PORT: String(PORTS.tiles),
+      VELMORA_RTK_PORT: String(PORTS.rtk),
+      VELMORA_VIDEO_PORT: String(PORTS.video),
+      VELMORA_TILE_UPSTREAM: 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png',
+    },
+  });
+  sim = await start_sim_vehicle({
+    host: VEHICLE_HOST,
+    position: HOME_POSITION,
+    params: { WPNAV_SPEED: 500, FENCE_ACTION: 0 },
+  });
+  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      device_alias: 'survey1',
+      device_ip: VEHICLE_HOST,
+      device_type: 'drone',
+      device_option: '0',
+      device_model: 'corvane5g',
+      device_name: 'survey1',
+      device_port: sim.port,
+      video_port: 14550,
+      map_port: 8001,
+      activated_timestamp: Date.now(),
+    }),
+  });
+  expect(((await res.json()) as { status: string }).status).toBe('OK');
+  browser = await launch_browser();
+  fs.mkdirSync(out_dir, { recursive: true });
+}, 30000);
+
+afterEach(async () => {
+  while (pages.length) await pages.pop()?.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+  await station?.stop();
+});
+
+async function open_control(extra = ''): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.new_page();
+  pages.push(page);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => localStorage.setItem('drone_env', '1'));
+  await page.route(/\/cycle-osm\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+  await page.goto(
+    `${station.base_url}/control_system/inspection?drone_alias=survey1&dt=drone&dm=corvane5g&n=Test&un=test${extra}`,
+  );
+  await page.locator('[id="2D_map"] .leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+  await expect
+    .poll(
+      () => page.locator('#control-panel-popup').evaluate((el) => el.classList.contains('hide-default')),
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  return { page, errors };
+}
+
+async function map_centre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[id="2D_map"]').boundingBox();
+  if (!box) throw new Error('no map');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function open_planner(
+  page: Page,
+  at: { x: number; y: number },
+  entry: string,
+  panel: string,
+): Promise<void> {
+  await page.mouse.click(at.x, at.y, { button: 'right' });
+  await page.locator(entry).click();
+  await page.locator(panel).waitFor({ state: 'visible' });
+  await page.waitForTimeout(300);
+}
+
+/** Four corners of a square of `r` px around a point left of the map's centre (clear of the panel). */
+function square(c: { x: number; y: number }, dx: number, r: number): { x: number; y: number }[] {
+  return [
+    { x: c.x + dx - r, y: c.y + r },
+    { x: c.x + dx + r, y: c.y + r },
+    { x: c.x + dx + r, y: c.y - r },
+    { x: c.x + dx - r, y: c.y - r },
+  ];
+}
+
+describe('grid planner', () => {
+  it('generates a grid over a drawn area and uploads it with its trigger items as mission type 0', async () => {
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_grid', '#grid-generator-container');
+    await expect(page.locator('#compass-container').isVisible()).resolves.toBe(false);
+
+    // Two vertices: Generate does nothing.
+    const corners = square(c, -250, 110);
+    for (const p of corners.slice(0, 2)) await page.mouse.click(p.x, p.y);
+    await page.locator('#generate-grid-btn').click();
+    await expect(page.locator('#grid-points').textContent()).resolves.toBe('0 Points');
+    for (const p of corners.slice(2)) await page.mouse.click(p.x, p.y);
+    expect(await page.locator('.planner-marker').allTextContents()).toEqual(['P0', 'P1', 'P2', 'P3']);
+
+    // An overlap of 100 is refused; then 60 % at 200 m (line spacing 23.76 m, trigger 17.93 m).
+    await page.locator('#grid-alt-input-box').fill('200');
+    await page.locator('#overlap-input-box').fill('100');
+    await page.locator('#generate-grid-btn').click();
+    await expect(page.locator('#grid-points').textContent()).resolves.toBe('0 Points');
+    await page.locator('#overlap-input-box').fill('60');
+    // Generate may be pressed again: once the vehicle's waypoint speed is known the time shows.
+    await expect
+      .poll(
+        async () => {
+          await page.locator('#generate-grid-btn').click();
+          return page.locator('#grid-time').textContent();
+        },
+        { timeout: 8000 },
+      )
+      .toMatch(/^\d\d:\d\d$/);
+    const points_text = (await page.locator('#grid-points').textContent()) ?? '';
+    const count = Number(/^(\d+) Points$/.exec(points_text)?.[1]);
+    expect(count).toBeGreaterThanOrEqual(8);
+    expect(count % 2).toBe(0);
+    expect(await page.locator('#grid-length').textContent()).toMatch(/^\d+\.\d\d Km$/);
+    const trigger = Number(await page.locator('#upload-grid-plan-btn').getAttribute('data-image_spacing_m'));
+    expect(trigger).toBeCloseTo((200 * 4.7058 * 0.4) / 21, 6);
+
+    await page.locator('#grid-end-action input').check();
+    await page.screenshot({ path: path.join(out_dir, 'grid_planner.png') });
+
+    const from = sim.received.length;
+    await page.locator('#upload-grid-plan-btn').click();
+    await expect.poll(() => sim.mission(0).length, { timeout: 10000 }).toBe(count + 4);
+    const held = sim.mission(0);
+    expect(held[0]).toMatchObject({ seq: 0, command: 16, x: 0, y: 0, z: 0 });
+    expect(held[1]).toMatchObject({ command: 16, frame: 6, z: 200 });
+    expect(held[2]).toMatchObject({ command: 206, param2: 1, x: 1 });
+    expect(held[2].param1).toBeCloseTo(trigger, 4);
+    const waypoints = held.slice(3, -2);
+    expect(waypoints.every((i) => i.command === 16 && i.z === 200)).toBe(true);
+    expect(held.at(-2)).toMatchObject({ command: 206, param1: 0, param2: 1, x: 1 });
+    expect(held.at(-1)).toMatchObject({ command: 20, param1: 0 });
+    // The survey stays inside the drawn square, around the vehicle.
+    for (const wp of [held[1], ...waypoints]) {
+      expect(Math.abs(wp.x / 1e7 - HOME_POSITION.lat)).toBeLessThan(0.01);
+      expect(Math.abs(wp.y / 1e7 - HOME_POSITION.lon)).toBeLessThan(0.01);
+    }
+    const counts = sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT');
+    expect(counts.map((m) => [m.count, m.mission_type])).toEqual([[count + 4, 0]]);
+
+    // Accepted: the panel closes, the area and the grid leave the map.
+    await page.locator('#grid-generator-container').waitFor({ state: 'hidden' });
+    await expect(page.locator('#upload-grid-plan-btn').getAttribute('data-loading')).resolves.toBe('false');
+    await expect.poll(() => page.locator('.planner-marker').count()).toBe(0);
+    await expect(page.locator('#compass-container').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  }, 45000);
+});
+
+describe('fence planner', () => {
+  it('uploads an inclusion polygon and an exclusion circle as type 1, then draws the read-back', async () => {
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_fence', '#fence-generator');
+
+    for (const p of square(c, -300, 90)) await page.mouse.click(p.x, p.y);
+    await page.locator('#add-fence-btn').click();
+    await expect(page.locator('#fence-points').textContent()).resolves.toBe('4');
+
+    // Exclusion circle of 50 m: three clicks, the first is the centre; it adds one point.
+    await page.locator('#fence-type-selector').getByText('Exclusion').click();
+    await page.locator('#fence-draw-selector').getByText('Circle').click();
+    await page.locator('#fence-circle-radius').fill('50');
+    const centre = { x: c.x - 300, y: c.y };
+    await page.mouse.click(centre.x, centre.y);
+    await page.mouse.click(centre.x + 40, centre.y + 10);
+    await page.mouse.click(centre.x + 10, centre.y + 40);
+    await page.locator('#add-fence-btn').click();
+    await expect(page.locator('#fence-points').textContent()).resolves.toBe('5');
+    expect(await page.locator('#fence-peri').textContent()).toMatch(/^\d+\.\d\d Km$/);
+    // Nothing drawn: Add Fence adds nothing.
+    await page.locator('#add-fence-btn').click();
+    await expect(page.locator('#fence-points').textContent()).resolves.toBe('5');
+
+    // The breach switch sets the settings panel's switch and writes no parameter.
+    const before = sim.received.length;
+    await page.locator('#breach-action-btn input').check();
+    await expect(page.locator('#fence-action-switch').isChecked()).resolves.toBe(true);
+    await page.screenshot({ path: path.join(out_dir, 'fence_planner.png') });
+
+    await page.locator('#upload-fence-btn').click();
+    await expect.poll(() => sim.mission(1).length, { timeout: 10000 }).toBe(5);
+    const held = sim.mission(1);
+    expect(held.map((i) => [i.command, i.param1, i.frame, i.z])).toEqual([
+      [5001, 4, 6, 0],
+      [5001, 4, 6, 0],
+      [5001, 4, 6, 0],
+      [5001, 4, 6, 0],
+      [5004, 50, 6, 0],
+    ]);
+    expect(sim.received.slice(before).map((m) => m.name)).not.toContain('PARAM_SET');
+    expect(sim.mission(1).every((i) => Math.abs(i.x / 1e7 - HOME_POSITION.lat) < 0.01)).toBe(true);
+
+    // Accepted: the panel closes and the fence reader draws the vehicle's fences.
+    await page.locator('#fence-generator').waitFor({ state: 'hidden' });
+    await sim.wait_for(
+      (m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 4 && m.mission_type === 1,
+      8000,
+      before,
+    );
+    await expect
+      .poll(() => page.locator('[id="2D_map"] path[stroke="green"]').count(), { timeout: 5000 })
+      .toBe(1);
+    await expect(page.locator('[id="2D_map"] path[stroke="red"]').count()).resolves.toBe(1);
+    // Each fence's vertex markers leave the map as it completes (their labels fade out).
+    await expect.poll(() => page.locator('.planner-marker').count()).toBe(0);
+    await expect(page.locator('#upload-fence-btn').getAttribute('data-loading')).resolves.toBe('false');
+    await page.screenshot({ path: path.join(out_dir, 'fence_readback.png') });
+
+    // Clear Map takes the read-back fences off the map.
+    await page.mouse.click(c.x - 100, c.y + 250, { button: 'right' });
+    await page.locator('#clear_map').click();
+    await expect.poll(() => page.locator('[id="2D_map"] path[stroke="green"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 45000);
+});
+
+describe('read-only page', () => {
+  it('uploads neither a grid nor a fence', async () => {
+    const { page, errors } = await open_control('&access=monitor');
+    const c = await map_centre(page);
+    const from = sim.received.length;
+
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_grid', '#grid-generator-container');
+    for (const p of square(c, -250, 80)) await page.mouse.click(p.x, p.y);
+    await page.locator('#grid-alt-input-box').fill('200');
+    await page.locator('#generate-grid-btn').click();
+    expect(await page.locator('#grid-points').textContent()).not.toBe('0 Points');
+    await page.locator('#upload-grid-plan-btn').click({ force: true });
+    await page.locator('#close-grid-plannar-btn').click();
+
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_fence', '#fence-generator');
+    for (const p of square(c, -250, 80)) await page.mouse.click(p.x, p.y);
+    await page.locator('#add-fence-btn').click();
+    await page.locator('#upload-fence-btn').click({ force: true });
+    await page.waitForTimeout(800);
+
+    const names = sim.received.slice(from).map((m) => m.name);
+    expect(names).not.toContain('MISSION_COUNT');
+    expect(names).not.toContain('MISSION_ITEM_INT');
+    expect(await page.locator('#upload-fence-btn').getAttribute('data-loading')).toBe('false');
+    expect(errors).toEqual([]);
+  }, 30000);
+});
