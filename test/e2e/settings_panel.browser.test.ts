@@ -329,6 +329,8 @@ describe('settings panel on a live vehicle', () => {
       WIFI_PASSWORD,
       194,
     ]);
+    await page.locator('#more-option-close-btn').click();
+    await page.screenshot({ path: path.join(SHOTS, 'settings_data_panel.png') });
     expect(console_lines.some((l) => l.includes(WIFI_PASSWORD))).toBe(false);
     expect(station.output().includes(WIFI_PASSWORD)).toBe(false);
     expect(page_errors).toEqual([]);
@@ -354,6 +356,8 @@ describe('settings panel guards', () => {
       return input.checked;
     });
     expect(env_after).toBe(false);
+    await page.locator('#more-options').click();
+    await page.locator('#network-more').click();
     await page.locator('#change-apn').click();
     await expect
       .poll(() => page.locator('.ialert-t .description').allTextContents())
