@@ -355,6 +355,8 @@ export function bind_waypoint_planner(
     reader.clear_mission();
     remove_context_marker(map_state);
     ui.root.classList.remove('hide-default');
+    // The waypoint speed may have become known since the last change.
+    creator.stats();
   };
 
   // Viewers.
