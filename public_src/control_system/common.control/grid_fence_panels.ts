@@ -78,7 +78,8 @@ function button(id: string, text: string, primary = false, title?: string): HTML
   return b;
 }
 
-function option_row(id: string, label: string, options: [string, number][]): HTMLElement[] {
+function option_row(id: string, label: string, options: [string, number][]): HTMLElement {
+  const box = el('div', { className: 'gf-option' });
   const caption = el('p', { className: 'gf-option-label', text: label });
   const row = el('div', { id, className: 'velmora-btns-v3' });
   options.forEach(([text, value], i) => {
@@ -87,7 +88,8 @@ function option_row(id: string, label: string, options: [string, number][]): HTM
     b.dataset.value = String(value);
     row.append(b);
   });
-  return [caption, row];
+  box.append(caption, row);
+  return box;
 }
 
 /** The grid panel, mounted once; the existing one when the page already has it. */
@@ -96,7 +98,7 @@ export function mount_grid_panel(): HTMLElement {
   if (existing) return existing;
   const root = el('div', { id: 'grid-generator-container', className: 'gf-panel vm-panel hide-default' });
   root.append(
-    head('Grid Generator', 'Draw Area ● Generate ● Upload', Grid2x2Plus, 'close-grid-plannar-btn', 'Close'),
+    head('Grid Generator', 'Draw ● Generate ● Upload', Grid2x2Plus, 'close-grid-plannar-btn', 'Close'),
   );
   const stats = el('div', { className: 'gf-stats' });
   stats.append(
@@ -134,6 +136,17 @@ export function mount_fence_panel(): HTMLElement {
       text: 'Fencing in drones establishes virtual boundaries to enhance safety and regulatory compliance by restricting flight paths.',
     }),
   );
+  const options = el('div', { className: 'gf-options' });
+  options.append(
+    option_row('fence-type-selector', 'Fence Type', [
+      ['Inclusion', 0],
+      ['Exclusion', 1],
+    ]),
+    option_row('fence-draw-selector', 'Shape', [
+      ['Ploygon', 0],
+      ['Circle', 1],
+    ]),
+  );
   const stats = el('div', { className: 'gf-stats' });
   stats.append(
     stat('fence-peri', 'Fencing Perimeter', '0.0 Km'),
@@ -147,14 +160,7 @@ export function mount_fence_panel(): HTMLElement {
       'Return Home or Land When the Geofence Is Breached?',
     ),
     el('p', { className: 'gf-note', text: 'Draw on Map ● Customise Options ● Add Fence' }),
-    ...option_row('fence-type-selector', 'Fence Type', [
-      ['Inclusion', 0],
-      ['Exclusion', 1],
-    ]),
-    ...option_row('fence-draw-selector', 'Shape', [
-      ['Ploygon', 0],
-      ['Circle', 1],
-    ]),
+    options,
     number_input('fence-circle-radius', 'Enter Circle Radius(in m)', DEFAULT_CIRCLE_RADIUS_M),
   );
   const add = button('add-fence-btn', 'Add Fence');
