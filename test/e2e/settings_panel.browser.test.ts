@@ -24,6 +24,8 @@ const PORTS = {
 const MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN = 246;
 const MAV_CMD_COMPONENT_ARM_DISARM = 400;
 const FORCE_DISARM = 21196;
+const MAV_CMD_DO_START_MAG_CAL = 42424;
+const MAV_CMD_DO_CANCEL_MAG_CAL = 42426;
 const WIFI_PASSWORD = 'f1eld-Pass!';
 
 let sim: SimVehicle;
@@ -180,7 +182,7 @@ describe('settings panel on a live vehicle', () => {
     await page.screenshot({ path: path.join(SHOTS, 'settings_failsafe.png') });
   });
 
-  it('sends the reboot command to the autopilot', async () => {
+  it('sends the reboot command to the autopilot and runs the compass calibration', async () => {
     const from = sim.received.length;
     await page.locator('#General').click();
     await page.locator('#reboot-fc').click();
@@ -190,6 +192,41 @@ describe('settings panel on a live vehicle', () => {
       from,
     )) as DecodedMessage;
     expect(cmd).toMatchObject({ target_system: 1, target_component: 1, param1: 1 });
+
+    // Compass: COMPASS_LEARN first, the calibration start about 100 ms later; progress by compass.
+    await page.locator('#Compass').click();
+    const from_cal = sim.received.length;
+    await page.locator('#calibrate-compass').click();
+    const start = (await sim.wait_for(
+      (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_DO_START_MAG_CAL,
+      5000,
+      from_cal,
+    )) as DecodedMessage;
+    const learn = sim.received
+      .slice(from_cal)
+      .find((m) => m.name === 'PARAM_SET' && text(m.param_id) === 'COMPASS_LEARN');
+    expect(learn?.param_value).toBe(1);
+    expect(sim.received.indexOf(learn!)).toBeLessThan(sim.received.indexOf(start));
+    sim.send('MAG_CAL_PROGRESS', { compass_id: 1, completion_pct: 40 });
+    sim.send('MAG_CAL_PROGRESS', { compass_id: 3, completion_pct: 90 });
+    await expect
+      .poll(() => page.locator('#compass-caliberation-div1 .percentage').textContent())
+      .toBe('40 % ');
+    const bars = await page
+      .locator('.compass-progress')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+    expect(bars).toEqual(['0%', '40%', '0%']);
+    await page.screenshot({ path: path.join(SHOTS, 'settings_compass.png') });
+    await page.locator('#cancel-calibration').click();
+    await sim.wait_for(
+      (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_DO_CANCEL_MAG_CAL,
+      5000,
+      from_cal,
+    );
+    await expect
+      .poll(() => page.locator('#compass-caliberation-div1 .percentage').textContent())
+      .toBe('0 % ');
+    await page.locator('#General').click();
     await page.screenshot({ path: path.join(SHOTS, 'settings_general.png') });
   });
 
@@ -415,6 +452,50 @@ describe('settings panel guards', () => {
         ) && !(m.name === 'COMMAND_LONG' && [511, 512].includes(Number(m.command))),
     );
     expect(commanding.map((m) => m.name)).toEqual([]);
+    expect(page_errors).toEqual([]);
+  });
+});
+
+describe('the tower page', () => {
+  it('runs the same panel, and its Radio and Internet cards update completely', async () => {
+    await page.close();
+    await new Promise((r) => setTimeout(r, 500));
+    page = await browser.new_page();
+    page.on('pageerror', (e) => page_errors.push(e.message));
+    await page.goto(
+      `${station.base_url}/control_system/telecom?drone_alias=${ALIAS}&dt=drone&dm=zuvivaridu&n=T&un=t`,
+    );
+    await page.waitForFunction(
+      () => document.getElementById('control-panel-popup')?.classList.contains('hide-default') === true,
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.locator('#more-options').click();
+    expect(await page.locator('#pan-now').isVisible()).toBe(true);
+    expect(await page.locator('#mission-mode-speed').isVisible()).toBe(true);
+    expect(await page.locator('#network-more').isVisible()).toBe(false);
+    sim.send('LR_C2_LINK_STAT', { LR_C2_type: 2, rssi: 30, connection_stat: 1, wifi_temp: 38, cpu_temp: 47 });
+    sim.send('CELLULAR_MODEM_HEALTH', { health: 0 });
+    sim.send('CELLULAR_5G_STATUS', { rat_mode: 3, ue_state: 1, nr_rsrp: -95, apn: 'tower.apn' });
+    sim.send('CELLULAR_MODEM_CMD_ACK', { request_id: 1, text: '+COPS: 0,0,"Velnet",7' });
+    await expect.poll(() => page.locator('#cell-operator').textContent()).toBe('Velnet');
+    const cards = await page.evaluate(() =>
+      ['radio-status', 'radio-temp', 'radio-cpu-temp', 'modem-status', 'ue-state', 'modem-apn'].map(
+        (id) => document.getElementById(id)?.textContent,
+      ),
+    );
+    expect(cards).toEqual(['Detected', '38 °C', '47 °C', 'Health OK', 'Searching Cell', 'tower.apn']);
+    const icon = await page.locator('#internet-card-signal').evaluate((el) => ({
+      label: el.querySelector('.signal-label')?.textContent,
+      colour: getComputedStyle(el).color,
+      bars: Array.from(el.querySelectorAll('.signal-bar')).map((b) => b.getAttribute('y2')),
+    }));
+    expect(icon).toEqual({
+      label: '5G+',
+      colour: 'rgb(217, 119, 6)',
+      bars: ['14.99', '11.99', '17.99', '17.99'],
+    });
+    await page.screenshot({ path: path.join(SHOTS, 'settings_tower_general.png') });
     expect(page_errors).toEqual([]);
   });
 });
