@@ -354,6 +354,9 @@ export function bind_waypoint_planner(
     set_planner_layout(true);
     reader.clear_mission();
     remove_context_marker(map_state);
+    // Below the page's top-left buttons, however many the page has.
+    const above = document.getElementById('top-left-controls')?.getBoundingClientRect();
+    if (above && above.height > 0) ui.root.style.top = `${Math.round(above.bottom + 10)}px`;
     ui.root.classList.remove('hide-default');
     // The waypoint speed may have become known since the last change.
     creator.stats();
