@@ -213,6 +213,21 @@ describe('grid planner', () => {
     await page.locator('#grid-end-action input').check();
     await page.screenshot({ path: path.join(out_dir, 'grid_planner.png') });
 
+    // The vehicle rejects the first upload: Upload is ready again, the panel stays open.
+    const reject = (m: { name: string; mission_type?: unknown }): void => {
+      if (m.name === 'MISSION_COUNT' && m.mission_type === 0)
+        sim.send('MISSION_ACK', { target_system: 255, target_component: 1, type: 1, mission_type: 0 });
+    };
+    sim.on('message', reject);
+    await page.locator('#upload-grid-plan-btn').click();
+    await expect
+      .poll(() => page.locator('#upload-grid-plan-btn').getAttribute('data-loading'), { timeout: 5000 })
+      .toBe('false');
+    sim.off('message', reject);
+    await expect(page.locator('#grid-generator-container').isVisible()).resolves.toBe(true);
+    expect(sim.mission(0)).toEqual([]);
+
+    // Tried again, the list holds the trigger items once.
     const from = sim.received.length;
     await page.locator('#upload-grid-plan-btn').click();
     await expect.poll(() => sim.mission(0).length, { timeout: 10000 }).toBe(count + 4);
@@ -225,6 +240,7 @@ describe('grid planner', () => {
     expect(waypoints.every((i) => i.command === 16 && i.z === 200)).toBe(true);
     expect(held.at(-2)).toMatchObject({ command: 206, param1: 0, param2: 1, x: 1 });
     expect(held.at(-1)).toMatchObject({ command: 20, param1: 0 });
+    expect(held.filter((i) => i.command === 206 || i.command === 20)).toHaveLength(3);
     // The survey stays inside the drawn square, around the vehicle.
     for (const wp of [held[1], ...waypoints]) {
       expect(Math.abs(wp.x / 1e7 - HOME_POSITION.lat)).toBeLessThan(0.01);
