@@ -413,6 +413,32 @@ describe('download maps', () => {
     expect(await map.locator('.leaflet-tile-pane').count()).toBe(1);
   });
 
+  it('asks before more than 4000 tiles; "Close" requests nothing and removes the rectangle', async () => {
+    await open_dashboard();
+    await page.click('#download-map');
+    const map = page.locator('#dashboard-map');
+    await map.click();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Minus');
+      await page.waitForTimeout(300);
+    }
+    await page.click('#select-area-btn');
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height - 40, { steps: 6 });
+    await page.mouse.up();
+    const before = upstream_requests.length;
+    await page.click('#start-download-map');
+    const card = page.locator('.ialert', { hasText: 'You are requesting too much tiles' });
+    await card.waitFor();
+    expect(await card.textContent()).toMatch(/You have requested the \d{5,} tiles\. Are you sure/);
+    await card.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('#select-area-btn').isEnabled()).toBe(true);
+    expect(await map.locator('path.leaflet-interactive').count()).toBe(0);
+    expect(upstream_requests.slice(before).filter((u) => /\/(1[5-9]|20)\//.test(u))).toEqual([]);
+  });
+
   it('says so when the web view is offline', async () => {
     await open_dashboard();
     await page.click('#download-map');
