@@ -358,6 +358,11 @@ describe('the indoor 3D view', () => {
       el.dispatchEvent(new Event('change', { bubbles: true }));
     });
     expect(await page.evaluate(() => localStorage.getItem('map_quality'))).toBe('1');
+
+    // "Stop 3D Map": the view stops drawing and says so.
+    await page.evaluate(() => document.getElementById('stop-3d-map')?.click());
+    await expect(page.locator('.indoor-notice').innerText()).resolves.toContain('3D Map Stopped');
+    expect(await page.locator('[id="3D_map_container"]').isVisible()).toBe(false);
     await page.close();
   });
 

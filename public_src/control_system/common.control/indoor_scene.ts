@@ -27,6 +27,11 @@ export const NO_WEBGL_TITLE = '3D View Unavailable';
 export const NO_WEBGL_TEXT =
   'This display cannot draw the indoor 3D view (WebGL is not available). Telemetry, obstacle sectors and vehicle commands keep working.';
 
+export const STOPPED_TITLE = '3D Map Stopped';
+export const STOPPED_TEXT =
+  'The indoor 3D view no longer draws, to save resources and battery. Reload the page to draw it again.';
+export const STOP_3D_MAP_ID = 'stop-3d-map';
+
 const CAMERA_FOV = 50;
 const ROTOR_COLOR = 0x1b2631;
 const NOSE_COLOR = 0xe74c3c;
@@ -69,14 +74,14 @@ function element<T extends HTMLElement>(parent: HTMLElement, id: string, tag: st
   return el;
 }
 
-function show_notice(view: HTMLElement): void {
+function show_notice(view: HTMLElement, heading = NO_WEBGL_TITLE, body = NO_WEBGL_TEXT): void {
   const notice = document.createElement('div');
   notice.className = 'indoor-notice vm-panel';
   notice.setAttribute('role', 'status');
   const title = document.createElement('h3');
-  title.textContent = NO_WEBGL_TITLE;
+  title.textContent = heading;
   const text = document.createElement('p');
-  text.textContent = NO_WEBGL_TEXT;
+  text.textContent = body;
   notice.append(title, text);
   view.appendChild(notice);
 }
@@ -128,7 +133,7 @@ export function load_indoor_view(state: VehicleState): IndoorScene | undefined {
   const vehicle = build_vehicle_model();
   scene.add(vehicle);
 
-  const renderer = make_renderer(canvas);
+  let renderer = make_renderer(canvas);
   const camera = new THREE.PerspectiveCamera(CAMERA_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
   camera.position.set(-CAMERA_START_DISTANCE * 0.8, CAMERA_START_DISTANCE * 0.6, 0);
   let controls: OrbitControls | undefined;
@@ -180,6 +185,19 @@ export function load_indoor_view(state: VehicleState): IndoorScene | undefined {
   } else {
     show_notice(view);
   }
+
+  // "Stop 3D Map" of the settings panel: the view stops drawing and frees its context.
+  document.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target.closest(`#${STOP_3D_MAP_ID}`) : null;
+    if (!target || !renderer) return;
+    controls?.dispose();
+    controls = undefined;
+    renderer.dispose();
+    renderer.forceContextLoss();
+    renderer = undefined;
+    container.classList.add('hide-default');
+    show_notice(view, STOPPED_TITLE, STOPPED_TEXT);
+  });
 
   const updater = bind_local_state_updater(indoor, state);
   bind_quality_switch(updater);

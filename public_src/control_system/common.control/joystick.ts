@@ -4,6 +4,7 @@
 import { stick_limits_for } from '../../common/constant.js';
 import { read_drone_env } from '../../common/drone_env.js';
 import { speak } from '../../common/text_to_speech.js';
+import { camera_ui } from './camera_controls.js';
 import { set_gamepad_rumble } from './command_panel.js';
 import { vehicle_state } from './drone_connection.js';
 import { JoystickReducer, type JoystickAction, type PadSnapshot } from './joystick.logic.js';
@@ -13,20 +14,17 @@ import { JOYSTICK } from './vehicle_state.js';
 export const JOYSTICK_CONNECTED = 'Joystick Connected';
 export const JOYSTICK_DISCONNECTED = 'Joystick Disconnected';
 
-/** The camera controls hand their relative gimbal move here (buttons 12 to 15). */
+/** The relative gimbal move of buttons 12 to 15. */
 export type GimbalNudge = (turn: number, pitch: number, roll: number) => void;
 
-let gimbal_nudge: GimbalNudge | undefined;
+const gimbal_nudge: GimbalNudge = (turn, pitch, roll) =>
+  camera_ui.gimbal_rotation_relative(turn, pitch, roll);
 let pad_in_use = false;
 let polling = false;
 const reducer = new JoystickReducer();
 /** Fixed at load, as the page constants are: the page reloads when the environment changes. */
 const env = read_drone_env();
 const limits = stick_limits_for(env);
-
-export function set_joystick_gimbal(fn: GimbalNudge): void {
-  gimbal_nudge = fn;
-}
 
 function first_gamepad(): Gamepad | null {
   try {
@@ -75,7 +73,7 @@ function run(action: JoystickAction): void {
       vehicle_state.raise(JOYSTICK, { button_index: action.button_index });
       return;
     case 'gimbal':
-      gimbal_nudge?.(action.turn, action.pitch, action.roll);
+      gimbal_nudge(action.turn, action.pitch, action.roll);
       return;
   }
 }
