@@ -1,0 +1,288 @@
+// The camera controls in a real browser against the built station, the simulated vehicle
+// and a SIYI camera on 127.0.0.1:37260 (the station sends camera packets to that fixed
+// port of the vehicle's address): button and drag packets byte for byte, camera replies
+// back into the controls, feedback toasts, and a read-only page that sends none.
+// Other stations on this machine may aim at the same address, so the camera here hears
+// only the UDP sockets of this test's station process (found with `ss`).
+import { execFileSync } from 'node:child_process';
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { repo_root, start_station, type Station } from '../helpers/station.js';
+import { siyi_packet } from '../peers/fake_camera.js';
+import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+
+const ALIAS = 'cam_e2e';
+const SHOTS = path.join(repo_root, 'test-output');
+const CAMERA_PORT = 37260;
+const PORTS = { main: 18540, tile: 18541, rtk: 18542, video: 18543 };
+
+const le16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+/** A request as the page must build it (CTRL 1). */
+const request = (id: number, data: number[] = []) => siyi_packet(id, Buffer.from(data), 1);
+
+/** The camera's answers: zoom 2.5X of 6.0X, follow mode, 2K recording, 720p live stream. */
+function answer(datagram: Buffer): Uint8Array | null {
+  const id = datagram[7];
+  if (id === 0x18) return siyi_packet(0x18, Buffer.from([2, 5]));
+  if (id === 0x16) return siyi_packet(0x16, Buffer.from([6, 0]));
+  if (id === 0x0a) return siyi_packet(0x0a, Buffer.from([0, 0, 0, 0, 1, 0, 0]));
+  if (id === 0x20) {
+    const live = datagram[8] === 1;
+    const [w, h] = live ? [1280, 720] : [2560, 1440];
+    return siyi_packet(
+      0x20,
+      Buffer.from([datagram[8], live ? 1 : 2, ...le16(w), ...le16(h), ...le16(2000), 30]),
+    );
+  }
+  return null;
+}
+
+async function port_is_free(port: number): Promise<boolean> {
+  const s = dgram.createSocket('udp4');
+  return new Promise((resolve) => {
+    s.once('error', () => resolve(false));
+    s.bind(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+interface Camera {
+  received: Buffer[];
+  wait_for(count: number, timeout_ms?: number): Promise<void>;
+  send(bytes: Uint8Array): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Whether a local UDP port belongs to a socket of process `pid` aimed at the camera port. */
+function port_of_process(port: number, pid: number): boolean {
+  try {
+    const out = execFileSync('ss', ['-H', '-u', '-a', '-n', '-p'], { encoding: 'utf8' });
+    return out
+      .split('\n')
+      .some((l) => l.includes(`:${port} `) && l.includes(`:${CAMERA_PORT}`) && l.includes(`pid=${pid},`));
+  } catch {
+    return false;
+  }
+}
+
+function start_camera(pid: () => number | undefined): Promise<Camera> {
+  const socket = dgram.createSocket('udp4');
+  const received: Buffer[] = [];
+  const verdict = new Map<number, boolean>();
+  let peer: dgram.RemoteInfo | undefined;
+  socket.on('message', (d, rinfo) => {
+    const own = pid();
+    if (own === undefined) return;
+    if (!verdict.has(rinfo.port)) verdict.set(rinfo.port, port_of_process(rinfo.port, own));
+    if (!verdict.get(rinfo.port)) return;
+    peer = rinfo;
+    received.push(d);
+    const reply = answer(d);
+    if (reply) socket.send(reply, rinfo.port, rinfo.address);
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(CAMERA_PORT, '127.0.0.1', () =>
+      resolve({
+        received,
+        async wait_for(count, timeout_ms = 5000) {
+          const deadline = Date.now() + timeout_ms;
+          while (received.length < count) {
+            if (Date.now() > deadline) throw new Error(`camera: ${received.length} of ${count} datagrams`);
+            await new Promise((r) => setTimeout(r, 25));
+          }
+        },
+        send: (bytes) =>
+          new Promise((res, rej) => {
+            if (!peer) return rej(new Error('camera: no peer yet'));
+            socket.send(bytes, peer.port, peer.address, (e) => (e ? rej(e) : res()));
+          }),
+        stop: () => new Promise((res) => socket.close(() => res())),
+      }),
+    );
+  });
+}
+
+let sim: SimVehicle;
+let station: Station;
+let browser: TestBrowser;
+let camera: Camera | undefined;
+let page: Page;
+const page_errors: string[] = [];
+
+async function open_page(extra = ''): Promise<Page> {
+  const p = await browser.new_page();
+  p.on('pageerror', (e) => page_errors.push(e.message));
+  await p.setViewportSize({ width: 1280, height: 800 });
+  await p.goto(
+    `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=corvane2&n=Test Pilot&un=pilot${extra}`,
+  );
+  await p.waitForFunction(() =>
+    document.getElementById('control-panel-popup')?.classList.contains('hide-default'),
+  );
+  return p;
+}
+
+/** Waits for a datagram equal to `bytes` among those received from `from` on. */
+async function wait_for_packet(bytes: Buffer, from: number, timeout_ms = 3000): Promise<void> {
+  const deadline = Date.now() + timeout_ms;
+  while (Date.now() < deadline) {
+    if (camera!.received.slice(from).some((d) => d.equals(bytes))) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`camera never got ${bytes.toString('hex')}`);
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  if (await port_is_free(CAMERA_PORT)) camera = await start_camera(() => station?.child.pid);
+  else console.warn(`camera checks skipped: UDP ${CAMERA_PORT} on 127.0.0.1 is taken by another process`);
+  sim = await start_sim_vehicle({ rate_hz: 4 });
+  station = await start_station({
+    env: {
+      VELMORA_MAIN_PORT: String(PORTS.main),
+      VELMORA_TILE_PORT: String(PORTS.tile),
+      VELMORA_RTK_PORT: String(PORTS.rtk),
+      VELMORA_VIDEO_PORT: String(PORTS.video),
+    },
+  });
+  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      device_alias: ALIAS,
+      device_ip: sim.host,
+      device_port: sim.port,
+      device_type: 'drone',
+      device_option: '0',
+      device_model: 'corvane2',
+      device_name: 'Camera Vehicle',
+      video_port: 14550,
+      map_port: 8001,
+      activated_timestamp: Date.now(),
+    }),
+  });
+  expect(await res.json()).toEqual({ status: 'OK' });
+  browser = await launch_browser();
+  // The vehicle flies outdoors: with the same stored environment the page does not reload.
+  const first = await browser.new_page();
+  await first.goto(`${station.base_url}/`);
+  await first.evaluate(() => localStorage.setItem('drone_env', '1'));
+  await first.close();
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await station?.stop();
+  await sim?.stop();
+  await camera?.stop();
+  fs.rmSync(station?.home ?? '/nonexistent', { recursive: true, force: true });
+});
+
+describe('camera controls of a corvane2 page', () => {
+  it('shows the video pane and its buttons for the model, with the zoom bar at 1.0X', async () => {
+    page = await open_page();
+    for (const id of [
+      'center-camera-btn',
+      'take-photo-btn',
+      'video-rec',
+      'video-look-down',
+      'camera-drag-mode',
+    ])
+      expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
+    expect(await page.locator('#center-camera-btn').getAttribute('title')).toBe(
+      'Click to Center Your Camera',
+    );
+    expect(await page.locator('.zoom-bar').isVisible()).toBe(true);
+    // Thermal is a redodure view: it stays hidden here.
+    expect(await page.locator('#thermal-video-stream-container').isVisible()).toBe(false);
+  });
+
+  it('polls the camera and shows its replies in the zoom bar and the Camera pane', async (ctx) => {
+    if (!camera) return ctx.skip();
+    await camera.wait_for(5, 6000);
+    expect(camera.received.slice(0, 5).map((d) => d.toString('hex'))).toEqual(
+      [request(0x0a), request(0x20, [0]), request(0x20, [1]), request(0x18), request(0x16)].map((b) =>
+        b.toString('hex'),
+      ),
+    );
+    await page.waitForFunction(() => document.querySelector('.zoom-bar .zoom-label')?.textContent === '2.5X');
+    const active = await page.evaluate(() =>
+      ['cam-rec-quality', 'cam-stream-quality', 'cam-gimbal-mode'].map(
+        (id) => document.getElementById(id)?.dataset.active,
+      ),
+    );
+    expect(active).toEqual(['2', '1', '2']);
+    // Once all three are known the poll asks for the configuration alone: two polls in a
+    // row give two configuration requests with nothing between them.
+    const deadline = Date.now() + 7000;
+    const alone = () => {
+      const ids = camera!.received.map((d) => d[7]);
+      return ids.some((id, i) => i > 0 && id === 0x0a && ids[i - 1] === 0x0a);
+    };
+    while (!alone() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(alone()).toBe(true);
+  });
+
+  it('sends the codec bytes for the centre button, a zoom click and a drag', async (ctx) => {
+    if (!camera) return ctx.skip();
+    let from = camera.received.length;
+    await page.locator('#center-camera-btn').click();
+    await wait_for_packet(request(0x08, [1]), from);
+
+    from = camera.received.length;
+    const bar = await page.locator('.zoom-bar .zoom-scroll').boundingBox();
+    // The far right end of the bar is the camera's maximum, 6.0X.
+    await page.mouse.click(bar!.x + bar!.width - 0.5, bar!.y + bar!.height / 2);
+    await wait_for_packet(request(0x0f, [6, 0]), from);
+    await wait_for_packet(request(0x18), from);
+
+    from = camera.received.length;
+    await page.locator('#camera-drag-mode').click();
+    expect(await page.locator('#custom-cursor').isVisible()).toBe(true);
+    const box = (await page.locator('#camera-movement-container').boundingBox())!;
+    const x0 = box.x + 100;
+    const y0 = box.y + 100;
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    await page.mouse.move(x0 + 60, y0 - 30);
+    await page.mouse.up();
+    // 60 px right, 30 px up: yaw 30, pitch 15, then a stop 100 ms later.
+    await wait_for_packet(request(0x07, [30, 15]), from);
+    await wait_for_packet(request(0x07, [0, 0]), from);
+    await page.screenshot({ path: path.join(SHOTS, 'camera_controls.png') });
+    await page.locator('#camera-drag-mode').click();
+    expect(await page.locator('#custom-cursor').isVisible()).toBe(false);
+  });
+
+  it('turns camera feedback into toasts and vehicle photo feedback into a notification', async (ctx) => {
+    if (!camera) return ctx.skip();
+    await camera.send(siyi_packet(0x0b, Buffer.from([0])));
+    await page.waitForFunction(() => document.body.textContent?.includes('Photo Clicked Successfully'));
+    sim.send('CAMERA_FEEDBACK', { img_idx: 12, time_usec: 0n, target_system: 255, cam_idx: 0 });
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.notification-text')).some(
+        (n) => n.textContent === 'Photo Clicked -12',
+      ),
+    );
+  });
+
+  it('a read-only page polls but sends no camera command', async (ctx) => {
+    if (!camera) return ctx.skip();
+    await page.close();
+    const ro = await open_page('&access=monitor');
+    const from = camera.received.length;
+    await ro.locator('#center-camera-btn').click({ force: true });
+    await ro.locator('#take-photo-btn').click({ force: true });
+    await camera.wait_for(from + 1, 5000);
+    await new Promise((r) => setTimeout(r, 300));
+    const ids = camera.received.slice(from).map((d) => d[7]);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.every((id) => [0x0a, 0x20, 0x18, 0x16].includes(id))).toBe(true);
+    await ro.close();
+    expect(page_errors).toEqual([]);
+  });
+});
