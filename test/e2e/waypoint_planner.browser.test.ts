@@ -157,6 +157,7 @@ async function open_flight_planner(page: Page, at: { x: number; y: number }): Pr
   await page.mouse.click(at.x, at.y, { button: 'right' });
   await page.locator('#create_flight').click();
   await page.locator('#flight-plan-container').waitFor({ state: 'visible' });
+  // The menu's pop-up fades out first; an operator's next click comes later than a script's.
   await page.waitForTimeout(400);
 }
 
