@@ -251,6 +251,18 @@ describe('gamepad flying and RTK relay on a controlling page', () => {
     expect(disarms.length).toBeGreaterThan(0);
     for (const m of disarms) expect([m.param1, m.param2 === FORCE_DISARM]).toEqual([0, false]);
     await page.screenshot({ path: path.join(SHOTS, 'gamepad_outdoor.png') });
+
+    // Unplugged: announced, and the sticks stop; plugged in again: they resume.
+    await page.evaluate(() => window.dispatchEvent(new Event('gamepaddisconnected')));
+    await expect.poll(() => page.locator('#notifications').innerText()).toContain('Joystick Disconnected');
+    await page.waitForTimeout(200);
+    const unplugged = from_now(outdoor_sim);
+    await page.waitForTimeout(600);
+    expect(since(outdoor_sim, unplugged, overrides)).toEqual([]);
+    await connect_pad(page);
+    await expect
+      .poll(() => since(outdoor_sim, unplugged, overrides).length, { timeout: 3000 })
+      .toBeGreaterThan(3);
   });
 
   it('joins the base room and forwards RTCM frames as GPS_RTCM_DATA with sequence ids', async () => {
