@@ -113,12 +113,12 @@ let camera: Camera | undefined;
 let page: Page;
 const page_errors: string[] = [];
 
-async function open_page(extra = ''): Promise<Page> {
+async function open_page(extra = '', model = 'corvane2'): Promise<Page> {
   const p = await browser.new_page();
   p.on('pageerror', (e) => page_errors.push(e.message));
   await p.setViewportSize({ width: 1280, height: 800 });
   await p.goto(
-    `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=corvane2&n=Test Pilot&un=pilot${extra}`,
+    `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=${model}&n=Test Pilot&un=pilot${extra}`,
   );
   await p.waitForFunction(() =>
     document.getElementById('control-panel-popup')?.classList.contains('hide-default'),
@@ -268,6 +268,21 @@ describe('camera controls of a corvane2 page', () => {
         (n) => n.textContent === 'Photo Clicked -12',
       ),
     );
+  });
+
+  it('a redodure page shows the thermal view above the video, both clear of the other controls', async () => {
+    const p = await open_page('', 'redodure');
+    await p.waitForFunction(
+      () => !document.getElementById('thermal-video-stream-container')?.classList.contains('hide-default'),
+    );
+    const thermal = (await p.locator('#thermal-video-stream-container').boundingBox())!;
+    const main = (await p.locator('#video-stream-container').boundingBox())!;
+    const column = await p.locator('.right-control-column').boundingBox();
+    expect(thermal.y + thermal.height).toBeLessThanOrEqual(main.y);
+    if (column) expect(main.x + main.width).toBeLessThanOrEqual(column.x);
+    expect(await p.locator('#thermal-marker-hot').getAttribute('data-temp')).toBe('-°C');
+    await p.screenshot({ path: path.join(SHOTS, 'camera_thermal_layout.png') });
+    await p.close();
   });
 
   it('a read-only page polls but sends no camera command', async (ctx) => {
