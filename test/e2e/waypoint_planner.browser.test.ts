@@ -206,10 +206,21 @@ describe('waypoint planner', () => {
       .poll(() => page.locator('#flight-plan-container .ts-control .item').textContent(), { timeout: 3000 })
       .toContain('Add actions to this waypoint');
     // A typed height for the active waypoint; other text changes nothing.
+    const clicked_lat = Number(await page.locator('#lat-input-box').inputValue());
     await page.locator('#altitude-input-box').fill('42');
     await page.locator('#lat-input-box').fill('');
     await page.locator('#lat-input-box').fill('abc');
     await page.screenshot({ path: path.join(out_dir, 'waypoint_planner.png') });
+
+    // Dragging the waypoint moves it and keeps its actions.
+    await page.mouse.move(clicks[2].x, clicks[2].y);
+    await page.mouse.down();
+    await page.mouse.move(clicks[2].x + 60, clicks[2].y + 40, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('#lat-input-box').inputValue()).not.toBe('abc');
+    const dragged = { lat: Number(await page.locator('#lat-input-box').inputValue()) };
+    expect(dragged.lat).toBeLessThan(clicked_lat - 0.0001);
+    expect(await page.locator('#planner-action-list .action').count()).toBe(2);
 
     await page.getByRole('button', { name: 'By Timeline' }).click();
     await expect(
@@ -230,6 +241,7 @@ describe('waypoint planner', () => {
     ]);
     expect(held.map((i) => i.z)).toEqual([0, 25, 25, 42, 0, 0]);
     expect(held[4]).toMatchObject({ param1: 1, param2: 1, x: 1 });
+    expect(held[3].x).toBe(Math.round(dragged.lat * 1e7));
     // The clicked points lie around the vehicle, a few hundred metres at most.
     for (const wp of held.slice(1, 4)) {
       expect(Math.abs(wp.x / 1e7 - HOME_POSITION.lat)).toBeLessThan(0.01);
