@@ -107,7 +107,6 @@ function play_relay(type: StreamType, url: string, on_playing: () => void): void
     }
   };
   let first = true;
-  show_player(el, 'canvas');
   new JSMpeg.Player(url, {
     canvas,
     audio: false,
@@ -118,6 +117,8 @@ function play_relay(type: StreamType, url: string, on_playing: () => void): void
     onVideoDecode: () => {
       if (!first) return;
       first = false;
+      // Shown from the first picture on: before it the player only draws its loading bar.
+      show_player(el, 'canvas');
       el.placeholder?.classList.add('hide-default');
       on_playing();
       if (typeof canvas.captureStream === 'function') start_recorder(type, canvas.captureStream(20));
