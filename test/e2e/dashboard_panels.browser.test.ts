@@ -195,13 +195,24 @@ async function rest(method: string, route: string, body?: unknown): Promise<Reco
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** The machine's port list, with the scripted receiver's pty, which no system list shows. */
+function with_test_port(packet: string): string {
+  if (!packet.startsWith('42["RTK_LIST"')) return packet;
+  const [event, reply] = JSON.parse(packet.slice(2)) as [string, { list: unknown[] }];
+  reply.list.push({ path: pty.a, manufacturer: 'u-blox', friendlyName: 'Base <F9P>' });
+  return `42${JSON.stringify([event, reply])}`;
+}
+
 /** Carries the page's RTK channel (standard port) to the station's RTK server. */
 async function bridge_rtk_channel(p: Page): Promise<void> {
   await p.routeWebSocket(/:8325\/socket\.io\//, (ws) => {
     const target = new WebSocket(ws.url().replace(':8325/', `:${PORTS.rtk}/`));
     const pending: (string | Buffer)[] = [];
     target.on('open', () => pending.splice(0).forEach((m) => target.send(m)));
-    target.on('message', (data, binary) => ws.send(binary ? (data as Buffer) : data.toString()));
+    target.on('message', (data, binary) => {
+      if (binary) return ws.send(data as Buffer);
+      ws.send(with_test_port(data.toString()));
+    });
     target.on('close', () => ws.close());
     target.on('error', () => ws.close());
     ws.onMessage((m) => (target.readyState === WebSocket.OPEN ? target.send(m) : pending.push(m)));
@@ -465,15 +476,6 @@ describe('RTK connect', () => {
   it('lists saved devices and positions, connects the receiver, surveys and sends a position back', async () => {
     expect(
       (
-        await rest('POST', '/dashboard/rtk_device', {
-          path: pty.a,
-          manufacturer: 'u-blox',
-          friendlyName: 'Base <F9P>',
-        })
-      ).status,
-    ).toBe('OK');
-    expect(
-      (
         await rest('POST', '/dashboard/rtk_item', {
           name: 'Old Field',
           ecef_x: 1,
@@ -493,9 +495,12 @@ describe('RTK connect', () => {
     await page.click('#rtk-connect');
     const devices = page.locator('#rtk-connect-main .devices .device');
     const positions = page.locator('#rtk-connect-main .positions .position');
-    await devices.first().waitFor();
+    const added = devices.filter({ has: page.locator('.use-device') });
+    const offered = devices.filter({ hasText: pty.a }).filter({ has: page.locator('.add-device') });
+    await offered.waitFor();
     await expect.poll(() => positions.count()).toBe(1);
-    expect(await devices.first().locator('h4').textContent()).toBe('Base <F9P>');
+    expect(await added.count()).toBe(0);
+    expect(await offered.locator('h4').textContent()).toBe('Base <F9P>');
     expect(await positions.first().locator('dd').allTextContents()).toEqual([
       '47.397',
       '8.545',
@@ -509,7 +514,20 @@ describe('RTK connect', () => {
     await page.click('#rtk-new-svin-btn');
     await toast('Before starting a new survey, please connect to an RTK device.').waitFor();
 
-    const use = devices.first().locator('.use-device');
+    // "Add This Device" tests the receiver, stores it and lets it go again.
+    await offered.locator('.add-device').click();
+    await toast('Valid RTK Device detected. Added requested device to the list.').waitFor({ timeout: 8000 });
+    await added.first().waitFor();
+    expect(await added.count()).toBe(1);
+    expect(await added.first().locator('h4').textContent()).toBe('Base <F9P>');
+    expect(await page.evaluate(() => localStorage.getItem('rtk_com'))).toBe(pty.a);
+    const use = added.first().locator('.use-device');
+    // Until the heartbeat finds the silence the receiver counts as connected: a press only re-enables.
+    await use.click();
+    expect(await use.textContent()).toBe('Use This Device');
+    expect(await use.isEnabled()).toBe(true);
+    await page.waitForTimeout(8500);
+
     await use.click();
     expect(await use.isDisabled()).toBe(true);
     await toast('RTK Devie has been Connected.').waitFor({ timeout: 8000 });
@@ -568,7 +586,6 @@ describe('RTK connect', () => {
     await shot('dashboard-rtk.png');
 
     // A connected receiver cannot be deleted; Disconnect lets it go and forgets the path.
-    const added = devices.filter({ has: page.locator('.use-device') });
     await added.first().locator('.delete-device').click();
     await page.waitForTimeout(300);
     expect(await added.count()).toBe(1);
@@ -581,5 +598,5 @@ describe('RTK connect', () => {
     await expect.poll(() => positions.count()).toBe(1);
     expect(await page.locator('#rtk-map .rtk-marker-1').count()).toBe(1);
     expect(page_errors).toEqual([]);
-  }, 40000);
+  }, 50000);
 });
