@@ -113,6 +113,12 @@ export function bind_tower_planner(): TowerPlanner | null {
   });
 
   vehicle_state.listen(VEHICLE_READY, () => void planner.restore());
+  vehicle_state.listen(VEHICLE_3D_VIEWER, (detail) => {
+    if (!detail?.viewer) return;
+    // Below the page's top-left buttons, however many the page has.
+    const above = by_id('top-left-controls')?.getBoundingClientRect();
+    if (above && above.height > 0) panel.style.top = `${Math.round(above.bottom + 12)}px`;
+  });
   button.addEventListener('click', () => void planner.tower_step_click());
   by_id('tow-cancel-btn')?.addEventListener('click', () => planner.cancel_tower_planner());
   selectors.forEach((root, i) => {

@@ -87,7 +87,6 @@ function create_scene(canvas: HTMLCanvasElement): Scene3D | null {
   camera.position.set(70, 55, 70);
   const controls = new OrbitControls(camera, canvas);
   controls.target.set(0, 18, 0);
-  controls.enableDamping = true;
   controls.maxPolarAngle = Math.PI * 0.495;
   controls.minDistance = 8;
   controls.maxDistance = 500;
@@ -151,6 +150,15 @@ export function bind_tower_viewer(vehicle_state: VehicleState, vehicle_3d: Vehic
   let open = false;
   let frame = 0;
 
+  // Drawn on demand (a view change, a new plan, a resize), never in a running loop.
+  const render = (): void => {
+    if (!open || !s || frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (open && s) s.renderer.render(s.scene, s.camera);
+    });
+  };
+
   const resize = (): void => {
     if (!s) return;
     const w = container.clientWidth || window.innerWidth;
@@ -158,28 +166,27 @@ export function bind_tower_viewer(vehicle_state: VehicleState, vehicle_3d: Vehic
     s.renderer.setSize(w, h, false);
     s.camera.aspect = w / h;
     s.camera.updateProjectionMatrix();
-  };
-  const loop = (): void => {
-    if (!open || !s) return;
-    s.controls.update();
-    s.renderer.render(s.scene, s.camera);
-    frame = requestAnimationFrame(loop);
+    render();
   };
 
   vehicle_state.listen(VEHICLE_3D_VIEWER, (detail) => {
     open = Boolean(detail?.viewer);
     container.classList.toggle('hide-default', !open);
-    cancelAnimationFrame(frame);
     if (!open) return;
     if (!s) {
       s = create_scene(canvas);
-      if (s) draw_plan(s, vehicle_3d);
+      if (!s) return;
+      s.controls.addEventListener('change', render);
+      draw_plan(s, vehicle_3d);
+      s.controls.update();
     }
     resize();
-    loop();
   });
   vehicle_3d.addEventListener(VEHICLE_3D_DRAW_PLAN, () => {
-    if (s) draw_plan(s, vehicle_3d);
+    if (!s) return;
+    draw_plan(s, vehicle_3d);
+    s.controls.update();
+    render();
   });
   window.addEventListener('resize', resize);
 }
