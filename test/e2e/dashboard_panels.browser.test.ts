@@ -173,6 +173,12 @@ function storage(...parts: string[]): string {
   return path.join(station.home, '.velmora-v2', 'velmora_storage', ...parts);
 }
 
+/** A day of the current month other than today, to pick in the calendar. */
+function other_day_this_month(): Date {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() === 1 ? 2 : 1);
+}
+
 function local_day(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
@@ -261,6 +267,10 @@ beforeAll(async () => {
     path.join(root, 'vehicle_history', '20250305.velmora'),
     JSON.stringify([flight('delta', 3, { flight_duration: 61 })]),
   );
+  fs.writeFileSync(
+    path.join(root, 'vehicle_history', `${local_day(other_day_this_month())}.velmora`),
+    JSON.stringify([flight('echo', 4, {})]),
+  );
   for (let i = 0; i < 10; i++) fs.writeFileSync(path.join(root, 'videos', `clip ${i}.mp4`), Buffer.alloc(64));
 
   station = await start_station({
@@ -327,6 +337,17 @@ describe('flight history', () => {
     expect(await page.locator('#flight-history-tbody b').count()).toBe(0);
     await shot('dashboard-history.png');
 
+    await page.click('#date-picker-input-box');
+    await page.locator('.flatpickr-calendar.open').waitFor();
+    await shot('dashboard-history-picker.png');
+    const other = other_day_this_month();
+    await page
+      .locator(
+        `.flatpickr-day[aria-label="${other.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' })}"]`,
+      )
+      .click();
+    await expect.poll(async () => (await row_texts()).map((r) => r[2])).toEqual(['echo']);
+    await page.keyboard.press('Escape');
     await page.fill('#date-picker-input-box', '05/03/2025');
     await page.press('#date-picker-input-box', 'Enter');
     await expect.poll(async () => (await row_texts()).map((r) => r[2])).toEqual(['delta']);
