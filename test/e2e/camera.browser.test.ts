@@ -254,8 +254,28 @@ describe('camera controls of a corvane2 page', () => {
     await wait_for_packet(request(0x07, [30, 15]), from);
     await wait_for_packet(request(0x07, [0, 0]), from);
     await page.screenshot({ path: path.join(SHOTS, 'camera_controls.png') });
-    await page.locator('#camera-drag-mode').click();
+
+    // The right button, or leaving the surface before the release, turns nothing.
+    from = camera.received.length;
+    await page.mouse.move(x0, y0);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(x0 + 80, y0);
+    await page.mouse.up({ button: 'right' });
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 20, y0);
+    await page.mouse.up();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(camera.received.slice(from).filter((d) => d[7] === 0x07)).toEqual([]);
+
+    // A lost link turns drag mode off.
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('VEHICLE_FAILSAFE', { detail: { drone_status: false } })),
+    );
     expect(await page.locator('#custom-cursor').isVisible()).toBe(false);
+    expect(await page.locator('#camera-drag-mode').evaluate((b) => b.classList.contains('active'))).toBe(
+      false,
+    );
   });
 
   it('turns camera feedback into toasts and vehicle photo feedback into a notification', async (ctx) => {
