@@ -52,6 +52,7 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
   };
   let now = 1_800_000_000_000;
   const vehicle_3d = new Vehicle_3D();
+  const lock = new MissionTransferLock();
   const planner = new TowerPlanner({
     vehicle_3d,
     vehicle,
@@ -65,7 +66,7 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
     save_user_config: (p) => saves.push(p),
     get_user_config: () => Promise.resolve({ status: 'OK', data: options.config ?? {} }),
     now: () => now,
-    lock: new MissionTransferLock(),
+    lock,
     set_interval: () => 1,
     clear_interval: () => undefined,
   });
@@ -84,6 +85,7 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
     saves,
     answers,
     vehicle_says,
+    lock,
     advance: (ms: number) => (now += ms),
   };
 }
@@ -255,5 +257,20 @@ describe('tower upload', () => {
     h.vehicle_says('MISSION_REQUEST', { seq: 0, mission_type: 0 });
     expect(h.emitted).toHaveLength(1);
     expect(h.progress.at(-1)).toBe(0);
+  });
+});
+
+describe('tower upload beside another transfer', () => {
+  it('sends nothing while another planner of the page uploads a mission, and says why', async () => {
+    const h = harness();
+    await capture_all(h);
+    await h.planner.tower_step_click();
+    // Another planner holds the page's mission transfer.
+    h.lock.acquire(0, {});
+    await h.planner.tower_step_click();
+    expect(h.emitted).toEqual([]);
+    expect(h.notes.at(-1)?.[1]).toMatch(/already in progress/);
+    expect(h.ui_state).toMatchObject({ step: 'upload-plan', busy: false, editor: true });
+    expect(h.planner.tower_upload_locked).toBe(true);
   });
 });

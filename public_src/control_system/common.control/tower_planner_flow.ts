@@ -446,13 +446,13 @@ export class TowerPlanner {
     const list = v.tower_mission_data;
     if (!list || list.length === 0) return;
     this.tower_upload_locked = false;
-    this.d.ui.show_editor(false);
     this.transfer.upload(list);
     if (!this.transfer.is_uploading) {
       // Another planner's mission transfer runs: its notice is shown; nothing was sent.
       this.tower_upload_locked = true;
       return;
     }
+    this.d.ui.show_editor(false);
     this.d.ui.close_cards();
     this.busy(true);
   }
