@@ -416,6 +416,9 @@ export function bind_waypoint_planner(
   const select = new TomSelect(ui.action_select, {
     allowEmptyOption: true,
     controlInput: null,
+    // On the page itself, so the panel's scrolling area does not cut the list off.
+    dropdownParent: 'body',
+    dropdownClass: 'ts-dropdown planner-dropdown',
     maxOptions: null,
     render: { option: render, item: render },
   } as unknown as ConstructorParameters<typeof TomSelect>[1]);
