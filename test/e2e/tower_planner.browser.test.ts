@@ -132,6 +132,7 @@ describe('tower planner', () => {
     await page.locator('.ialert button', { hasText: 'Understand' }).click();
     await step_is('min-alt');
     expect(await card_title()).toBe('Step-1 : Capture Minimum Height | Radius | Camera Position');
+    await page.screenshot({ path: path.join(SHOTS, 'tower_planner_start.png') });
 
     // Base: 10 m, 25 m from the centre, camera 25° down.
     place_vehicle(BASE_POINT, 10.2);
