@@ -197,6 +197,31 @@ describe('tower planner', () => {
     expect(page_errors).toEqual([]);
   }, 50000);
 
+  it('offers the captured data again; the minimize picture hides and shows the editors', async () => {
+    await page.locator('#tow-multi-purpose-btn').click();
+    await page.locator('.ialert button', { hasText: 'Understand' }).click();
+    await page.locator('.ialert button', { hasText: 'Use Previous Data' }).click();
+    await step_is('generate-plan');
+    expect(await card_title()).toBe('Step-4 : Verify Data | GSD | Mission Type');
+    const editors = page.locator('#tow-planner-action');
+    const picture = page.locator('#tow-planner-minimize-btn');
+    await editors.waitFor({ state: 'visible' });
+    await picture.click();
+    await editors.waitFor({ state: 'hidden' });
+    expect(await picture.getAttribute('src')).toBe('/dark.images/control_system/maximize.png');
+    await picture.click();
+    await editors.waitFor({ state: 'visible' });
+    expect(await picture.getAttribute('src')).toBe('/dark.images/control_system/minimize.png');
+    // Base raised to the top: the check refuses it and the step stays.
+    for (let i = 0; i < 6; i++) await page.locator('#tow-min-alt button[data-value="5"]').click();
+    await page.locator('.ialert-t', { hasText: 'Minimum altitude can not be greater' }).first().waitFor();
+    await page.locator('#tow-multi-purpose-btn').click();
+    await step_is('generate-plan');
+    await page.locator('#tow-cancel-btn').click();
+    await step_is('start-plan');
+    await editors.waitFor({ state: 'hidden' });
+  });
+
   it('Cancel returns to the start with the viewer open; a second Cancel closes it', async () => {
     await page.locator('#tow-multi-purpose-btn').click();
     await page.locator('.ialert button', { hasText: 'Understand' }).click();
