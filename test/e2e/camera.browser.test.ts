@@ -8,10 +8,16 @@ import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
+import {
+  click_to_pixel,
+  marker_position,
+} from '../../public_src/control_system/common.control/camera_logic.js';
 import { siyi_packet } from '../peers/fake_camera.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
@@ -29,6 +35,17 @@ function answer(datagram: Buffer): Uint8Array | null {
   const id = datagram[7];
   if (id === 0x18) return siyi_packet(0x18, Buffer.from([2, 5]));
   if (id === 0x16) return siyi_packet(0x16, Buffer.from([6, 0]));
+  // Thermal: 36.57 °C at the asked pixel; hottest 45.00 °C at (600, 40), coldest 12.34 °C at (20, 500).
+  if (id === 0x12)
+    return siyi_packet(
+      0x12,
+      Buffer.from([...le16(3657), datagram[8], datagram[9], datagram[10], datagram[11]]),
+    );
+  if (id === 0x14)
+    return siyi_packet(
+      0x14,
+      Buffer.from([...le16(4500), ...le16(1234), ...le16(600), ...le16(40), ...le16(20), ...le16(500)]),
+    );
   if (id === 0x0a) return siyi_packet(0x0a, Buffer.from([0, 0, 0, 0, 1, 0, 0]));
   if (id === 0x20) {
     const live = datagram[8] === 1;
@@ -304,6 +321,105 @@ describe('camera controls of a corvane2 page', () => {
     await p.screenshot({ path: path.join(SHOTS, 'camera_thermal_layout.png') });
     await p.close();
   });
+
+  it('plays a relayed thermal picture, measures a point, ranges and sets a palette; records the main picture', async (ctx) => {
+    if (!camera) return ctx.skip();
+    // A stand-in for the relay: MPEG-1 in MPEG-TS, a 640 x 512 test picture, looped.
+    const clip = execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x512:rate=25', '-t', '4'],
+      ...['-f', 'mpegts', '-codec:v', 'mpeg1video', '-b:v', '300k', '-'],
+    ]);
+    const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const timers: NodeJS.Timeout[] = [];
+    relay.on('connection', (ws) => {
+      let at = 0;
+      const t = setInterval(() => {
+        if (ws.readyState !== ws.OPEN) return clearInterval(t);
+        ws.send(clip.subarray(at, at + 16384));
+        at = at + 16384 >= clip.length ? 0 : at + 16384;
+      }, 50);
+      timers.push(t);
+    });
+    await new Promise((r) => relay.once('listening', r));
+    const token = `:${(relay.address() as AddressInfo).port}?drone_id=${ALIAS}&token=127.0.0.1&username=pilot`;
+    const p = await browser.new_page();
+    p.on('pageerror', (e) => page_errors.push(e.message));
+    await p.setViewportSize({ width: 1280, height: 800 });
+    for (const route of ['start_video_stream', 'start_thermal_stream'])
+      await p.route(`**/control_system/${route}`, (r) =>
+        r.fulfill({ json: { status: 'OK', video_token: token, device_option: '0' } }),
+      );
+    try {
+      await p.goto(
+        `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=redodure&n=T&un=pilot`,
+      );
+      await p.waitForFunction(
+        () => !document.getElementById('thermal-stream-canvas')?.classList.contains('hide-default'),
+        null,
+        { timeout: 10000 },
+      );
+      expect(
+        await p.evaluate(() => (document.getElementById('thermal-stream-canvas') as HTMLCanvasElement).width),
+      ).toBe(640);
+
+      // The 640 x 512 picture fills the box's height, centred. The browser reports whole
+      // pixels, so the expected picture pixel is worked out from the click's whole pixels.
+      const box = (await p.locator('#video-stream-thermal').boundingBox())!;
+      const cx = Math.round(box.x + box.width / 2);
+      const cy = Math.round(box.y + box.height / 2);
+      const pixel = click_to_pixel(640, 512, box.width, box.height, cx - box.x, cy - box.y)!;
+      expect(Math.abs(pixel.x - 320) + Math.abs(pixel.y - 256)).toBeLessThan(6);
+      let from = camera.received.length;
+      await p.mouse.click(box.x + 20, cy); // left of the picture: nothing
+      await p.mouse.click(cx, cy);
+      await wait_for_packet(request(0x12, [...le16(pixel.x), ...le16(pixel.y), 1]), from);
+      expect(camera.received.slice(from).filter((d) => d[7] === 0x12)).toHaveLength(1);
+      await p.waitForFunction(
+        () => document.getElementById('thermal-marker-point')?.getAttribute('data-temp') === '37 °C',
+      );
+      const at = marker_position(640, 512, box.width, box.height, pixel.x, pixel.y);
+      const [left, top] = await p
+        .locator('#thermal-marker-point')
+        .evaluate((m) => [parseFloat(m.style.left), parseFloat(m.style.top)]);
+      expect(left).toBeCloseTo(at.left, 1);
+      expect(top).toBeCloseTo(at.top, 1);
+
+      from = camera.received.length;
+      await p.locator('#temperature-ranging').click();
+      await wait_for_packet(request(0x14, [2]), from);
+      await p.waitForFunction(
+        () => document.getElementById('thermal-marker-hot')?.getAttribute('data-temp') === '45 °C',
+      );
+      expect(await p.locator('#thermal-marker-cold').getAttribute('data-temp')).toBe('12 °C');
+      expect(await p.locator('#thermal-marker-cold').isVisible()).toBe(true);
+
+      from = camera.received.length;
+      await p.locator('#thermal-palette-btn').click();
+      await p.locator('#thermal-palette-window [siyi-value="4"]').click();
+      await wait_for_packet(request(0x1b, [4]), from);
+      await p.screenshot({ path: path.join(SHOTS, 'camera_thermal.png') });
+
+      await p.locator('#temperature-ranging').click();
+      await wait_for_packet(request(0x14, [0]), from);
+      expect(await p.locator('#thermal-marker-hot').isVisible()).toBe(false);
+
+      // The played main picture goes to the station as WebM chunks: the recording file grows.
+      const videos = path.join(station.home, '.velmora-v2/velmora_storage/videos');
+      const deadline = Date.now() + 9000;
+      const recorded = () =>
+        fs.existsSync(videos) &&
+        fs
+          .readdirSync(videos)
+          .some((f) => f.endsWith('-main.webm') && fs.statSync(path.join(videos, f)).size > 0);
+      while (!recorded() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+      expect(recorded()).toBe(true);
+    } finally {
+      await p.close();
+      timers.forEach(clearInterval);
+      relay.clients.forEach((c) => c.terminate());
+      await new Promise((r) => relay.close(r));
+    }
+  }, 30000);
 
   it('a read-only page polls but sends no camera command', async (ctx) => {
     if (!camera) return ctx.skip();
