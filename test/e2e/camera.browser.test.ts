@@ -436,4 +436,33 @@ describe('camera controls of a corvane2 page', () => {
     await ro.close();
     expect(page_errors).toEqual([]);
   });
+
+  it('a zuvivaridu tower page sends no SIYI packet: centre and photo go through the vehicle', async (ctx) => {
+    if (!camera) return ctx.skip();
+    const from = camera.received.length;
+    const sim_from = sim.received.length;
+    const p = await browser.new_page();
+    p.on('pageerror', (e) => page_errors.push(e.message));
+    await p.goto(
+      `${station.base_url}/control_system/telecom?drone_alias=${ALIAS}&dt=drone&dm=zuvivaridu&n=T&un=pilot`,
+    );
+    await p.waitForFunction(() =>
+      document.getElementById('control-panel-popup')?.classList.contains('hide-default'),
+    );
+    await p.locator('#center-camera-btn').click();
+    await p.locator('#take-photo-btn').click();
+    const mount = await sim.wait_for(
+      (m) => m.name === 'COMMAND_LONG' && Number(m.command) === 205,
+      5000,
+      sim_from,
+    );
+    expect([Number(mount.param1), Number(mount.param3), Number(mount.param7)]).toEqual([0, 0, 2]);
+    await sim.wait_for((m) => m.name === 'COMMAND_LONG' && Number(m.command) === 203, 5000, sim_from);
+    // Past one poll period: still nothing for the camera.
+    await new Promise((r) => setTimeout(r, 2300));
+    expect(camera.received.slice(from)).toEqual([]);
+    expect(await p.locator('#video-rec').isVisible()).toBe(false);
+    await p.close();
+    expect(page_errors).toEqual([]);
+  });
 });
