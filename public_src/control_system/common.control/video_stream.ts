@@ -150,7 +150,7 @@ async function play_webrtc(type: StreamType, viewer: string, on_playing: () => v
     { once: true },
   );
   let bytes_before = 0;
-  setInterval(() => {
+  const stats_timer = setInterval(() => {
     void pc
       .getStats()
       .then((stats) => {
@@ -174,6 +174,7 @@ async function play_webrtc(type: StreamType, viewer: string, on_playing: () => v
     await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
   } catch (err) {
     console.warn('Error... WebRTC Video Unavailable', err);
+    clearInterval(stats_timer);
     pc.close();
   }
 }
