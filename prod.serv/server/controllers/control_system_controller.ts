@@ -1,6 +1,7 @@
 // Stream and map addresses of a vehicle, from its live link.
 import type { Request, Response } from 'express';
 import { log } from '../../log.js';
+import { settings } from '../../settings.js';
 import { drone_connection_data_holder, type LinkAddress } from '../../vehicle/link_holder.js';
 import { BAD_REQUEST, GOOD_REQUEST } from '../constants.js';
 import { read_operator_identity } from './operator_identity.js';
@@ -26,7 +27,8 @@ export function stream_token(link: LinkAddress, kind: StreamKind, uid: string): 
   let video_token: string;
   if (option === 0) {
     const query = new URLSearchParams({ drone_id: link.device_alias, token: link.device_ip, username: uid });
-    video_token = `:4550?${query.toString()}`;
+    // The relay's port (4550 unless the station runs on other ports).
+    video_token = `:${settings.ports.video}?${query.toString()}`;
   } else if (option === 1) {
     video_token = viewer_url(link.device_ip, kind === 'main' ? 'drone_cam' : 'drone_cam_2');
   } else {
