@@ -228,6 +228,23 @@ describe('the voice call through the cloud relay', () => {
     await page.waitForFunction(() => document.querySelector('.call-timer')?.textContent !== '00:00');
     expect(await card_text('.call-timer')).toMatch(/^00:0\d$/);
     await page.screenshot({ path: path.join(SHOTS, 'voice_call_joined.png') });
+
+    // Hiding and showing the card in a call keeps its "Leave Call" row.
+    await page.click('#phone-call-btn');
+    await page.click('#phone-call-btn');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await hidden('.call-end-row')).toBe(false);
+
+    // Muted again: the audio stops, the call goes on.
+    const before_mute = relay.events.length;
+    await page.click('.mute-btn');
+    expect(await page.locator('.mute-btn').getAttribute('title')).toBe('You are Muted');
+    expect(await wait_call('mute_status', before_mute)).toMatchObject({ participant_id: ME, muted: true });
+    await new Promise((r) => setTimeout(r, 300));
+    const quiet = relay.events.length;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(calls(quiet).filter((m) => m.type === 'audio_pkt')).toEqual([]);
+    expect(calls(quiet).some((m) => m.type === 'heartbeat')).toBe(true);
   });
 
   it('hangs up: call_leave goes out, audio and heartbeats stop', async () => {
