@@ -199,10 +199,10 @@ describe('control page map', () => {
     const marker = await centre_of(page, '#drone_marker');
     await page.screenshot({ path: path.join(out_dir, 'map_view.png') });
 
-    // The point 180 px right of the vehicle and 100 px below it.
+    // The point 180 px left of the vehicle and 100 px below it (clear of the video pane).
     const world = to_world(start.lat, start.lon);
-    const target = from_world(world.x + 180, world.y + 100);
-    await page.mouse.click(marker.x + 180, marker.y + 100, { button: 'right' });
+    const target = from_world(world.x - 180, world.y + 100);
+    await page.mouse.click(marker.x - 180, marker.y + 100, { button: 'right' });
     const menu = page.locator('#waypoint_drop_down');
     await menu.waitFor({ state: 'visible' });
     expect(await menu.locator('.item').allTextContents()).toEqual([
@@ -217,12 +217,12 @@ describe('control page map', () => {
     expect(await menu.locator('.division').count()).toBe(3);
 
     // A left click in mode 0 only closes the menu; the marker stays until an entry or its own click.
-    await page.mouse.click(marker.x - 150, marker.y + 100);
+    await page.mouse.click(marker.x + 100, marker.y - 150);
     await menu.waitFor({ state: 'detached' });
     expect(await page.locator('.waypoint-marker').count()).toBe(1);
 
     // The first Fly To Here of the page asks for the altitude, then sends Guided and the point.
-    await page.mouse.click(marker.x + 180, marker.y + 100, { button: 'right' });
+    await page.mouse.click(marker.x - 180, marker.y + 100, { button: 'right' });
     const from = sim.received.length;
     await page.locator('#fly_here').click();
     await page.waitForTimeout(300);
@@ -241,7 +241,7 @@ describe('control page map', () => {
       .poll(
         async () => {
           const now = await centre_of(page, '#drone_marker');
-          return Math.round(Math.hypot(now.x - (marker.x + 180), now.y - (marker.y + 100)));
+          return Math.round(Math.hypot(now.x - (marker.x - 180), now.y - (marker.y + 100)));
         },
         { timeout: 8000 },
       )
