@@ -1,0 +1,166 @@
+// The usual set-up of the control-page browser tests: the built station on its own block of
+// ports (and a tile upstream), the simulated vehicle, the vehicle registered with the station,
+// a browser, and control pages opened on that vehicle with a stored flying environment.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { launch_browser, type LaunchOptions, type TestBrowser } from './browser.js';
+import { make_temp_home, repo_root, start_station, type Station } from './station.js';
+import { start_sim_vehicle, type SimVehicle, type SimVehicleOptions } from '../peers/sim_vehicle.js';
+
+/** The station's four listening ports. */
+export interface StationPorts {
+  main: number;
+  tiles: number;
+  rtk: number;
+  video: number;
+}
+
+/** A tile upstream that answers nothing (the page's tiles are then answered by the test). */
+export const NO_TILE_UPSTREAM = 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png';
+
+/** The station's environment for a block of ports. */
+export function port_env(ports: StationPorts): Record<string, string> {
+  return {
+    VELMORA_MAIN_PORT: String(ports.main),
+    VELMORA_TILE_PORT: String(ports.tiles),
+    VELMORA_RTK_PORT: String(ports.rtk),
+    VELMORA_VIDEO_PORT: String(ports.video),
+  };
+}
+
+export interface VehicleEntry {
+  alias: string;
+  model: string;
+  /** The name shown for it (default: the alias). */
+  name?: string;
+  host: string;
+  port: number;
+}
+
+/** Registers a vehicle with the station as the dashboard does; resolves with the station's reply. */
+export async function register_vehicle(station: Station, vehicle: VehicleEntry): Promise<unknown> {
+  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      device_alias: vehicle.alias,
+      device_ip: vehicle.host,
+      device_type: 'drone',
+      device_option: '0',
+      device_model: vehicle.model,
+      device_name: vehicle.name ?? vehicle.alias,
+      device_port: vehicle.port,
+      video_port: 14550,
+      map_port: 8001,
+      activated_timestamp: Date.now(),
+    }),
+  });
+  return res.json();
+}
+
+export interface ControlSessionOptions {
+  ports: StationPorts;
+  /** VELMORA_TILE_UPSTREAM (default: one that answers nothing). */
+  tile_upstream?: string;
+  /** The simulated vehicle: its address, position, parameters. */
+  vehicle: SimVehicleOptions & { host: string };
+  /** How the vehicle is registered. */
+  device: { alias: string; model: string; name?: string };
+  browser?: LaunchOptions;
+}
+
+export interface ControlSession {
+  station: Station;
+  sim: SimVehicle;
+  browser: TestBrowser;
+  /** The station's reply to the registration. */
+  registered: unknown;
+  /** Pages opened by open_control_page, closed by close_pages. */
+  pages: Page[];
+  close_pages: () => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+/** Starts the built station with a new HOME, the simulated vehicle and a browser, and registers the vehicle. */
+export async function start_control_session(options: ControlSessionOptions): Promise<ControlSession> {
+  if (!fs.existsSync(path.join(repo_root, 'dist/shell/main.js')))
+    throw new Error('run `npm run build` first');
+  const home = make_temp_home();
+  fs.mkdirSync(path.join(home, '.velmora-v2'), { recursive: true });
+  const station = await start_station({
+    home,
+    env: { ...port_env(options.ports), VELMORA_TILE_UPSTREAM: options.tile_upstream ?? NO_TILE_UPSTREAM },
+  });
+  const sim = await start_sim_vehicle(options.vehicle);
+  const registered = await register_vehicle(station, {
+    ...options.device,
+    host: options.vehicle.host,
+    port: sim.port,
+  });
+  const browser = await launch_browser(options.browser);
+  const pages: Page[] = [];
+  return {
+    station,
+    sim,
+    browser,
+    registered,
+    pages,
+    close_pages: async () => {
+      while (pages.length) await pages.pop()?.close();
+    },
+    stop: async () => {
+      await browser.close();
+      await sim.stop();
+      await station.stop();
+    },
+  };
+}
+
+export interface ControlPageOptions {
+  alias: string;
+  model: string;
+  /** Further query parameters, starting with '&'. */
+  extra?: string;
+  /** The control page's route (default 'inspection'). */
+  route?: string;
+  viewport?: { width: number; height: number };
+  /** Stored flying environment set before the page's scripts run (default '1', outdoor: no reload). */
+  drone_env?: string;
+  /** Answers every base-map tile request with this PNG (the test reaches no tile service). */
+  tile?: Buffer;
+}
+
+/**
+ * Opens the control page on the session's vehicle, waits for a loaded map tile and for the
+ * connection pop-up to go (the vehicle link is up). Uncaught page errors are collected in `errors`.
+ */
+export async function open_control_page(
+  session: ControlSession,
+  options: ControlPageOptions,
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await session.browser.new_page();
+  session.pages.push(page);
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const drone_env = options.drone_env ?? '1';
+  await page.addInitScript((env) => localStorage.setItem('drone_env', env), drone_env);
+  const tile = options.tile;
+  if (tile)
+    await page.route(/\/cycle-osm\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+    );
+  await page.goto(
+    `${session.station.base_url}/control_system/${options.route ?? 'inspection'}?drone_alias=${options.alias}&dt=drone&dm=${options.model}&n=Test&un=test${options.extra ?? ''}`,
+  );
+  await page.locator('[id="2D_map"] .leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+  await expect
+    .poll(
+      () => page.locator('#control-panel-popup').evaluate((el) => el.classList.contains('hide-default')),
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  return { page, errors };
+}
