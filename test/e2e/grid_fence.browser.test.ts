@@ -5,143 +5,50 @@
 // by the test itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch_browser, type TestBrowser } from '../helpers/browser.js';
-import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
-import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+import { open_control_page, start_control_session, type ControlSession } from '../helpers/control_session.js';
+import { tile_png } from '../helpers/tile_png.js';
+import { repo_root } from '../helpers/station.js';
+import type { SimVehicle } from '../peers/sim_vehicle.js';
 
 const VEHICLE_HOST = '127.0.0.31';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
 const PORTS = { main: 18510, tiles: 18511, rtk: 18512, video: 18513 };
 const out_dir = path.join(repo_root, 'test-output');
 
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** One map-like tile (pale land and a road grid), served for every tile request. */
-function tile_png(): Buffer {
-  const size = 256;
-  const rows: Buffer[] = [];
-  for (let r = 0; r < size; r++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let c = 0; c < size; c++) {
-      const road = r % 64 < 3 || c % 64 < 3;
-      const [R, G, B] = road ? [250, 250, 246] : [214, 222, 204];
-      row[1 + c * 3] = R;
-      row[2 + c * 3] = G;
-      row[3 + c * 3] = B;
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 const TILE = tile_png();
 
-let station: Station;
+let session: ControlSession;
 let sim: SimVehicle;
-let browser: TestBrowser;
-const pages: Page[] = [];
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(repo_root, 'dist/shell/main.js')))
-    throw new Error('run `npm run build` first');
-  const home = make_temp_home();
-  fs.mkdirSync(path.join(home, '.velmora-v2'), { recursive: true });
-  station = await start_station({
-    home,
-    env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tiles),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
-      VELMORA_TILE_UPSTREAM: 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png',
-    },
+  session = await start_control_session({
+    ports: PORTS,
+    vehicle: { host: VEHICLE_HOST, position: HOME_POSITION, params: { WPNAV_SPEED: 500, FENCE_ACTION: 0 } },
+    device: { alias: 'survey1', model: 'corvane5g' },
   });
-  sim = await start_sim_vehicle({
-    host: VEHICLE_HOST,
-    position: HOME_POSITION,
-    params: { WPNAV_SPEED: 500, FENCE_ACTION: 0 },
-  });
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: 'survey1',
-      device_ip: VEHICLE_HOST,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane5g',
-      device_name: 'survey1',
-      device_port: sim.port,
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
-    }),
-  });
-  expect(((await res.json()) as { status: string }).status).toBe('OK');
-  browser = await launch_browser();
+  sim = session.sim;
+  expect((session.registered as { status: string }).status).toBe('OK');
   fs.mkdirSync(out_dir, { recursive: true });
 }, 30000);
 
 afterEach(async () => {
-  while (pages.length) await pages.pop()?.close();
+  await session?.close_pages();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-  await station?.stop();
+  await session?.stop();
 });
 
-async function open_control(extra = ''): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.new_page();
-  pages.push(page);
-  await page.setViewportSize({ width: 1600, height: 900 });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => localStorage.setItem('drone_env', '1'));
-  await page.route(/\/cycle-osm\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
-  await page.goto(
-    `${station.base_url}/control_system/inspection?drone_alias=survey1&dt=drone&dm=corvane5g&n=Test&un=test${extra}`,
-  );
-  await page.locator('[id="2D_map"] .leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
-  await expect
-    .poll(
-      () => page.locator('#control-panel-popup').evaluate((el) => el.classList.contains('hide-default')),
-      { timeout: 15000 },
-    )
-    .toBe(true);
-  return { page, errors };
-}
+const open_control = (extra = ''): Promise<{ page: Page; errors: string[] }> =>
+  open_control_page(session, {
+    alias: 'survey1',
+    model: 'corvane5g',
+    extra,
+    viewport: { width: 1600, height: 900 },
+    tile: TILE,
+  });
 
 async function map_centre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator('[id="2D_map"]').boundingBox();
