@@ -7,14 +7,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { port_env } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
+import { tile_png } from '../helpers/tile_png.js';
 import { ubx_frame } from '../peers/ubx_receiver.js';
 import { make_pty_pair, type PtyPair } from '../rtk/pty_pair.js';
 
@@ -25,50 +26,7 @@ const S_TIME = 1_735_700_000_000;
 
 // ---------------------------------------------------------------- a local tile upstream
 
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function png_chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** A 256 px tile: pale land with a road grid. */
-function tile_png(): Buffer {
-  const size = 256;
-  const rows: Buffer[] = [];
-  for (let r = 0; r < size; r++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let c = 0; c < size; c++) {
-      const road = r % 64 < 4 || c % 64 < 4;
-      row.set(road ? [250, 250, 250] : [214, 226, 206], 1 + c * 3);
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    png_chunk('IHDR', ihdr),
-    png_chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    png_chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const TILE = tile_png();
+const TILE = tile_png({ road_px: 4, road: [250, 250, 250], land: [214, 226, 206] });
 const upstream_requests: string[] = [];
 let upstream: http.Server;
 
@@ -276,10 +234,7 @@ beforeAll(async () => {
   station = await start_station({
     home,
     env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tiles),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
+      ...port_env(PORTS),
       VELMORA_TILE_UPSTREAM: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/{layer}{z}/{x}/{y}.png`,
       VELMORA_RTK_EXTRA_PATHS: pty.a,
     },
