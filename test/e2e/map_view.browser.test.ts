@@ -5,12 +5,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { register_vehicle } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
+import { rgb_png } from '../helpers/tile_png.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const VEHICLE_HOST = '127.0.0.9';
@@ -20,52 +21,14 @@ const out_dir = path.join(repo_root, 'test-output');
 
 // ---------------------------------------------------------------- a local tile upstream
 
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A 256 px map-like tile: pale land, a road grid, and a tint that differs from tile to tile. */
 function tile_png(x: number, y: number): Buffer {
-  const size = 256;
-  const rows: Buffer[] = [];
   const tint = ((x * 31 + y * 17) % 5) * 6;
-  for (let r = 0; r < size; r++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let c = 0; c < size; c++) {
-      const road = r % 64 < 4 || c % 64 < 4;
-      const edge = r === 0 || c === 0;
-      const [R, G, B] = edge ? [180, 180, 180] : road ? [255, 255, 255] : [226 - tint, 232, 214 + tint];
-      row[1 + c * 3] = R;
-      row[2 + c * 3] = G;
-      row[3 + c * 3] = B;
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgb_png(256, (r, c) => {
+    const road = r % 64 < 4 || c % 64 < 4;
+    const edge = r === 0 || c === 0;
+    return edge ? [180, 180, 180] : road ? [255, 255, 255] : [226 - tint, 232, 214 + tint];
+  });
 }
 
 // ---------------------------------------------------------------- Web Mercator at the page's zoom
@@ -103,18 +66,12 @@ async function post(route: string, body: unknown): Promise<Record<string, unknow
 }
 
 async function register(alias: string, model: string): Promise<void> {
-  const reply = await post('/dashboard/add_device', {
-    device_alias: alias,
-    device_ip: VEHICLE_HOST,
-    device_type: 'drone',
-    device_option: '0',
-    device_model: model,
-    device_name: alias,
-    device_port: sim.port,
-    video_port: 14550,
-    map_port: 8001,
-    activated_timestamp: Date.now(),
-  });
+  const reply = (await register_vehicle(station, {
+    alias,
+    model,
+    host: VEHICLE_HOST,
+    port: sim.port,
+  })) as Record<string, unknown>;
   expect(reply.status).toBe('OK');
 }
 
