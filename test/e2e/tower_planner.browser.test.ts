@@ -7,11 +7,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { NO_TILE_UPSTREAM, port_env, register_vehicle } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 import { stop_position } from '../../public_src/control_system/common.control/tower_plan.js';
 
-const PORTS = { main: 18520, tile: 18521, rtk: 18522, video: 18523 };
+const PORTS = { main: 18520, tiles: 18521, rtk: 18522, video: 18523 };
 const VEHICLE_HOST = '127.0.0.23';
 const ALIAS = 'tower_e2e';
 const CENTER = { lat: 47.397742, lon: 8.545594 };
@@ -66,31 +67,20 @@ beforeAll(async () => {
   station = await start_station({
     home,
     env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tile),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
+      ...port_env(PORTS),
       // No tile leaves the machine: a closed loopback port stands for the tile service.
-      VELMORA_TILE_UPSTREAM: 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png',
+      VELMORA_TILE_UPSTREAM: NO_TILE_UPSTREAM,
     },
   });
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: ALIAS,
-      device_ip: VEHICLE_HOST,
-      device_port: sim.port,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'zuvivaridu',
-      device_name: 'Tower Sim',
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
+  expect(
+    await register_vehicle(station, {
+      alias: ALIAS,
+      model: 'zuvivaridu',
+      name: 'Tower Sim',
+      host: VEHICLE_HOST,
+      port: sim.port,
     }),
-  });
-  expect(await res.json()).toEqual({ status: 'OK' });
+  ).toEqual({ status: 'OK' });
   browser = await launch_browser();
   gimbal_timer = setInterval(() => send_gimbal(25), 250);
 }, 60000);
