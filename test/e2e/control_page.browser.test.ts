@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
@@ -49,23 +50,15 @@ beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   sim = await start_sim_vehicle({ rate_hz: 4 });
   station = await start_station();
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: ALIAS,
-      device_ip: sim.host,
-      device_port: sim.port,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane5g',
-      device_name: 'Sim Vehicle',
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
+  expect(
+    await register_vehicle(station, {
+      alias: ALIAS,
+      model: 'corvane5g',
+      name: 'Sim Vehicle',
+      host: sim.host,
+      port: sim.port,
     }),
-  });
-  expect(await res.json()).toEqual({ status: 'OK' });
+  ).toEqual({ status: 'OK' });
   browser = await launch_browser();
 }, 60000);
 
