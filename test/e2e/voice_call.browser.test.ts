@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_fake_relay, type FakeRelay, type RelayEvent } from '../peers/fake_cloud_relay.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
@@ -90,32 +91,21 @@ beforeAll(async () => {
   station = await start_station({
     home,
     env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tiles),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
+      ...port_env(PORTS),
       VELMORA_TELEM_URL: relay.url,
       VELMORA_CLOUD_URL: 'http://127.0.0.1:9/',
       VELMORA_CLOUD_PROBE_HOST: '127.0.0.1',
     },
   });
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: ALIAS,
-      device_ip: sim.host,
-      device_port: sim.port,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane5g',
-      device_name: 'Sim Vehicle',
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
+  expect(
+    await register_vehicle(station, {
+      alias: ALIAS,
+      model: 'corvane5g',
+      name: 'Sim Vehicle',
+      host: sim.host,
+      port: sim.port,
     }),
-  });
-  expect(await res.json()).toEqual({ status: 'OK' });
+  ).toEqual({ status: 'OK' });
   browser = await launch_browser({
     extra_args: [
       '--use-fake-device-for-media-stream',
