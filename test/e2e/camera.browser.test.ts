@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
 import {
   click_to_pixel,
@@ -24,7 +25,7 @@ import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 const ALIAS = 'cam_e2e';
 const SHOTS = path.join(repo_root, 'test-output');
 const CAMERA_PORT = 37260;
-const PORTS = { main: 18540, tile: 18541, rtk: 18542, video: 18543 };
+const PORTS = { main: 18540, tiles: 18541, rtk: 18542, video: 18543 };
 
 const le16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 /** A request as the page must build it (CTRL 1). */
@@ -160,29 +161,18 @@ beforeAll(async () => {
   sim = await start_sim_vehicle({ rate_hz: 4 });
   station = await start_station({
     env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tile),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
+      ...port_env(PORTS),
     },
   });
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: ALIAS,
-      device_ip: sim.host,
-      device_port: sim.port,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane2',
-      device_name: 'Camera Vehicle',
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
+  expect(
+    await register_vehicle(station, {
+      alias: ALIAS,
+      model: 'corvane2',
+      name: 'Camera Vehicle',
+      host: sim.host,
+      port: sim.port,
     }),
-  });
-  expect(await res.json()).toEqual({ status: 'OK' });
+  ).toEqual({ status: 'OK' });
   browser = await launch_browser();
   // The vehicle flies outdoors: with the same stored environment the page does not reload.
   const first = await browser.new_page();
