@@ -10,6 +10,7 @@ import { Server } from 'socket.io';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { BROWSER_ARGS, browser_executable } from '../helpers/browser.js';
+import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
@@ -140,23 +141,13 @@ const arm_disarm = (m: DecodedMessage) =>
 const channels = (m: DecodedMessage) => [m.chan1_raw, m.chan2_raw, m.chan3_raw, m.chan4_raw];
 
 async function register(alias: string, sim: SimVehicle): Promise<void> {
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: alias,
-      device_ip: sim.host,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane5g',
-      device_name: alias,
-      device_port: sim.port,
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
-    }),
+  const reply = await register_vehicle(station, {
+    alias,
+    model: 'corvane5g',
+    host: sim.host,
+    port: sim.port,
   });
-  expect(await res.json()).toMatchObject({ status: 'OK' });
+  expect(reply).toMatchObject({ status: 'OK' });
 }
 
 beforeAll(async () => {
@@ -176,12 +167,7 @@ beforeAll(async () => {
   outdoor_sim = await start_sim_vehicle({ host: '127.0.0.31', rate_hz: 4 });
   indoor_sim = await start_sim_vehicle({ host: '127.0.0.32', rate_hz: 4, params: { DISARM_DELAY: 9 } });
   station = await start_station({
-    env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tiles),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
-    },
+    env: port_env(PORTS),
   });
   await register('gamepad1', outdoor_sim);
   await register('indoor1', indoor_sim);
