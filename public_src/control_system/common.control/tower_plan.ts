@@ -1,6 +1,7 @@
 // The tower planner's pure logic: the camera geometry of an orbit, the two orbit builders,
 // the haversine radius, the plan checks and the restore rule of the saved captures. No DOM.
 import type { CameraProfile } from '../../common/vehicle.model.js';
+import { mission_item, type MissionItem } from './mission_transfer.js';
 
 export interface LatLon {
   lat: number;
@@ -8,21 +9,7 @@ export interface LatLon {
 }
 
 /** A MISSION_ITEM_INT as the planners build it (`x`, `y` in degrees × 1e7, `z` in m). */
-export interface TowerMissionItem {
-  seq: number;
-  frame: number;
-  command: number;
-  current: number;
-  autocontinue: number;
-  param1: number;
-  param2: number;
-  param3: number;
-  param4: number;
-  x: number;
-  y: number;
-  z: number;
-  mission_type: number;
-}
+export type TowerMissionItem = MissionItem;
 
 export const EARTH_RADIUS_HAVERSINE_M = 6_371_000;
 export const EARTH_RADIUS_OFFSET_M = 6_378_137;
@@ -172,23 +159,9 @@ export function same_ring_angles(angle_step: number): number[] {
   return angles;
 }
 
+/** A tower item: the pages' defaults (frame MAV_FRAME_GLOBAL_RELATIVE_ALT_INT, a waypoint), marked current. */
 function item(fields: Partial<TowerMissionItem>): TowerMissionItem {
-  return {
-    seq: 0,
-    frame: MAV_FRAME_GLOBAL_RELATIVE_ALT_INT,
-    command: CMD_NAV_WAYPOINT,
-    current: 1,
-    autocontinue: 1,
-    param1: 0,
-    param2: 0,
-    param3: 0,
-    param4: 0,
-    x: 0,
-    y: 0,
-    z: 0,
-    mission_type: 0,
-    ...fields,
-  };
+  return mission_item({ current: 1, ...fields });
 }
 
 /** Builds the list from the rings' angles: centre, then per stop its waypoint and photo. */
