@@ -5,13 +5,8 @@
 // planner extends it.
 import * as L from 'leaflet';
 import { get_planner_icons } from './map.view.js';
-import {
-  MAV_MISSION_ACCEPTED,
-  MissionTransfer,
-  type MissionChannel,
-  type MissionItem,
-  type NoticeSeverity,
-} from './mission_transfer.js';
+import { MAV_MISSION_ACCEPTED, type MissionItem } from './mission_transfer.js';
+import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import {
   DEFAULT_ALT_M,
   MAV_CMD,
@@ -25,21 +20,12 @@ import {
   type PlanStats,
 } from './waypoint_plan.js';
 
-export interface PlannerConf {
-  mode?: number;
-  type: number;
-  map: L.Map;
-  socket: MissionChannel;
-  on_progress?: (progress: { status: true; percent: number }) => void;
-  on_upload_success?: (ok: true) => void;
+export interface PlannerConf extends TransferPlannerConf {
   on_waypoint_add?: (item: MissionItem, actions: MissionItem[]) => void;
   on_active_change?: (change: { last_index: number; active_index: number }) => void;
   on_stats?: (stats: PlanStats) => void;
-  /** A rejected or unanswered upload (result: the MISSION_ACK type, -1 for no answer). */
-  on_upload_failed?: (result: number) => void;
   /** The end of a download (complete false when it was given up). */
   on_download_end?: (result: { count: number; complete: boolean }) => void;
-  on_notice?: (severity: NoticeSeverity, text: string) => void;
 }
 
 /**
@@ -69,60 +55,30 @@ export function planner_marker_icon(index: number, active: boolean): L.DivIcon {
 
 const POLYLINE_STYLE: L.PolylineOptions = { color: '#efbf04', weight: 3, opacity: 0.9, smoothFactor: 1 };
 
-export class Planner extends EventTarget {
+export class Planner extends TransferPlanner<PlannerConf> {
   static readonly MAV_CMD_WAYPOINT = MAV_CMD.WAYPOINT;
   static readonly ENUM_MAV_MISSION_ACCEPTED = MAV_MISSION_ACCEPTED;
   static readonly MODE_CREATOR = 0;
   static readonly MODE_READER = 1;
-
-  readonly conf: PlannerConf;
-  readonly mode: number;
-  readonly type: number;
-  readonly map: L.Map;
-  readonly socket: MissionChannel;
 
   points: MissionItem[] = [];
   sub_actions: MissionItem[][] = [];
   /** Actions of a downloaded mission that came before its first waypoint. */
   lead_actions: MissionItem[] = [];
   active_index = 0;
-  active = false;
   default_alt = DEFAULT_ALT_M;
   markers: L.Marker[] = [];
   path: L.LatLngLiteral[] = [];
   polyline: L.Polyline;
-  final_mission: MissionItem[] = [];
-  transfer!: MissionTransfer;
 
   constructor(conf: PlannerConf) {
-    super();
-    this.conf = conf;
-    this.mode = conf.mode ?? Planner.MODE_CREATOR;
-    this.type = conf.type;
-    this.map = conf.map;
-    this.socket = conf.socket;
+    super(conf, Planner.MODE_CREATOR);
     this.polyline = L.polyline([], { ...POLYLINE_STYLE, interactive: false });
     this.setup_mission_listners();
   }
 
   get is_creator(): boolean {
     return this.mode === Planner.MODE_CREATOR;
-  }
-
-  get is_uploading(): boolean {
-    return this.transfer.is_uploading;
-  }
-
-  get is_reading_plan(): boolean {
-    return this.transfer.is_reading_plan;
-  }
-
-  get mission_count(): number {
-    return this.transfer.machine.mission_count;
-  }
-
-  get requested_seq(): number {
-    return this.transfer.machine.requested_seq;
   }
 
   get_waypoints(): [MissionItem[], MissionItem[][]] {
@@ -144,11 +100,8 @@ export class Planner extends EventTarget {
     this.update_path();
   }
 
-  set_state(on: boolean): void {
-    this.active = on;
-    this.transfer.active = on;
-    // A download that the planner no longer takes part in ends here, not by time-out.
-    if (!on && this.transfer.is_reading_plan) this.transfer.cancel();
+  override set_state(on: boolean): void {
+    super.set_state(on);
     if (on) this.polyline.addTo(this.map);
     else this.polyline.remove();
   }
@@ -246,41 +199,15 @@ export class Planner extends EventTarget {
   }
 
   setup_mission_listners(): void {
-    this.transfer = new MissionTransfer({
-      type: this.type,
-      socket: this.socket,
-      on_progress: (p) => this.conf.on_progress?.(p),
+    this.setup_transfer({
       on_download_start: () => {
         this.clear_mission();
       },
-      on_item: (item) => this.parse_plan_item(item),
       on_download_end: (r) => this.conf.on_download_end?.(r),
-      on_upload_end: ({ accepted, result }) => {
-        if (accepted) this.conf.on_upload_success?.(true);
-        else this.conf.on_upload_failed?.(result);
-      },
-      on_notice: (severity, text) => {
-        if (this.conf.on_notice) this.conf.on_notice(severity, text);
-        else console.log(text);
-      },
     });
   }
 
-  upload_mission(): void {
-    this.prepare_final_mission();
-    this.transfer.upload(this.final_mission);
-  }
-
-  /** Answers one MISSION_REQUEST (the channel's requests reach the transfer by themselves). */
-  handle_mav_requested_item(request: { seq: number; mission_type: number }): void {
-    this.transfer.receive('MISSION_REQUEST', request);
-  }
-
-  read_plan(): void {
-    this.transfer.download();
-  }
-
-  prepare_final_mission(): MissionItem[] {
+  override prepare_final_mission(): MissionItem[] {
     this.final_mission = build_final_mission(this.points, this.sub_actions, this.type, this.lead_actions);
     return this.final_mission;
   }
@@ -305,7 +232,7 @@ export class Planner extends EventTarget {
   }
 
   /** Takes one downloaded item: the home is skipped, waypoints are added, actions follow the last one. */
-  parse_plan_item(item: MissionItem): void {
+  override parse_plan_item(item: MissionItem): void {
     const use = plan_item_use(item);
     if (use.kind === 'home') return;
     if (use.kind === 'waypoint') {
