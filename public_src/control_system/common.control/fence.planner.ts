@@ -19,32 +19,20 @@ import {
   type FenceStats,
   type LatLng,
 } from './fence_plan.js';
-import {
-  MissionTransfer,
-  type MissionChannel,
-  type MissionItem,
-  type NoticeSeverity,
-} from './mission_transfer.js';
+import type { MissionItem, NoticeSeverity } from './mission_transfer.js';
+import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from './map.logic.js';
 import { get_planner_icons, set_planner_layout } from './map.view.js';
 import { notify } from './notification.receiver.js';
 import { status_updater_ui } from './status_loader.js';
 import { mount_fence_panel } from './grid_fence_panels.js';
+import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 
-export interface FencePlannerConf {
-  mode?: number;
-  type: number;
-  map: L.Map;
-  socket: MissionChannel;
-  on_progress?: (progress: { status: true; percent: number }) => void;
-  on_upload_success?: (ok: true) => void;
+export interface FencePlannerConf extends TransferPlannerConf {
   on_waypoint_add?: (...args: unknown[]) => void;
   on_active_change?: (...args: unknown[]) => void;
   on_stats?: (stats: FenceStats) => void;
-  /** A rejected or unanswered upload (result: the MISSION_ACK type, -1 for no answer). */
-  on_upload_failed?: (result: number) => void;
-  on_notice?: (severity: NoticeSeverity, text: string) => void;
 }
 
 export interface Fence {
@@ -59,7 +47,7 @@ export interface Fence {
 
 const DRAWING_STYLE: L.PolylineOptions = { color: 'white', weight: 1, opacity: 0.2, interactive: false };
 
-export class FencePlanner extends EventTarget {
+export class FencePlanner extends TransferPlanner<FencePlannerConf> {
   static readonly MODE_CREATOR = FENCE.MODE_CREATOR;
   static readonly MODE_READER = FENCE.MODE_READER;
   static readonly ENUM_MAV_MISSION_ACCEPTED = FENCE.ENUM_MAV_MISSION_ACCEPTED;
@@ -75,54 +63,21 @@ export class FencePlanner extends EventTarget {
   static readonly FENCE_INC_COLOR = FENCE.FENCE_INC_COLOR;
   static readonly FENCE_EXC_COLOR = FENCE.FENCE_EXC_COLOR;
 
-  readonly conf: FencePlannerConf;
-  readonly mode: number;
-  readonly type: number;
-  readonly map: L.Map;
-  readonly socket: MissionChannel;
-
   polygon_path: LatLng[][] = [[]];
   markers: L.Marker[] = [];
   polygon: L.Polygon;
   fence_data: Fence[] = [];
   active_fence_index = -1;
   current_fence_count = -1;
-  active = false;
-  final_mission: MissionItem[] = [];
-  transfer!: MissionTransfer;
 
   constructor(conf: FencePlannerConf) {
-    super();
-    this.conf = conf;
-    this.mode = conf.mode ?? FencePlanner.MODE_CREATOR;
-    this.type = conf.type;
-    this.map = conf.map;
-    this.socket = conf.socket;
+    super(conf, FencePlanner.MODE_CREATOR);
     this.polygon = L.polygon([], DRAWING_STYLE);
     this.setup_mission_listners();
   }
 
-  get is_uploading(): boolean {
-    return this.transfer.is_uploading;
-  }
-
-  get is_reading_plan(): boolean {
-    return this.transfer.is_reading_plan;
-  }
-
-  get mission_count(): number {
-    return this.transfer.machine.mission_count;
-  }
-
-  get requested_seq(): number {
-    return this.transfer.machine.requested_seq;
-  }
-
-  set_state(on: boolean): void {
-    this.active = on;
-    this.transfer.active = on;
-    // A download the planner no longer takes part in ends here, not by time-out.
-    if (!on && this.transfer.is_reading_plan) this.transfer.cancel();
+  override set_state(on: boolean): void {
+    super.set_state(on);
     if (on) this.polygon.addTo(this.map);
     else this.polygon.remove();
   }
@@ -145,22 +100,11 @@ export class FencePlanner extends EventTarget {
       index,
     } as L.MarkerOptions & { index: number });
     marker.bindTooltip(String(index), { permanent: true, direction: 'center', className: 'planner-marker' });
-    const ring = this.polygon_path[0];
-    ring.push({ lat: point.lat, lng: point.lng });
-    this.draw_polygon();
-    marker.on('dragend', () => {
-      const i = this.markers.indexOf(marker);
-      if (i < 0 || !ring[i] || this.polygon_path[0] !== ring) return;
-      const at = marker.getLatLng();
-      ring[i] = { lat: at.lat, lng: at.lng };
-      this.draw_polygon();
-    });
-    marker.addTo(this.map);
-    return marker;
+    return add_area_vertex(this, marker, point, () => this.markers);
   }
 
   draw_polygon(): void {
-    this.polygon.setLatLngs(this.polygon_path[0].map((p) => L.latLng(p.lat, p.lng)));
+    draw_area(this.polygon, this.polygon_path[0]);
   }
 
   /** Adds the drawn shape as a fence; false when nothing is drawn. */
@@ -217,46 +161,20 @@ export class FencePlanner extends EventTarget {
   }
 
   setup_mission_listners(): void {
-    this.transfer = new MissionTransfer({
-      type: this.type,
+    this.setup_transfer({
       // An accepted MISSION_ACK of the type counts while the planner is active, upload or not.
       ack_requires_upload: false,
-      socket: this.socket,
-      on_progress: (p) => this.conf.on_progress?.(p),
       on_download_start: () => {
         this.clear_mission();
         this.current_fence_count = -1;
       },
-      on_item: (item) => this.parse_plan_item(item),
       on_download_end: () => {
         this.current_fence_count = -1;
-      },
-      on_upload_end: ({ accepted, result }) => {
-        if (accepted) this.conf.on_upload_success?.(true);
-        else this.conf.on_upload_failed?.(result);
-      },
-      on_notice: (severity, text) => {
-        if (this.conf.on_notice) this.conf.on_notice(severity, text);
-        else console.log(text);
       },
     });
   }
 
-  upload_mission(): void {
-    this.prepare_final_mission();
-    this.transfer.upload(this.final_mission);
-  }
-
-  /** Answers one MISSION_REQUEST (the channel's requests reach the transfer by themselves). */
-  handle_mav_requested_item(request: { seq: number; mission_type: number }): void {
-    this.transfer.receive('MISSION_REQUEST', request);
-  }
-
-  read_plan(): void {
-    this.transfer.download();
-  }
-
-  prepare_final_mission(): MissionItem[] {
+  override prepare_final_mission(): MissionItem[] {
     this.final_mission = build_fence_mission(
       this.fence_data.map((f) => ({
         type: f.type,
@@ -287,7 +205,7 @@ export class FencePlanner extends EventTarget {
   }
 
   /** Takes one downloaded item (in seq order): fence vertices and circles; other commands are passed over. */
-  parse_plan_item(item: MissionItem): void {
+  override parse_plan_item(item: MissionItem): void {
     const step = fence_item_step(item, this.current_fence_count, this.markers.length);
     if (!step) return;
     this.add_fence_point(step.point);

@@ -22,6 +22,7 @@ import { Planner, type PlannerConf } from './planner.js';
 import { status_updater_ui } from './status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
 import { mount_grid_panel } from './grid_fence_panels.js';
+import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 
 const AREA_STYLE: L.PolylineOptions = { color: 'white', weight: 1, opacity: 0.2, interactive: false };
@@ -58,23 +59,12 @@ export class GridPlanner extends Planner {
       index,
     } as L.MarkerOptions & { index: number });
     marker.bindTooltip(`P${index}`, { permanent: true, direction: 'center', className: 'planner-marker' });
-    const ring = this.polygon_path[0];
-    ring.push({ lat: point.lat, lng: point.lng });
-    this.draw_polygon();
     // A moved vertex reshapes the area; an existing grid is not regenerated.
-    marker.on('dragend', () => {
-      const i = this.vertice_markers.indexOf(marker);
-      if (i < 0 || this.polygon_path[0] !== ring || !ring[i]) return;
-      const at = marker.getLatLng();
-      ring[i] = { lat: at.lat, lng: at.lng };
-      this.draw_polygon();
-    });
-    marker.addTo(this.map);
-    return marker;
+    return add_area_vertex(this, marker, point, () => this.vertice_markers);
   }
 
   draw_polygon(): void {
-    this.polygon.setLatLngs(this.polygon_path[0].map((p) => L.latLng(p.lat, p.lng)));
+    draw_area(this.polygon, this.polygon_path[0]);
   }
 
   /** Replaces the waypoints by the grid over the area; false when it changed nothing. */
