@@ -4,7 +4,7 @@
 import type * as L from 'leaflet';
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
-import { Eraser, FilePenLine, Upload, X, createElement, type IconNode } from 'lucide';
+import { Eraser, FilePenLine, Upload, X } from 'lucide';
 import './flight_plan_panel.css';
 import { show_ialert, type AlertType } from '../../common/ialert.js';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../common/icons.svg.js';
@@ -27,6 +27,7 @@ import {
   plan_stats_text,
   type PlanStats,
 } from './waypoint_plan.js';
+import { el, icon } from './panel_dom.js';
 
 /** How long the action drop-down shows a choice before its placeholder returns. */
 export const ACTION_RESET_MS = 1000;
@@ -36,22 +37,6 @@ export interface FlightPlanPanel {
   creator: Planner;
   reader: Planner;
   root: HTMLElement;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: { id?: string; className?: string; text?: string; title?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (props.id) node.id = props.id;
-  if (props.className) node.className = props.className;
-  if (props.text !== undefined) node.textContent = props.text;
-  if (props.title) node.title = props.title;
-  return node;
-}
-
-function icon(node: IconNode): SVGElement {
-  return createElement(node, { 'stroke-width': 1.5 });
 }
 
 function number_field(

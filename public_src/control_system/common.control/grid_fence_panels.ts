@@ -1,24 +1,9 @@
 // The markup of the "Grid Generator" and "Fencing" panels, built from the page's own texts
 // and mounted once into the page (hidden until their planner opens).
-import { Grid2x2Plus, Fence as FenceIcon, X, createElement, type IconNode } from 'lucide';
+import { Grid2x2Plus, Fence as FenceIcon, X, type IconNode } from 'lucide';
 import { DEFAULT_CIRCLE_RADIUS_M } from './fence_plan.js';
 import { GRID_DEFAULTS } from './grid_plan.js';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: { id?: string; className?: string; text?: string; title?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (props.id) node.id = props.id;
-  if (props.className) node.className = props.className;
-  if (props.text !== undefined) node.textContent = props.text;
-  if (props.title) node.title = props.title;
-  return node;
-}
-
-function icon(node: IconNode): SVGElement {
-  return createElement(node, { 'stroke-width': 1.5 });
-}
+import { el, icon } from './panel_dom.js';
 
 function head(
   title: string,
