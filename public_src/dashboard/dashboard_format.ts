@@ -11,6 +11,11 @@ export function as_number(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
+/** A record field as text: "" for a missing value, else `String(value)`. */
+export function text_of(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 function local_hhmmss(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }

@@ -9,6 +9,7 @@ import { load_icons } from '../common/icon_loader.js';
 import { bind_value_selector, VAL_CHANGED, type ValueSelectorElement } from '../common/value.selector1.js';
 import { DIALOG_ACTION, dashboard_dialogs, dashboard_toasts } from './dashboard_catalogue.js';
 import { format_local_datetime } from './dashboard_format.js';
+import { close_button, el } from './dashboard_dom.js';
 import {
   field_date_of,
   history_request_date,
@@ -26,17 +27,6 @@ export const DATE_FIELD_ID = 'date-picker-input-box';
 export const HISTORY_BODY_ID = 'flight-history-tbody';
 export const PAGER_ID = 'page-buttons';
 export const VIDEO_GRID_ID = 'video-container';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 // ---------------------------------------------------------------- flight history
 
@@ -177,14 +167,7 @@ function video_card(entry: SavedVideo, page: number, place: number): HTMLElement
   const play = el('button', 'vm-btn video-card-play', 'Play');
   play.type = 'button';
   play.addEventListener('click', () => play_full_screen(video));
-  const remove = el('button', 'video-card-delete');
-  remove.type = 'button';
-  remove.title = 'Delete this video';
-  remove.setAttribute('aria-label', 'Delete this video');
-  const icon = el('i');
-  icon.dataset.lucide = 'x';
-  icon.setAttribute('stroke-width', '1.75');
-  remove.appendChild(icon);
+  const remove = close_button('video-card-delete', 'Delete this video');
   remove.addEventListener('click', (e) => {
     e.stopPropagation();
     void delete_video(entry, page, place, card);

@@ -1,6 +1,6 @@
 // Flight history rows and the saved-video pager: the texts of one history row, the day
 // that the date field names, and the pages of the video list. No DOM here.
-import { as_number, format_time, format_time_hhmmss, formatKilobytes } from './dashboard_format.js';
+import { as_number, format_time, format_time_hhmmss, formatKilobytes, text_of } from './dashboard_format.js';
 
 /** One vehicle link of a day's history file, as the server sends it. */
 export interface FlightRecord {
@@ -25,10 +25,6 @@ export const HISTORY_COLUMNS = [
   'Flight Duration',
   'Data Streamed',
 ] as const;
-
-function text_of(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The eight cell texts of the row at `position` (counted from 0) for one record. */
 export function history_row_cells(position: number, record: FlightRecord): string[] {

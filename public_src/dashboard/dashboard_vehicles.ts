@@ -16,7 +16,8 @@ import {
   type DeviceRecord,
   type ModelChoice,
 } from './dashboard_fleet.js';
-import { as_number, format_local_datetime } from './dashboard_format.js';
+import { as_number, format_local_datetime, text_of } from './dashboard_format.js';
+import { close_button, el } from './dashboard_dom.js';
 import { ALL_VEHICLES_PANEL, dashboard_popups, hide_popup, show_panel } from './dashboard_shell.js';
 
 const ALIAS_AFTER_CLOSE = 'Corvane-5G';
@@ -26,21 +27,6 @@ function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id);
   if (!node) throw new Error(`dashboard element #${id} is missing`);
   return node as T;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function text_of(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 async function post_json(path: string, body: unknown): Promise<unknown> {
@@ -79,14 +65,7 @@ export function build_vehicle_card(record: DeviceRecord, removable: boolean): HT
   );
   head.appendChild(title_block);
   if (removable) {
-    const remove = el('button', 'vc-remove');
-    remove.type = 'button';
-    remove.title = 'Remove this vehicle';
-    remove.setAttribute('aria-label', 'Remove this vehicle');
-    const icon = el('i');
-    icon.dataset.lucide = 'x';
-    icon.setAttribute('stroke-width', '1.75');
-    remove.appendChild(icon);
+    const remove = close_button('vc-remove', 'Remove this vehicle');
     remove.addEventListener('click', (e) => {
       e.stopPropagation();
       void remove_vehicle(record, card);

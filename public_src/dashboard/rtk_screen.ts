@@ -14,7 +14,8 @@ import {
 import { show_ialert } from '../common/ialert.js';
 import { ICON_MAP_PIN, ICON_PLUS, ICON_SATELLITE_DISH, ICON_TRASH_2 } from '../common/icons.svg.js';
 import { dashboard, RTK_MAP_LOAD } from './dashboard_object.js';
-import { format_local_datetime } from './dashboard_format.js';
+import { format_local_datetime, text_of } from './dashboard_format.js';
+import { el } from './dashboard_dom.js';
 import { create_base_map } from './map_download.js';
 import {
   BAD_FIX_TITLE,
@@ -70,21 +71,6 @@ function toast(type: string, title: string, message: string): void {
 function say(which: keyof typeof TOASTS): void {
   const [type, title, message] = TOASTS[which];
   toast(type, title, message);
-}
-
-function text_of(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function icon_button(label: string, classes: string, icon: string): HTMLButtonElement {
