@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { register_vehicle } from '../helpers/control_session.js';
 import { start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
@@ -67,23 +68,14 @@ beforeAll(async () => {
   sim = await start_sim_vehicle({ rate_hz: 4, params: { WPNAV_SPEED: 250, LOIT_SPEED_MS: 7 } });
   sim.on('message', () => arrived.push(Date.now()));
   station = await start_station();
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: ALIAS,
-      device_ip: sim.host,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane5g',
-      device_name: 'Param Sync',
-      device_port: sim.port,
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
-    }),
+  const reply = await register_vehicle(station, {
+    alias: ALIAS,
+    model: 'corvane5g',
+    name: 'Param Sync',
+    host: sim.host,
+    port: sim.port,
   });
-  expect(await res.json()).toMatchObject({ status: 'OK' });
+  expect(reply).toMatchObject({ status: 'OK' });
   browser = await launch_browser();
   page = await browser.new_page();
   await page.goto(`${station.base_url}/`);
