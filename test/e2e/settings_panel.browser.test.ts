@@ -10,17 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const ALIAS = 'settings1';
 const SHOTS = path.join(repo_root, 'test-output');
-const PORTS = {
-  VELMORA_MAIN_PORT: '18530',
-  VELMORA_TILE_PORT: '18531',
-  VELMORA_RTK_PORT: '18532',
-  VELMORA_VIDEO_PORT: '18533',
-};
+const PORTS = { main: 18530, tiles: 18531, rtk: 18532, video: 18533 };
 const MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN = 246;
 const MAV_CMD_COMPONENT_ARM_DISARM = 400;
 const FORCE_DISARM = 21196;
@@ -66,24 +62,15 @@ beforeAll(async () => {
     logs: [200, 2500],
     params: { LOIT_SPEED_MS: 12.5, WP_SPD: 5, RTL_ALT_M: 15, FENCE_ALT_MAX: 100 },
   });
-  station = await start_station({ env: PORTS });
-  const res = await fetch(`${station.base_url}/dashboard/add_device`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      device_alias: ALIAS,
-      device_ip: sim.host,
-      device_type: 'drone',
-      device_option: '0',
-      device_model: 'corvane2',
-      device_name: 'Settings Sim',
-      device_port: sim.port,
-      video_port: 14550,
-      map_port: 8001,
-      activated_timestamp: Date.now(),
-    }),
+  station = await start_station({ env: port_env(PORTS) });
+  const reply = await register_vehicle(station, {
+    alias: ALIAS,
+    model: 'corvane2',
+    name: 'Settings Sim',
+    host: sim.host,
+    port: sim.port,
   });
-  expect(await res.json()).toMatchObject({ status: 'OK' });
+  expect(reply).toMatchObject({ status: 'OK' });
   browser = await launch_browser();
   page = await browser.new_page();
   page.on('console', (m) => console_lines.push(m.text()));
