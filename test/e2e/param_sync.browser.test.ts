@@ -8,6 +8,7 @@ import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { register_vehicle } from '../helpers/control_session.js';
 import { start_station, type Station } from '../helpers/station.js';
+import { until } from '../helpers/until.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const ALIAS = 'paramsync1';
@@ -51,14 +52,6 @@ const text = (v: unknown) => String(v).replace(/\0+$/, '');
 const reads_from = (from: number) => sim.received.slice(from).filter((m) => m.name === 'PARAM_REQUEST_READ');
 const commands_from = (from: number, command: number) =>
   sim.received.slice(from).filter((m) => m.name === 'COMMAND_LONG' && Number(m.command) === command);
-
-async function until(check: () => boolean, timeout_ms: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeout_ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`${what} not within ${timeout_ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Marks the loaded document; a reload gives a document without the mark. */
 const mark = () => page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1));
