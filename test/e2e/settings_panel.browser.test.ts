@@ -12,6 +12,7 @@ import { MAVLink20Processor } from '../../mavlink/processor.js';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
+import { until } from '../helpers/until.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const ALIAS = 'settings1';
@@ -40,14 +41,6 @@ const param_sets = (from: number) =>
 const commands = (from: number, command: number) =>
   sim.received.slice(from).filter((m) => m.name === 'COMMAND_LONG' && Number(m.command) === command);
 const battery = new MAVLink20Processor({ srcSystem: 1, srcComponent: 180 });
-
-async function until(check: () => boolean, timeout_ms: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeout_ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`${what} not within ${timeout_ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const pane_shown = (index: number) =>
   page.evaluate((i) => {
