@@ -2,12 +2,13 @@
 // with a small cloud API on 127.0.0.1. Vehicles live at 127.0.0.x; nothing answers there.
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { port_is_free } from '../helpers/ports.js';
+import { port_env } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
 
 const PORTS = { main: 18423, tiles: 18424, rtk: 18425, video: 18450 };
@@ -58,15 +59,6 @@ function start_cloud(): Promise<string> {
   });
 }
 
-/** Another station on our ports would answer in our place. */
-async function port_is_free(port: number): Promise<boolean> {
-  const probe = net.createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 beforeAll(async () => {
   for (const port of Object.values(PORTS)) {
     if (!(await port_is_free(port))) throw new Error(`port ${port} is taken; the station needs it`);
@@ -74,10 +66,7 @@ beforeAll(async () => {
   const cloud_url = await start_cloud();
   station = await start_station({
     env: {
-      VELMORA_MAIN_PORT: String(PORTS.main),
-      VELMORA_TILE_PORT: String(PORTS.tiles),
-      VELMORA_RTK_PORT: String(PORTS.rtk),
-      VELMORA_VIDEO_PORT: String(PORTS.video),
+      ...port_env(PORTS),
       VELMORA_CLOUD_URL: cloud_url,
       VELMORA_CLOUD_PROBE_HOST: '127.0.0.1',
     },
