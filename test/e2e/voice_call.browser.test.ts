@@ -4,12 +4,12 @@
 // messages change the card, and hanging up ends the call.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { port_env, register_vehicle } from '../helpers/control_session.js';
+import { port_is_free } from '../helpers/ports.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_fake_relay, type FakeRelay, type RelayEvent } from '../peers/fake_cloud_relay.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
@@ -52,14 +52,6 @@ async function wait_call(type: string, from = 0, timeout = 5000): Promise<Msg> {
 }
 
 const to_page = (msg: Msg) => relay.emit('AUDIO_CALL', { room_id: 'audio', time: Date.now(), ...msg });
-
-async function port_is_free(port: number): Promise<boolean> {
-  const probe = net.createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 /** The cloud record, written by the station's own storage module under the station's HOME. */
 function write_cloud_record(home: string): void {
