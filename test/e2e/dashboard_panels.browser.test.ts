@@ -5,7 +5,6 @@
 // ports; the test carries both to the station's own ports on 127.0.0.1.
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { port_env } from '../helpers/control_session.js';
+import { port_is_free } from '../helpers/ports.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { tile_png } from '../helpers/tile_png.js';
 import { ubx_frame } from '../peers/ubx_receiver.js';
@@ -140,14 +140,6 @@ function other_day_this_month(): Date {
 function local_day(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-}
-
-async function port_is_free(port: number): Promise<boolean> {
-  const probe = net.createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 async function rest(method: string, route: string, body?: unknown): Promise<Record<string, unknown>> {
