@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { port_is_free } from '../helpers/ports.js';
 import { make_temp_home, start_station, type Station } from '../helpers/station.js';
 
 const started: Station[] = [];
@@ -33,15 +34,6 @@ async function wait_ready(s: Station): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`station not ready:\n${s.output()}`);
-}
-
-/** Nothing else may hold the station's port, or its answers would be taken for ours. */
-async function port_is_free(port: number): Promise<boolean> {
-  const probe = net.createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
