@@ -67,6 +67,30 @@ function page_files(pages: readonly PageEntry[]): Plugin {
   };
 }
 
+/**
+ * Markup the two control pages share lives once, in partials; a page names one with
+ * `<!-- include: <path relative to the page> -->` and gets it at the marker's indentation.
+ */
+function html_partials(): Plugin {
+  const marker = /^([ \t]*)<!-- include: (\S+) -->$/gm;
+  return {
+    name: 'velmora-html-partials',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        return html.replace(marker, (_line, indent: string, file: string) => {
+          const text = fs.readFileSync(path.resolve(path.dirname(ctx.filename), file), 'utf8');
+          return text
+            .replace(/\n$/, '')
+            .split('\n')
+            .map((l) => (l === '' ? l : indent + l))
+            .join('\n');
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const pages = process.env.VELMORA_TEST_PAGES === '1' ? [...PAGES, ...TEST_PAGES] : [...PAGES];
   return {
@@ -85,6 +109,6 @@ export default defineConfig(() => {
         input: Object.fromEntries(pages.map((p) => [p.page_file, path.join(root, p.source)])),
       },
     },
-    plugins: [page_files(pages)],
+    plugins: [html_partials(), page_files(pages)],
   };
 });
