@@ -252,6 +252,8 @@ describe('RTK channel', () => {
 
   it('leaves the port closed when DISCONNECT_RTK comes while it is opening', async () => {
     const socket = await client();
+    // The open takes long enough that the disconnect surely lands while it is under way.
+    serial.delay_open(300);
     socket.emit('CONNECT', { com_port: PORT_A });
     await send(socket, 'DISCONNECT_RTK');
     await until(
