@@ -69,6 +69,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   serial.made.length = 0;
+  serial.delay_open(0);
 });
 
 afterEach(async () => {
