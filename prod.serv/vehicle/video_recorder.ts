@@ -8,7 +8,6 @@ import { ensure_dir, velmora_rovivuduvi_video_path } from '../storage/paths.js';
 export type StreamType = 'main' | 'thermal';
 
 interface Slot {
-  file: string;
   stream: fs.WriteStream;
   broken: boolean;
 }
@@ -83,7 +82,7 @@ export class VideoRecorder {
       return;
     }
     const stream = fs.createWriteStream(file, { fd });
-    const slot: Slot = { file, stream, broken: false };
+    const slot: Slot = { stream, broken: false };
     stream.on('error', () => {
       slot.broken = true;
       log_error('Error... Unable to write video to File');
@@ -94,10 +93,6 @@ export class VideoRecorder {
   private close_slot(stream_type: StreamType): void {
     this.slots.get(stream_type)?.stream.end();
     this.slots.delete(stream_type);
-  }
-
-  files(): string[] {
-    return [...this.slots.values()].map((s) => s.file);
   }
 
   /** Ends both recordings; resolves once their data are on disk. */
