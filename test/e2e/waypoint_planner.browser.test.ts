@@ -125,9 +125,10 @@ describe('waypoint planner', () => {
     expect(await page.locator('#planner-action-list .action').count()).toBe(2);
 
     await page.getByRole('button', { name: 'By Timeline' }).click();
-    await expect(
-      page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent(),
-    ).resolves.toBe('Capture PhotoLand');
+    // The read-back goes item by item: the last waypoint's actions may land after its marker.
+    await expect
+      .poll(() => page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent())
+      .toBe('Capture PhotoLand');
 
     const from = sim.received.length;
     await page.locator('#upload-flight-plan-btn').click();
@@ -172,9 +173,10 @@ describe('waypoint planner', () => {
       'Height : 25m',
       'Height : 42m',
     ]);
-    await expect(
-      page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent(),
-    ).resolves.toBe('Capture PhotoLand');
+    // The read-back goes item by item: the last waypoint's actions may land after its marker.
+    await expect
+      .poll(() => page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent())
+      .toBe('Capture PhotoLand');
     await timeline.nth(1).click();
     await page.getByRole('button', { name: 'By Waypoint' }).click();
     expect(Number(await page.locator('#lat-input-box').inputValue())).toBe(held[2].x / 1e7);
