@@ -18,7 +18,7 @@ import { repo_root, start_station, type Station } from '../helpers/station.js';
 import {
   click_to_pixel,
   marker_position,
-} from '../../public_src/control_system/common.control/camera_logic.js';
+} from '../../public_src/control_system/common.control/camera/camera_logic.js';
 import { siyi_packet } from '../peers/fake_camera.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 

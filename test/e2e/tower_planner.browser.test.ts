@@ -10,7 +10,7 @@ import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { NO_TILE_UPSTREAM, port_env, register_vehicle } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
-import { stop_position } from '../../public_src/control_system/common.control/tower_plan.js';
+import { stop_position } from '../../public_src/control_system/common.control/tower/tower_plan.js';
 
 const PORTS = { main: 18520, tiles: 18521, rtk: 18522, video: 18523 };
 const VEHICLE_HOST = '127.0.0.23';

@@ -1,0 +1,134 @@
+// The command panel: the Arm control and the flight-mode drop-down. Commands go to the
+// vehicle as COMMAND_ACTIONS on the page channel; the panel shows what the vehicle reports.
+import { bind_drop_down, VAL_CHANGED, type DropDownElement } from '../../../common/drop_down.v2.js';
+import { read_drone_env } from '../../../common/drone_env.js';
+import { show_ialert } from '../../../common/ialert.js';
+import * as ICONS from '../../../common/icons.svg.js';
+import {
+  ARM_REFUSED_MOVING,
+  DisarmCounter,
+  MODE_OPTIONS,
+  MODE_RESET_MS,
+  arm_decision,
+  command_allowed,
+  mode_name,
+} from './command_panel_logic.js';
+import { vehicle_state } from '../connection/drone_connection.js';
+import { notify } from '../notifications/notification.receiver.js';
+import type { ArmDisplay } from '../telemetry/telemetry_logic.js';
+import { VEHICLE_ARM_STATE_CHANGE, VEHICLE_MODE_CHANGE } from '../connection/vehicle_state.js';
+
+let rumble: () => void = () => {};
+
+/** The gamepad module hands its rumble here; it runs after an arm request and a take-off. */
+export function set_gamepad_rumble(fn: () => void): void {
+  rumble = fn;
+}
+
+export function vibrate_gamepad(): void {
+  try {
+    rumble();
+  } catch {
+    // a gamepad that cannot rumble changes nothing
+  }
+}
+
+export function set_arm_control_state(state: ArmDisplay): void {
+  document.getElementById('arm')?.setAttribute('data-state', state);
+}
+
+function indoor(): boolean {
+  return read_drone_env() === 'indoor';
+}
+
+const disarm_counter = new DisarmCounter();
+
+/**
+ * The panel's request operation: a flight-mode command, "takeoff" (with lat, lon, alt),
+ * or one press of the triple-press "disarm". Refused read-only and, for some, indoors.
+ */
+export function request_command(command: string, extra: Record<string, unknown> = {}): boolean {
+  if (!command_allowed(command, indoor(), vehicle_state.vehicle_control)) return false;
+  if (command === 'disarm') {
+    const complete = disarm_counter.press(vehicle_state.arm_state);
+    vehicle_state.disarm_click = disarm_counter.count;
+    vehicle_state.disarm_click_state = disarm_counter.window_open;
+    // An ordinary disarm: the autopilot refuses it in flight. The panel never forces it.
+    if (complete) vehicle_state.socket.emit('COMMAND_ACTIONS', { command: 'disarm' });
+    return complete;
+  }
+  vehicle_state.socket.emit('COMMAND_ACTIONS', { command, ...extra });
+  return true;
+}
+
+/** A press of the Arm control. */
+export function request_arm(): void {
+  const decision = arm_decision(vehicle_state);
+  if (decision === 'refuse_moving') {
+    show_ialert({ i_type: 'timer', type: 'warning', message: ARM_REFUSED_MOVING, timer: 5000 });
+    notify(4, ARM_REFUSED_MOVING);
+    return;
+  }
+  if (decision !== 'send') return;
+  vehicle_state.socket.emit('COMMAND_ACTIONS', { command: 'arm' });
+  vibrate_gamepad();
+}
+
+function mode_drop_down(): DropDownElement | null {
+  return document.getElementById('mode-dropdown') as DropDownElement | null;
+}
+
+/** Shows the vehicle's mode in the drop-down without raising a change. */
+export function show_vehicle_mode(custom_mode: number = vehicle_state.current_flight_mode): void {
+  const dd = mode_drop_down();
+  const name = mode_name(custom_mode);
+  dd?.set_value?.(name, name);
+  for (const item of Array.from(dd?.querySelectorAll<HTMLElement>('.dropdown-item') ?? []))
+    item.classList.toggle('selected', item.dataset.value === name);
+}
+
+function build_mode_options(list: HTMLElement): void {
+  const groups = new Map<string, HTMLElement>();
+  for (const option of MODE_OPTIONS) {
+    let group = groups.get(option.group);
+    if (!group) {
+      group = document.createElement('div');
+      group.className = 'dropdown-group';
+      const title = document.createElement('div');
+      title.className = 'dropdown-group-title';
+      title.textContent = option.group;
+      group.appendChild(title);
+      groups.set(option.group, group);
+      list.appendChild(group);
+    }
+    const item = document.createElement('div');
+    item.className = 'dropdown-item';
+    item.dataset.value = option.command;
+    item.insertAdjacentHTML('beforeend', ICONS[option.icon]);
+    item.append(option.label);
+    group.appendChild(item);
+  }
+}
+
+export function bind_command_panel(): void {
+  document.getElementById('arm')?.addEventListener('click', request_arm);
+  vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, ({ arm_state }) => {
+    if (arm_state) set_arm_control_state('in-flight');
+    else if (vehicle_state.ready_to_fly === 1) set_arm_control_state('ready');
+    else if (vehicle_state.ready_to_fly === 0) set_arm_control_state('error');
+  });
+
+  const dd = mode_drop_down();
+  const list = dd?.querySelector<HTMLElement>('.dropdown-list');
+  if (dd && list) {
+    build_mode_options(list);
+    bind_drop_down(dd);
+    show_vehicle_mode();
+    dd.addEventListener(VAL_CHANGED, () => {
+      const command = dd.dataset.value ?? '';
+      request_command(command);
+      setTimeout(() => show_vehicle_mode(), MODE_RESET_MS);
+    });
+  }
+  vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => show_vehicle_mode(current_mode));
+}

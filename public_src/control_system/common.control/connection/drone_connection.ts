@@ -1,0 +1,100 @@
+// The connection module of a control page. Importing it creates `vehicle_state` and
+// `map_state` with the page query, both channel clients (not yet connected) and the map
+// markers; the page module binds every component and then calls `start_connection()`,
+// so no channel event can arrive before its listeners are in place.
+import L from 'leaflet';
+import { io, type Socket } from 'socket.io-client';
+import { SERVER_ORIGIN } from '../../../common/constant.js';
+import { channel_authorization, read_control_query } from './control_query.js';
+import { bind_vehicle_link, type LinkController } from './link_controller.js';
+import { MapState } from './map_state.js';
+import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from './vehicle_state.js';
+
+export const RTK_SERVER_PORT = 8325;
+
+const query = read_control_query(location.search);
+
+/** The page channel on "/controlsystem". Socket.IO's default transports (polling first)
+ *  stay: a browser can send the `authorization` header only on the polling handshake. */
+const socket: Socket = io(`${SERVER_ORIGIN}/controlsystem`, {
+  autoConnect: false,
+  extraHeaders: { authorization: channel_authorization(query.drone_alias) },
+});
+
+const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${RTK_SERVER_PORT}`, {
+  autoConnect: false,
+});
+
+function drone_marker_icon(): L.DivIcon {
+  return L.divIcon({
+    className: 'vm-vehicle-marker',
+    html:
+      '<div id="drone_marker" class="drone-marker"><svg viewBox="0 0 24 24" width="34" height="34">' +
+      '<path d="M12 2 L20 21 L12 16.5 L4 21 Z" fill="#2bb3d9" stroke="#0b0f14" stroke-width="1.2"/></svg></div>',
+    iconSize: [34, 34],
+    iconAnchor: [17, 17],
+  });
+}
+
+function home_marker_icon(): L.DivIcon {
+  return L.divIcon({
+    className: 'vm-home-marker',
+    html: '<div class="home-marker">H</div>',
+    iconSize: [26, 26],
+    iconAnchor: [13, 13],
+  });
+}
+
+export const vehicle_state = new VehicleState({
+  socket,
+  rtk_socket,
+  vehicle_alias: query.drone_alias,
+  pilot_name: query.n,
+  pilot_username: query.un,
+  vehicle_model: query.dm,
+  vehicle_control: query.vehicle_control,
+  marker: L.marker([0, 0], { icon: drone_marker_icon(), zIndexOffset: 1000 }),
+  home_point_marker: L.marker([0, 0], { icon: home_marker_icon() }),
+});
+
+export const map_state = new MapState();
+
+/** The query's device type (read by the parameter sync). */
+export const vehicle_device_type = query.dt;
+
+const link: LinkController = bind_vehicle_link(vehicle_state, {
+  now: () => Date.now(),
+  window_failsafe: (drone_status) =>
+    window.dispatchEvent(
+      new CustomEvent<WindowFailsafeDetail>(VEHICLE_FAILSAFE, { detail: { drone_status } }),
+    ),
+});
+
+let started = false;
+
+function start_ticks(): void {
+  try {
+    const worker = new Worker(new URL('./heartbeat.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = () => link.tick();
+  } catch (err) {
+    // Without workers the window timer serves, throttled while hidden.
+    console.warn('Error... Heartbeat Worker Unavailable', err);
+    setInterval(() => link.tick(), 250);
+  }
+}
+
+/** Opens both channels and starts the page's timer. Called once, after the components are bound. */
+export function start_connection(): void {
+  if (started) return;
+  started = true;
+  socket.connect();
+  rtk_socket.connect();
+  start_ticks();
+}
+
+/** Closes the page channel and opens it again ("Reconnect"). */
+export function reconnect_channel(): void {
+  link.on_reconnect();
+  socket.disconnect();
+  socket.connect();
+}

@@ -1,0 +1,54 @@
+// The start of a control page: the view chosen by flying environment, the elements of
+// the vehicle's model, and the read-only notice.
+import { read_drone_env } from '../../../common/drone_env.js';
+import { MODEL_KEYS, uses_indoor_view, type PageKind } from './control_query.js';
+import { vehicle_state } from './drone_connection.js';
+
+export type { PageKind };
+
+export interface EnvironmentLoaders {
+  /** The map view (outdoor). */
+  load_outdoor: () => void;
+  /** The indoor 3D view (inspection page only). */
+  load_indoor?: () => void;
+}
+
+function hide_class(name: string): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(`.${name}`))) el.style.display = 'none';
+}
+
+/** Runs once at page load. Returns the environment chosen. */
+export function setup_environment(page: PageKind, loaders: EnvironmentLoaders): 'outdoor' | 'indoor' {
+  if (uses_indoor_view(page, read_drone_env())) {
+    hide_class('outdoor');
+    loaders.load_indoor?.();
+    return 'indoor';
+  }
+  hide_class('indoor');
+  loaders.load_outdoor();
+  return 'outdoor';
+}
+
+/** Shows the hidden-by-default elements meant for the vehicle's model. */
+export function reveal_model_elements(model: string = vehicle_state.vehicle_model): void {
+  if (!(MODEL_KEYS as readonly string[]).includes(model)) return;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(`.hide-default.${model}`)))
+    el.classList.remove('hide-default');
+}
+
+/** The read-only notice, and the page's mark that greys the active controls. */
+export function setup_access(): void {
+  const read_only = !vehicle_state.vehicle_control;
+  document.body.classList.toggle('read-only', read_only);
+  document.getElementById('read-only-notice')?.classList.toggle('hide-default', !read_only);
+}
+
+/** The outdoor map area until the map view is loaded into it. */
+export function show_map_area(): void {
+  document.getElementById('2D_map')?.classList.remove('hide-default');
+}
+
+/** The indoor view's area until the 3D view is loaded into it. */
+export function show_indoor_area(): void {
+  document.getElementById('indoor-3d-view')?.classList.remove('hide-default');
+}

@@ -1,0 +1,14 @@
+// The eight obstacle sectors of the inspection page: each DISTANCE_SENSOR report colours
+// the top border of its sector by the distance band.
+import { sector_colour, sector_id } from './indoor_logic.js';
+import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
+
+export function show_sector(orientation: unknown, current_distance: unknown, doc: Document = document): void {
+  const id = sector_id(orientation);
+  const el = id ? doc.getElementById(id) : null;
+  if (el) el.style.borderTopColor = sector_colour(current_distance);
+}
+
+export function bind_obstacle_sectors(socket: PageChannel): void {
+  socket.on('DISTANCE_SENSOR', (msg: MavMessage) => show_sector(msg.orientation, msg.current_distance));
+}

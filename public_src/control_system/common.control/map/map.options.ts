@@ -1,0 +1,43 @@
+// The map options: Pan Now and Auto Pan (items `pan-now` and `auto-pan` of the settings
+// panel) and the page's full-screen button `full-screen`.
+import type { Map as LeafletMap } from 'leaflet';
+import { get_user_config, save_user_config } from '../../../user/user.config.js';
+import type { MapState } from '../connection/map_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
+import { AutoPan, VEHICLE_READY } from './map_logic.js';
+
+/** Pans the map to the point; any failure (no map, no position yet) is ignored. */
+export function panNow(map: LeafletMap | undefined, lat: number | undefined, lon: number | undefined): void {
+  try {
+    if (!map || typeof lat !== 'number' || typeof lon !== 'number') return;
+    map.panTo([lat, lon]);
+  } catch {
+    // ignored: the map or the position is not ready
+  }
+}
+
+export function toggle_full_screen(): void {
+  if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+  else void document.documentElement.requestFullscreen().catch(() => undefined);
+}
+
+export interface MapOptions {
+  auto_pan: AutoPan;
+  pan_now: () => void;
+}
+
+export function bind_map_options(vehicle_state: VehicleState, map_state: MapState): MapOptions {
+  const pan_now = (): void => panNow(map_state.oMAP, vehicle_state.global_lat, vehicle_state.global_lon);
+  const auto_pan_item = document.getElementById('auto-pan');
+  const auto_pan = new AutoPan({
+    save: (partial) => save_user_config(partial),
+    pan: pan_now,
+    is_user_drawing: () => map_state.is_user_drawing,
+    on_change: (on) => auto_pan_item?.classList.toggle('velmora-active', on),
+  });
+  document.getElementById('pan-now')?.addEventListener('click', pan_now);
+  auto_pan_item?.addEventListener('click', () => auto_pan.toggle());
+  document.getElementById('full-screen')?.addEventListener('click', toggle_full_screen);
+  vehicle_state.addEventListener(VEHICLE_READY, () => void auto_pan.restore(get_user_config));
+  return { auto_pan, pan_now };
+}

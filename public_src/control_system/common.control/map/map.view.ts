@@ -1,0 +1,182 @@
+// The outdoor map of a control page: the Leaflet map `oMAP` in the element `2D_map` with the
+// cycle-osm layer of the station's tile cache, click routing by map mode, the context menu,
+// the vehicle and home markers moved by GLOBAL_POSITION_INT, the vehicle's track and the
+// map options. Loaded only for the outdoor environment.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.view.css';
+import type { MapState } from '../connection/map_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
+import { make_context_menu, type ContextMenu } from './map_context_menu.js';
+import { bind_map_options, type MapOptions } from './map.options.js';
+import {
+  GLOBAL_POSITION_INT,
+  MAP_CLICKED_POINT,
+  MAP_MODE,
+  PLANNER_ICON_URLS,
+  POSITION_NOT_READY_LOG,
+  cycle_osm_url,
+  is_click_routed,
+  planner_icon_size,
+  route_map_click,
+  vehicle_fix,
+  type MapClickKind,
+} from './map_logic.js';
+
+/** Where the map opens before the vehicle's first position. */
+export const DEFAULT_CENTER: L.LatLngTuple = [12.9716, 77.5946];
+export const DEFAULT_ZOOM = 16;
+/** Points of the vehicle's track kept on the map. */
+export const TRACK_POINTS = 5000;
+
+const ATTRIBUTION =
+  'Map data licensed to <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+export interface MapViewOptions {
+  /** The altitude selector's wait for a chosen altitude (Fly To Here). */
+  detect_guided_altitude: () => Promise<void>;
+  /** Makes the planners on the map, before the map options load. */
+  make_planners?: (map: L.Map) => void;
+}
+
+export interface MapView {
+  map: L.Map;
+  menu: ContextMenu;
+  options: MapOptions;
+  handle_map_click: (mode: number, event: L.LeafletMouseEvent) => void;
+}
+
+let planner_icons: { waypoint: L.Icon; active: L.Icon } | null = null;
+
+/** The planner marker icons, sized once from the window's inner width. */
+export function get_planner_icons(): { waypoint: L.Icon; active: L.Icon } {
+  if (!planner_icons) {
+    const { size, anchor } = planner_icon_size(window.innerWidth);
+    const icon = (url: string): L.Icon => L.icon({ iconUrl: url, iconSize: size, iconAnchor: anchor });
+    planner_icons = { waypoint: icon(PLANNER_ICON_URLS.waypoint), active: icon(PLANNER_ICON_URLS.active) };
+  }
+  return planner_icons;
+}
+
+/** The planner layout: while a planner panel is open the `non-planner` elements are hidden. */
+export function set_planner_layout(open: boolean): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.non-planner'))) {
+    el.classList.toggle('hide-default', open);
+  }
+}
+
+function make_track(map: L.Map): (point: [number, number]) => void {
+  const line = L.polyline([], {
+    color: '#2bb3d9',
+    weight: 3,
+    opacity: 0.85,
+    interactive: false,
+  }).addTo(map);
+  return (point) => {
+    const [lat, lng] = point;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const points = line.getLatLngs() as L.LatLng[];
+    const last = points[points.length - 1];
+    if (last && last.lat === lat && last.lng === lng) return;
+    points.push(L.latLng(lat, lng));
+    if (points.length > TRACK_POINTS) points.splice(0, points.length - TRACK_POINTS);
+    line.setLatLngs(points);
+  };
+}
+
+/** Applies one GLOBAL_POSITION_INT; a step that cannot be applied ends the update with a log line. */
+export function apply_vehicle_position(
+  vehicle_state: VehicleState,
+  map_state: MapState,
+  message: { lat?: unknown; lon?: unknown; hdg?: unknown },
+): void {
+  const fix = vehicle_fix(message);
+  if (!fix) return;
+  try {
+    vehicle_state.marker.setLatLng([fix.lat, fix.lon]);
+  } catch {
+    console.log(POSITION_NOT_READY_LOG);
+    return;
+  }
+  vehicle_state.global_lat = fix.lat;
+  vehicle_state.global_lon = fix.lon;
+  if (fix.heading !== null) {
+    const heading_el = document.getElementById('drone_marker');
+    if (!heading_el) {
+      console.log(POSITION_NOT_READY_LOG);
+      return;
+    }
+    heading_el.style.transform = `rotate(${fix.heading}deg)`;
+  }
+  map_state.trace_drone([fix.lat, fix.lon]);
+}
+
+export function load_map_view(
+  vehicle_state: VehicleState,
+  map_state: MapState,
+  options: MapViewOptions,
+): MapView {
+  // 1. Show the container, dimmed to 90 %.
+  const container = document.getElementById('2D_map');
+  if (!container) throw new Error('the page has no 2D_map element');
+  container.classList.remove('hide-default');
+  container.style.filter = 'brightness(90%)';
+
+  // 2. The map with its one base layer from the page's own host.
+  const map = L.map(container, {
+    zoomControl: false,
+    center: DEFAULT_CENTER,
+    zoom: DEFAULT_ZOOM,
+  });
+  map.attributionControl.setPrefix(false);
+  L.tileLayer(cycle_osm_url(location.hostname), {
+    minZoom: 1,
+    maxZoom: 20,
+    attribution: ATTRIBUTION,
+  }).addTo(map);
+
+  // 3. The map state, the context menu and click routing.
+  map_state.oMAP = map;
+  const menu = make_context_menu({
+    vehicle_state,
+    map_state,
+    detect_guided_altitude: options.detect_guided_altitude,
+  });
+
+  const handle_map_click = (mode: number, event: L.LeafletMouseEvent): void => {
+    const point = { lat: event.latlng.lat, lng: event.latlng.lng };
+    switch (route_map_click(mode)) {
+      case 'open_menu':
+        menu.open_at(point);
+        break;
+      case 'clicked_point':
+        map_state.raise(MAP_CLICKED_POINT, { mode, clicked_point: point });
+        break;
+      case 'none':
+        break;
+    }
+  };
+  const route = (kind: MapClickKind) => (event: L.LeafletMouseEvent) => {
+    const mode = map_state.oMAP_CURRENT_MODE;
+    if (is_click_routed(mode, kind)) handle_map_click(mode, event);
+  };
+  map.on('contextmenu', route('contextmenu'));
+  map.on('click', route('click'));
+
+  // 4. The planners, then the map options.
+  get_planner_icons();
+  options.make_planners?.(map);
+  const map_options = bind_map_options(vehicle_state, map_state);
+
+  // 5. The vehicle and home markers, the track and the vehicle's position.
+  map_state.trace_drone = make_track(map);
+  vehicle_state.marker.addTo(map);
+  vehicle_state.home_point_marker.addTo(map);
+  vehicle_state.socket.on(GLOBAL_POSITION_INT, (message: { lat?: unknown; lon?: unknown; hdg?: unknown }) =>
+    apply_vehicle_position(vehicle_state, map_state, message),
+  );
+
+  return { map, menu, options: map_options, handle_map_click };
+}
+
+export { MAP_MODE };

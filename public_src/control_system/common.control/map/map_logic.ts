@@ -1,0 +1,240 @@
+// The map view's logic without the DOM: where a map click goes by map mode, the planner
+// icon size, the context menu's entries, the vehicle position and heading from
+// GLOBAL_POSITION_INT, Fly To Here and the Auto Pan switch. The map modules wire these to
+// Leaflet and the page; Node tests import them directly.
+import {
+  ICON_ARROW_DOWN_TO_DOT,
+  ICON_ERASER,
+  ICON_FENCE,
+  ICON_GRID_2X2_PLUS,
+  ICON_TOWER,
+  ICON_WAYPOINTS,
+} from '../../../common/icons.svg.js';
+
+/** Values of `oMAP_CURRENT_MODE`. */
+export const MAP_MODE = Object.freeze({
+  NONE: 0,
+  FENCE: 1,
+  FLIGHT: 2,
+  GRID: 3,
+  TOWER: 4,
+});
+
+/** The vehicle model whose pages offer the tower planner. */
+export const TOWER_MODEL = 'zuvivaridu';
+
+export const WAYPOINT_COMMAND = 'WAYPOINT_COMMAND';
+export const PLANNER_MODE = 'PLANNER_MODE';
+export const MAP_CLICKED_POINT = 'MAP_CLICKED_POINT';
+export const WAYPOINT_SUB_ACTION_SELECTED = 'WAYPOINT_SUB_ACTION_SELECTED';
+export const VEHICLE_3D_VIEWER = 'VEHICLE_3D_VIEWER';
+export const VEHICLE_READY = 'VEHICLE_READY';
+export const GLOBAL_POSITION_INT = 'GLOBAL_POSITION_INT';
+
+export const AUTO_PAN_INTERVAL_MS = 5000;
+
+/** Port of the station's tile cache, on the host that served the page. */
+export const TILE_CACHE_PORT = 8324;
+
+/** The cycle-osm layer of the tile cache on the page's own host (zoom 1 to 20). */
+export function cycle_osm_url(page_hostname: string): string {
+  return `http://${page_hostname}:${TILE_CACHE_PORT}/cycle-osm/{z}/{x}/{y}.png`;
+}
+export const POSITION_NOT_READY_LOG = 'Initial... Loading Control Panel... Waiting for clean Setup';
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+export type MapClickKind = 'click' | 'contextmenu';
+
+/** What `handle_map_click` does with a click in a mode. */
+export type MapClickRoute = 'open_menu' | 'clicked_point' | 'none';
+
+/** Right clicks always reach `handle_map_click`; left clicks only outside mode 0. */
+export function is_click_routed(mode: number, kind: MapClickKind): boolean {
+  return kind === 'contextmenu' || mode !== MAP_MODE.NONE;
+}
+
+/** Mode 0 opens the menu, the planner modes 1-3 take the point, mode 4 (and any other) nothing. */
+export function route_map_click(mode: number): MapClickRoute {
+  if (mode === MAP_MODE.NONE) return 'open_menu';
+  if (mode === MAP_MODE.FENCE || mode === MAP_MODE.FLIGHT || mode === MAP_MODE.GRID) return 'clicked_point';
+  return 'none';
+}
+
+/** Side length in px of the planner marker icons for a window's inner width. */
+export function planner_icon_px(inner_width: number): number {
+  if (inner_width >= 3600) return 46;
+  if (inner_width >= 3000) return 40;
+  if (inner_width >= 2400) return 36;
+  return 32;
+}
+
+export interface PlannerIconSize {
+  size: [number, number];
+  anchor: [number, number];
+}
+
+/** Size and centre anchor of the planner marker icons. */
+export function planner_icon_size(inner_width: number): PlannerIconSize {
+  const px = planner_icon_px(inner_width);
+  return { size: [px, px], anchor: [px / 2, px / 2] };
+}
+
+export const PLANNER_ICON_URLS = Object.freeze({
+  waypoint: '../../images/markers/flight_path_marker.png',
+  active: '../../images/markers/flight_plan_active_marker.png',
+});
+
+export type PlannerModeName =
+  'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
+
+export type MenuAction = { kind: 'fly' } | { kind: 'planner'; mode: PlannerModeName } | { kind: 'tower' };
+
+export interface MenuEntry {
+  id: string;
+  text: string;
+  /** Markup from the page's own icon table. */
+  icon: string;
+  action: MenuAction;
+}
+
+/** The menu's entries in groups; a divider follows each of the first three groups. */
+export function context_menu_groups(vehicle_model: string): MenuEntry[][] {
+  const planner = (id: PlannerModeName, text: string, icon: string): MenuEntry => ({
+    id,
+    text,
+    icon,
+    action: { kind: 'planner', mode: id },
+  });
+  const create: MenuEntry[] = [
+    planner('create_flight', 'Create Flight Plan', ICON_WAYPOINTS),
+    planner('create_grid', 'Create Grid Plan', ICON_GRID_2X2_PLUS),
+    planner('create_fence', 'Create Fence', ICON_FENCE),
+  ];
+  if (vehicle_model === TOWER_MODEL) {
+    create.push({
+      id: 'create_tower_plan',
+      text: '3D Tower Planner',
+      icon: ICON_TOWER,
+      action: { kind: 'tower' },
+    });
+  }
+  return [
+    [{ id: 'fly_here', text: 'Fly To Here', icon: ICON_ARROW_DOWN_TO_DOT, action: { kind: 'fly' } }],
+    create,
+    [
+      planner('read_flight', 'Read Flight Plan', ICON_WAYPOINTS),
+      planner('read_fence', 'Read Fence', ICON_FENCE),
+    ],
+    [planner('clear_map', 'Clear Map', ICON_ERASER)],
+  ];
+}
+
+/** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
+export const HDG_UNKNOWN = 65535;
+
+export interface VehicleFix {
+  lat: number;
+  lon: number;
+  /** Degrees to turn the vehicle marker; null keeps its last heading. */
+  heading: number | null;
+}
+
+/** The vehicle's position in degrees and its heading from GLOBAL_POSITION_INT; null when unusable. */
+export function vehicle_fix(message: { lat?: unknown; lon?: unknown; hdg?: unknown }): VehicleFix | null {
+  const lat = Number(message.lat) / 1e7;
+  const lon = Number(message.lon) / 1e7;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    return null;
+  const hdg = Number(message.hdg);
+  const heading = Number.isFinite(hdg) && hdg !== HDG_UNKNOWN ? hdg / 100 : null;
+  return { lat, lon, heading };
+}
+
+export interface FlyToHereContext {
+  vehicle_state: { vehicle_control?: boolean; set_altitude?: number | null };
+  map_state: { map_clicked_point?: MapPoint | null };
+  /** Shows the altitude selector; resolves once an altitude is chosen, never on cancel. */
+  detect_guided_altitude: () => Promise<void>;
+  emit: (event: string, payload: unknown) => void;
+  remove_marker: () => void;
+}
+
+function altitude_set(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+/**
+ * Sends WAYPOINT_COMMAND for the menu's point at the chosen guided altitude. A read-only
+ * page sends nothing. Resolves true once sent; stays pending while the selector waits.
+ */
+export async function fly_to_here(ctx: FlyToHereContext): Promise<boolean> {
+  if (ctx.vehicle_state.vehicle_control !== true) return false;
+  if (!altitude_set(ctx.vehicle_state.set_altitude)) await ctx.detect_guided_altitude();
+  const altitude = ctx.vehicle_state.set_altitude;
+  // The point as it is now: the menu may have been opened elsewhere while the selector waited.
+  const point = ctx.map_state.map_clicked_point;
+  if (!altitude_set(altitude) || !point) return false;
+  ctx.emit(WAYPOINT_COMMAND, {
+    guided_waypoint: { lat: point.lat, lng: point.lng },
+    guided_altitude: altitude,
+  });
+  ctx.remove_marker();
+  return true;
+}
+
+export interface AutoPanDeps {
+  save: (partial: { auto_pan: boolean }) => void;
+  pan: () => void;
+  is_user_drawing: () => boolean;
+  set_interval?: (fn: () => void, ms: number) => unknown;
+  clear_interval?: (handle: unknown) => void;
+  /** Called with the new state after each toggle (the item's class). */
+  on_change?: (on: boolean) => void;
+}
+
+/** The Auto Pan switch: off at load, saved on every toggle, pans every 5 s unless drawing. */
+export class AutoPan {
+  private timer: unknown = null;
+  private state = false;
+
+  constructor(private readonly deps: AutoPanDeps) {}
+
+  get on(): boolean {
+    return this.state;
+  }
+
+  toggle(): void {
+    this.state = !this.state;
+    const set_interval = this.deps.set_interval ?? ((fn, ms) => setInterval(fn, ms));
+    const clear_interval =
+      this.deps.clear_interval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
+    if (this.timer !== null) clear_interval(this.timer);
+    this.timer = null;
+    this.deps.save({ auto_pan: this.state });
+    if (this.state) {
+      this.timer = set_interval(() => {
+        if (!this.deps.is_user_drawing()) this.deps.pan();
+      }, AUTO_PAN_INTERVAL_MS);
+    }
+    this.deps.on_change?.(this.state);
+  }
+
+  /** At VEHICLE_READY: switch on when the stored `auto_pan` is true, then pan once. */
+  async restore(
+    read_config: () => Promise<{ data?: Record<string, unknown> } | null | undefined>,
+  ): Promise<void> {
+    let stored = false;
+    try {
+      const reply = await read_config();
+      stored = reply?.data?.auto_pan === true;
+    } catch {
+      stored = false;
+    }
+    if (stored && !this.state) this.toggle();
+    this.deps.pan();
+  }
+}

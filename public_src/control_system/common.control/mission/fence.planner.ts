@@ -1,0 +1,395 @@
+// `FencePlanner`: the geofence planner on the map. The operator draws polygons or circles,
+// marks each an inclusion or an exclusion zone, adds them one by one and uploads them all as
+// the vehicle's fence list (mission type 1) through the page's mission transfer; after an
+// accepted upload, and at "Read Fence", the fence reader draws the vehicle's fences.
+// `bind_fence_planner()` makes the creator and the reader and wires the "Fencing" panel.
+import * as L from 'leaflet';
+import { show_ialert } from '../../../common/ialert.js';
+import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import {
+  FENCE,
+  build_fence_mission,
+  calculate_perimeter,
+  fence_color,
+  fence_item_step,
+  fence_stats,
+  fence_stats_text,
+  parse_circle_radius,
+  type AddFenceOptions,
+  type FenceStats,
+  type LatLng,
+} from './fence_plan.js';
+import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
+import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
+import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
+import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
+import { notify } from '../notifications/notification.receiver.js';
+import { status_updater_ui } from '../connection/status_loader.js';
+import { mount_fence_panel } from './grid_fence_panels.js';
+import { add_area_vertex, draw_area } from './area_vertex.js';
+import './grid_fence.css';
+
+export interface FencePlannerConf extends TransferPlannerConf {
+  on_waypoint_add?: (...args: unknown[]) => void;
+  on_active_change?: (...args: unknown[]) => void;
+  on_stats?: (stats: FenceStats) => void;
+}
+
+export interface Fence {
+  type: number;
+  draw_type: number;
+  points: LatLng[][];
+  markers: L.Marker[];
+  polygon: L.Polygon | null;
+  radius: number;
+  circle: L.Circle | null;
+}
+
+const DRAWING_STYLE: L.PolylineOptions = { color: 'white', weight: 1, opacity: 0.2, interactive: false };
+
+export class FencePlanner extends TransferPlanner<FencePlannerConf> {
+  static readonly MODE_CREATOR = FENCE.MODE_CREATOR;
+  static readonly MODE_READER = FENCE.MODE_READER;
+  static readonly ENUM_MAV_MISSION_ACCEPTED = FENCE.ENUM_MAV_MISSION_ACCEPTED;
+  static readonly MAV_MISSION_FENCE = FENCE.MAV_MISSION_FENCE;
+  static readonly MAV_CMD_FENCE_POLYGON_INC = FENCE.MAV_CMD_FENCE_POLYGON_INC;
+  static readonly MAV_CMD_FENCE_POLYGON_EXC = FENCE.MAV_CMD_FENCE_POLYGON_EXC;
+  static readonly MAV_CMD_FENCE_CIRCLE_INC = FENCE.MAV_CMD_FENCE_CIRCLE_INC;
+  static readonly MAV_CMD_FENCE_CIRCLE_EXC = FENCE.MAV_CMD_FENCE_CIRCLE_EXC;
+  static readonly FENCE_INCLUSION = FENCE.FENCE_INCLUSION;
+  static readonly FENCE_EXCLUSION = FENCE.FENCE_EXCLUSION;
+  static readonly FENCE_POLYGON = FENCE.FENCE_POLYGON;
+  static readonly FENCE_CIRCLE = FENCE.FENCE_CIRCLE;
+  static readonly FENCE_INC_COLOR = FENCE.FENCE_INC_COLOR;
+  static readonly FENCE_EXC_COLOR = FENCE.FENCE_EXC_COLOR;
+
+  polygon_path: LatLng[][] = [[]];
+  markers: L.Marker[] = [];
+  polygon: L.Polygon;
+  fence_data: Fence[] = [];
+  active_fence_index = -1;
+  current_fence_count = -1;
+
+  constructor(conf: FencePlannerConf) {
+    super(conf, FencePlanner.MODE_CREATOR);
+    this.polygon = L.polygon([], DRAWING_STYLE);
+    this.setup_mission_listners();
+  }
+
+  override set_state(on: boolean): void {
+    super.set_state(on);
+    if (on) this.polygon.addTo(this.map);
+    else this.polygon.remove();
+  }
+
+  add_fence_point(point: LatLng): L.Marker {
+    const marker = this.get_vertice_marker(point);
+    this.markers.push(marker);
+    return marker;
+  }
+
+  get_vertice_marker(point: LatLng): L.Marker {
+    const icons = get_planner_icons();
+    const index = this.markers.length;
+    const creator = this.mode === FencePlanner.MODE_CREATOR;
+    const marker = L.marker(point, {
+      icon: icons.active,
+      draggable: creator,
+      interactive: creator,
+      keyboard: false,
+      index,
+    } as L.MarkerOptions & { index: number });
+    marker.bindTooltip(String(index), { permanent: true, direction: 'center', className: 'planner-marker' });
+    return add_area_vertex(this, marker, point, () => this.markers);
+  }
+
+  draw_polygon(): void {
+    draw_area(this.polygon, this.polygon_path[0]);
+  }
+
+  /** Adds the drawn shape as a fence; false when nothing is drawn. */
+  add_fence(options: AddFenceOptions): boolean {
+    const drawn = this.polygon_path[0];
+    if (drawn.length === 0) return false;
+    const color = fence_color(options.fence_type);
+    const circle = options.draw_type === FencePlanner.FENCE_CIRCLE;
+    const style = { color, weight: 1, opacity: 0.1, fillOpacity: 0.1, interactive: false };
+    const fence: Fence = {
+      type: options.fence_type,
+      draw_type: options.draw_type,
+      points: [drawn.map((p) => ({ ...p }))],
+      markers: this.markers.slice(),
+      polygon: circle
+        ? null
+        : L.polygon(
+            drawn.map((p) => L.latLng(p.lat, p.lng)),
+            style,
+          ),
+      radius: circle ? options.circle_radius : 0,
+      circle: circle
+        ? L.circle(L.latLng(drawn[0].lat, drawn[0].lng), { ...style, radius: options.circle_radius })
+        : null,
+    };
+    this.fence_data.push(fence);
+    this.active_fence_index = this.fence_data.length - 1;
+    (fence.polygon ?? fence.circle)?.addTo(this.map);
+    this.clear_drawable();
+    this.stats();
+    return true;
+  }
+
+  clear_mission(): void {
+    this.clear_drawable();
+    this.clear_added_fence();
+  }
+
+  clear_drawable(): void {
+    for (const marker of this.markers) marker.remove();
+    this.markers = [];
+    this.polygon_path = [[]];
+    this.draw_polygon();
+  }
+
+  clear_added_fence(): void {
+    for (const fence of this.fence_data) {
+      fence.polygon?.remove();
+      fence.circle?.remove();
+    }
+    this.fence_data = [];
+    this.active_fence_index = -1;
+    this.stats();
+  }
+
+  setup_mission_listners(): void {
+    this.setup_transfer({
+      // An accepted MISSION_ACK of the type counts while the planner is active, upload or not.
+      ack_requires_upload: false,
+      on_download_start: () => {
+        this.clear_mission();
+        this.current_fence_count = -1;
+      },
+      on_download_end: () => {
+        this.current_fence_count = -1;
+      },
+    });
+  }
+
+  override prepare_final_mission(): MissionItem[] {
+    this.final_mission = build_fence_mission(
+      this.fence_data.map((f) => ({
+        type: f.type,
+        draw_type: f.draw_type,
+        points: f.points[0],
+        radius: f.radius,
+      })),
+      this.type,
+    );
+    return this.final_mission;
+  }
+
+  stats(): FenceStats {
+    const stats = fence_stats(
+      this.fence_data.map((f) => ({
+        type: f.type,
+        draw_type: f.draw_type,
+        points: f.points[0],
+        radius: f.radius,
+      })),
+    );
+    this.conf.on_stats?.(stats);
+    return stats;
+  }
+
+  calculate_perimeter(points: readonly LatLng[]): number {
+    return calculate_perimeter(points);
+  }
+
+  /** Takes one downloaded item (in seq order): fence vertices and circles; other commands are passed over. */
+  override parse_plan_item(item: MissionItem): void {
+    const step = fence_item_step(item, this.current_fence_count, this.markers.length);
+    if (!step) return;
+    this.add_fence_point(step.point);
+    this.current_fence_count = step.current_fence_count;
+    if (step.complete) this.add_fence(step.complete);
+  }
+}
+
+/* ------------------------------------------------------------------ the panel */
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function set_busy(button: HTMLElement | null, busy: boolean): void {
+  if (!button) return;
+  button.setAttribute('data-loading', String(busy));
+  button.setAttribute('data-disabled', String(busy));
+}
+
+function switch_box(id: string): HTMLInputElement | null {
+  const root = el(id);
+  if (!root) return null;
+  return root instanceof HTMLInputElement
+    ? root
+    : root.querySelector<HTMLInputElement>('input[type="checkbox"]');
+}
+
+export interface FencePlanners {
+  creator: FencePlanner;
+  reader: FencePlanner;
+}
+
+/** Makes the fence creator and reader on the map and wires the "Fencing" panel (outdoor pages only). */
+export function bind_fence_planner(): FencePlanners | null {
+  const map = map_state.oMAP;
+  if (!map) return null;
+  const panel = mount_fence_panel();
+  const socket = vehicle_state.socket;
+  const upload_btn = el('upload-fence-btn');
+  const choice: { fence_type: number; draw_type: number } = {
+    fence_type: FENCE.FENCE_INCLUSION,
+    draw_type: FENCE.FENCE_POLYGON,
+  };
+
+  const show_stats = (stats: FenceStats): void => {
+    const text = fence_stats_text(stats);
+    const peri = el('fence-peri');
+    const points = el('fence-points');
+    if (peri) peri.textContent = text.perimeter;
+    if (points) points.textContent = text.points;
+  };
+  const on_notice = (severity: NoticeSeverity, text: string): void =>
+    notify(severity === 'error' ? 3 : severity === 'warning' ? 4 : 6, text);
+
+  const reader = new FencePlanner({
+    mode: FencePlanner.MODE_READER,
+    type: FENCE.MAV_MISSION_FENCE,
+    map,
+    socket,
+    on_progress: (p) => status_updater_ui(p.percent),
+    on_notice,
+  });
+
+  const close = (): void => {
+    map_state.is_user_drawing = false;
+    map_state.oMAP_CURRENT_MODE = MAP_MODE.NONE;
+    creator.clear_mission();
+    creator.set_state(false);
+    set_planner_layout(false);
+    panel.classList.add('hide-default');
+  };
+
+  const creator: FencePlanner = new FencePlanner({
+    mode: FencePlanner.MODE_CREATOR,
+    type: FENCE.MAV_MISSION_FENCE,
+    map,
+    socket,
+    on_progress: (p) => status_updater_ui(p.percent),
+    on_stats: show_stats,
+    on_upload_success: () => {
+      set_busy(upload_btn, false);
+      close();
+      reader.set_state(true);
+      reader.read_plan();
+    },
+    // A rejected or unanswered upload: the notice says why; Upload can be pressed again.
+    on_upload_failed: () => set_busy(upload_btn, false),
+    on_notice,
+  });
+
+  const remove_menu_marker = (): void => {
+    (map_state.waypoint_marker as L.Marker | undefined)?.remove?.();
+  };
+
+  map_state.listen(PLANNER_MODE, ({ mode }) => {
+    switch (mode) {
+      case 'create_fence':
+        map_state.oMAP_CURRENT_MODE = MAP_MODE.FENCE;
+        map_state.is_user_drawing = true;
+        remove_menu_marker();
+        reader.clear_mission();
+        creator.set_state(true);
+        set_planner_layout(true);
+        panel.classList.remove('hide-default');
+        break;
+      case 'read_fence':
+        remove_menu_marker();
+        reader.set_state(true);
+        reader.read_plan();
+        break;
+      case 'clear_map':
+        creator.clear_mission();
+        reader.clear_mission();
+        remove_menu_marker();
+        break;
+      default:
+        break;
+    }
+  });
+
+  map_state.listen(MAP_CLICKED_POINT, ({ mode, clicked_point }) => {
+    if (mode === MAP_MODE.FENCE) creator.add_fence_point(clicked_point);
+  });
+
+  const select_in = (group: HTMLElement | null, field: 'fence_type' | 'draw_type'): void => {
+    if (!group) return;
+    group.addEventListener('click', (e) => {
+      const button = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-value]');
+      if (!button || !group.contains(button)) return;
+      choice[field] = Number(button.dataset.value);
+      for (const b of Array.from(group.querySelectorAll('button')))
+        b.classList.toggle('active', b === button);
+    });
+  };
+  select_in(el('fence-type-selector'), 'fence_type');
+  select_in(el('fence-draw-selector'), 'draw_type');
+
+  el('add-fence-btn')?.addEventListener('click', () => {
+    let radius = 0;
+    if (choice.draw_type === FENCE.FENCE_CIRCLE) {
+      const parsed = parse_circle_radius(el<HTMLInputElement>('fence-circle-radius')?.value ?? '');
+      if (parsed === null) {
+        show_ialert({
+          type: 'error',
+          i_type: 'timer',
+          title: 'Error... Invalid Circle Radius.',
+          message: 'Enter the circle radius in metres, a number above 0.',
+        });
+        return;
+      }
+      radius = parsed;
+    }
+    creator.add_fence({ fence_type: choice.fence_type, draw_type: choice.draw_type, circle_radius: radius });
+  });
+
+  const breach = switch_box('breach-action-btn');
+  breach?.addEventListener('change', () => {
+    // Mirrors the settings panel's switch; the vehicle's parameter is written only from there.
+    const settings = switch_box('fence-action-switch');
+    if (settings) settings.checked = breach.checked;
+    const root = el('fence-action-switch');
+    if (root) root.dataset.value = breach.checked ? '1' : '0';
+  });
+
+  upload_btn?.addEventListener('click', () => {
+    if (!vehicle_state.vehicle_control || creator.is_uploading) return;
+    creator.upload_mission();
+    if (creator.is_uploading) set_busy(upload_btn, true);
+  });
+
+  el('clear-fence-btn')?.addEventListener('click', () => {
+    if (!creator.is_uploading) creator.clear_mission();
+  });
+
+  el('close-fence-btn')?.addEventListener('click', () => {
+    if (!creator.is_uploading) close();
+  });
+
+  el('edit-existing-fence')?.addEventListener('click', () => {
+    if (creator.is_uploading) return;
+    creator.clear_mission();
+    creator.read_plan();
+  });
+
+  return { creator, reader };
+}

@@ -1,0 +1,565 @@
+// The page side of the MAVLink mission protocol, shared by the planners: one transfer
+// machine per planner, parameterised by the mission type (0 mission, 1 fence, 2 rally).
+// The page never speaks MAVLink: it emits channel events that the station turns into the
+// message of the same name for system 1, component 1, and hears the vehicle's mission
+// messages as channel events with their decoded fields. No DOM here.
+//
+// API
+//
+//   MissionItem                     the MISSION_ITEM_INT fields; `x`, `y` in degrees × 1e7, `z` in m
+//   MISSION_FRAME                   6 (global, altitude relative to home, integer positions)
+//   mission_item(fields)            a MissionItem with the defaults (frame 6, autocontinue 1, zeros)
+//   home_placeholder(type = 0)      the vehicle-home item that begins flight-plan, grid and tower
+//                                   lists at seq 0 (command 16, current 1, every value 0); fence
+//                                   lists have none
+//   transfer_percent(seq, count)    100 × seq / (count − 1), nearest whole; 100 for a list of one
+//
+//   MissionTransferMachine          pure: events in, effects out; `now` is a time in ms
+//     new MissionTransferMachine({ type, ack_requires_upload?, timeout_ms?, retries?, lock? })
+//       ack_requires_upload (true): a MISSION_ACK counts only during an upload (the fence
+//                                   creator passes false: an accepted ACK while active ends it)
+//       timeout_ms (1500), retries (3): see "Time-outs" below
+//       lock: a MissionTransferLock shared by the planners of one page (default: the page's own)
+//     .active                       the planner takes part in transfers (its set_state sets it)
+//     .is_uploading, .is_reading_plan, .final_mission, .mission_count, .requested_seq
+//     .upload(items, now)           start an upload of the items (seq renumbered 0..n-1, the
+//                                   machine's mission_type); refused while a transfer of the
+//                                   type runs anywhere on the page
+//     .download(now)                start a download (only while active)
+//     .receive(event, payload, now) one channel event: MISSION_REQUEST, MISSION_REQUEST_INT,
+//                                   MISSION_ACK, MISSION_COUNT or MISSION_ITEM_INT
+//     .tick(now)                    a timer tick (time-outs and retries)
+//     .cancel()                     end whatever runs, without effects
+//   Each operation returns a list of TransferEffect:
+//     { kind: 'emit', event, payload }         emit on the page channel
+//     { kind: 'progress', percent }            per item, both directions
+//     { kind: 'download_start', count }        the vehicle announced `count` items: clear the plan
+//     { kind: 'item', item }                   a downloaded item, in seq order (home included)
+//     { kind: 'download_end', count, complete } complete false: given up after time-outs
+//     { kind: 'upload_end', accepted, result } result: the MISSION_ACK type, or -1 on a time-out
+//     { kind: 'notice', severity, text }       a line for the operator ('error' | 'warning' | 'info')
+//
+//   MissionTransfer                 the machine bound to a channel and a timer, with callbacks
+//     new MissionTransfer({ ...machine options, socket, on_progress?, on_download_start?, on_item?,
+//                           on_download_end?, on_upload_end?, on_notice?, now?, set_interval?,
+//                           clear_interval? })
+//     .machine, .active (get/set), .is_uploading, .is_reading_plan
+//     .upload(items), .download(), .cancel(), .receive(event, payload)
+//   It subscribes the five mission events at construction and runs a 250 ms ticker only while
+//   a transfer runs.
+//
+// Protocol
+//   Upload: MISSION_COUNT {count, mission_type}; each MISSION_REQUEST or MISSION_REQUEST_INT of
+//   the type (in any order) is answered with MISSION_ITEM_INT of that seq; a request outside the
+//   list is not answered; MISSION_ACK of the type ends it (type 0 accepted).
+//   Download: MISSION_REQUEST_LIST {mission_type}; MISSION_COUNT n; MISSION_REQUEST_INT {count:
+//   seq, mission_type} for 0..n-1, one at a time; an item out of order is not taken; a count of
+//   0 ends at once. Messages of another mission type are not this machine's.
+//   Time-outs: with no answer for `timeout_ms`, the last MISSION_COUNT (until the first request),
+//   MISSION_REQUEST_LIST or MISSION_REQUEST_INT is sent again, up to `retries` times; during an
+//   upload the vehicle asks again by itself, so there nothing is resent. After that the transfer
+//   ends with a notice, so the planner is never left uploading or reading for good.
+
+import { mission_result_text } from '../../../common/constants.mavlink.js';
+
+export interface MissionItem {
+  seq: number;
+  frame: number;
+  command: number;
+  current: number;
+  autocontinue: number;
+  param1: number;
+  param2: number;
+  param3: number;
+  param4: number;
+  x: number;
+  y: number;
+  z: number;
+  mission_type: number;
+}
+
+/** MAV_FRAME_GLOBAL_RELATIVE_ALT_INT: every item the control pages build. */
+export const MISSION_FRAME = 6;
+export const MAV_CMD_NAV_WAYPOINT = 16;
+export const MAV_MISSION_ACCEPTED = 0;
+
+export const MISSION_TYPE = Object.freeze({ MISSION: 0, FENCE: 1, RALLY: 2 });
+
+export const MISSION_COUNT = 'MISSION_COUNT';
+export const MISSION_ITEM_INT = 'MISSION_ITEM_INT';
+export const MISSION_REQUEST_LIST = 'MISSION_REQUEST_LIST';
+export const MISSION_REQUEST_INT = 'MISSION_REQUEST_INT';
+export const MISSION_REQUEST = 'MISSION_REQUEST';
+export const MISSION_ACK = 'MISSION_ACK';
+
+/** The received events a transfer listens to. */
+export const MISSION_EVENTS = [
+  MISSION_REQUEST,
+  MISSION_REQUEST_INT,
+  MISSION_ACK,
+  MISSION_COUNT,
+  MISSION_ITEM_INT,
+] as const;
+export type MissionEventName = (typeof MISSION_EVENTS)[number];
+
+export const DEFAULT_TIMEOUT_MS = 1500;
+export const DEFAULT_RETRIES = 3;
+export const TICK_MS = 250;
+
+/** "<description>" of a MISSION_ACK result, or "result <n>" beyond the table. */
+export function result_words(result: number): string {
+  const entry = mission_result_text(result);
+  return entry ? entry.Description.replace(/\.$/, '') : `result ${result}`;
+}
+
+const ITEM_KEYS = [
+  'seq',
+  'frame',
+  'command',
+  'current',
+  'autocontinue',
+  'param1',
+  'param2',
+  'param3',
+  'param4',
+  'x',
+  'y',
+  'z',
+  'mission_type',
+] as const;
+
+/** A MissionItem with the pages' defaults for every field not given. */
+export function mission_item(fields: Partial<MissionItem> = {}): MissionItem {
+  return {
+    seq: 0,
+    frame: MISSION_FRAME,
+    command: MAV_CMD_NAV_WAYPOINT,
+    current: 0,
+    autocontinue: 1,
+    param1: 0,
+    param2: 0,
+    param3: 0,
+    param4: 0,
+    x: 0,
+    y: 0,
+    z: 0,
+    mission_type: 0,
+    ...fields,
+  };
+}
+
+/** The placeholder for the vehicle's home at seq 0 of flight-plan, grid and tower lists. */
+export function home_placeholder(type = 0): MissionItem {
+  return mission_item({ seq: 0, current: 1, mission_type: type });
+}
+
+/** Progress of item `seq` of `count`: 100 × seq / (count − 1), nearest whole; 100 for one item. */
+export function transfer_percent(seq: number, count: number): number {
+  if (count <= 1) return 100;
+  return Math.min(100, Math.max(0, Math.round((100 * seq) / (count - 1))));
+}
+
+function num(value: unknown, fallback = 0): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A received item's fields as numbers (a missing field reads as 0). */
+export function item_of(payload: Record<string, unknown>): MissionItem {
+  const item = mission_item();
+  for (const key of ITEM_KEYS) item[key] = num(payload[key]);
+  return item;
+}
+
+export type NoticeSeverity = 'error' | 'warning' | 'info';
+
+export type TransferEffect =
+  | { kind: 'emit'; event: string; payload: Record<string, number> }
+  | { kind: 'progress'; percent: number }
+  | { kind: 'download_start'; count: number }
+  | { kind: 'item'; item: MissionItem }
+  | { kind: 'download_end'; count: number; complete: boolean }
+  | { kind: 'upload_end'; accepted: boolean; result: number }
+  | { kind: 'notice'; severity: NoticeSeverity; text: string };
+
+/** Who runs a transfer of each mission type on a page: one at a time per type. */
+export class MissionTransferLock {
+  private readonly holders = new Map<number, object>();
+
+  holder(type: number): object | undefined {
+    return this.holders.get(type);
+  }
+
+  acquire(type: number, owner: object): boolean {
+    const held = this.holders.get(type);
+    if (held && held !== owner) return false;
+    this.holders.set(type, owner);
+    return true;
+  }
+
+  release(type: number, owner: object): void {
+    if (this.holders.get(type) === owner) this.holders.delete(type);
+  }
+}
+
+/** The lock shared by every planner of the page unless one is given. */
+export const page_transfer_lock = new MissionTransferLock();
+
+export interface MissionTransferOptions {
+  type: number;
+  ack_requires_upload?: boolean;
+  timeout_ms?: number;
+  retries?: number;
+  lock?: MissionTransferLock;
+}
+
+const TYPE_NAMES: Record<number, string> = { 0: 'mission', 1: 'fence', 2: 'rally points' };
+
+export function mission_type_name(type: number): string {
+  return TYPE_NAMES[type] ?? `mission type ${type}`;
+}
+
+export class MissionTransferMachine {
+  readonly type: number;
+  readonly ack_requires_upload: boolean;
+  readonly timeout_ms: number;
+  readonly retries: number;
+  private readonly lock: MissionTransferLock;
+
+  active = false;
+  is_uploading = false;
+  is_reading_plan = false;
+  final_mission: MissionItem[] = [];
+  mission_count = 0;
+  requested_seq = 0;
+
+  /** Whether a request of the current upload has arrived (until then MISSION_COUNT is resent). */
+  private upload_requested = false;
+  /** The message resent on a time-out; null during an upload once requests flow. */
+  private last_sent: { event: string; payload: Record<string, number> } | null = null;
+  private last_activity = 0;
+  private attempts = 0;
+
+  constructor(options: MissionTransferOptions) {
+    this.type = options.type;
+    this.ack_requires_upload = options.ack_requires_upload ?? true;
+    this.timeout_ms = options.timeout_ms ?? DEFAULT_TIMEOUT_MS;
+    this.retries = options.retries ?? DEFAULT_RETRIES;
+    this.lock = options.lock ?? page_transfer_lock;
+  }
+
+  get busy(): boolean {
+    return this.is_uploading || this.is_reading_plan;
+  }
+
+  private busy_notice(): TransferEffect {
+    return {
+      kind: 'notice',
+      severity: 'warning',
+      text: `Warning... A ${mission_type_name(this.type)} transfer is already in progress.`,
+    };
+  }
+
+  private send(event: string, payload: Record<string, number>, now: number): TransferEffect {
+    this.last_sent = { event, payload };
+    this.last_activity = now;
+    this.attempts = 0;
+    return { kind: 'emit', event, payload };
+  }
+
+  private heard(now: number): void {
+    this.last_activity = now;
+    this.attempts = 0;
+  }
+
+  private finish(): void {
+    this.is_uploading = false;
+    this.is_reading_plan = false;
+    this.upload_requested = false;
+    this.last_sent = null;
+    this.lock.release(this.type, this);
+  }
+
+  upload(items: readonly MissionItem[], now: number): TransferEffect[] {
+    if (this.busy || !this.lock.acquire(this.type, this)) return [this.busy_notice()];
+    this.final_mission = items.map((item, seq) => ({ ...mission_item(item), seq, mission_type: this.type }));
+    this.is_uploading = true;
+    this.upload_requested = false;
+    return [this.send(MISSION_COUNT, { count: this.final_mission.length, mission_type: this.type }, now)];
+  }
+
+  download(now: number): TransferEffect[] {
+    if (!this.active) return [];
+    if (this.busy || !this.lock.acquire(this.type, this)) return [this.busy_notice()];
+    this.is_reading_plan = true;
+    this.mission_count = 0;
+    this.requested_seq = 0;
+    return [this.send(MISSION_REQUEST_LIST, { mission_type: this.type }, now)];
+  }
+
+  cancel(): void {
+    this.finish();
+  }
+
+  receive(event: string, payload: Record<string, unknown> | null | undefined, now: number): TransferEffect[] {
+    const message = payload ?? {};
+    if (num(message.mission_type) !== this.type || !this.active) return [];
+    switch (event) {
+      case MISSION_REQUEST:
+      case MISSION_REQUEST_INT:
+        return this.on_request(message, now);
+      case MISSION_ACK:
+        return this.on_ack(message);
+      case MISSION_COUNT:
+        return this.on_count(message, now);
+      case MISSION_ITEM_INT:
+        return this.on_item(message, now);
+      default:
+        return [];
+    }
+  }
+
+  private on_request(message: Record<string, unknown>, now: number): TransferEffect[] {
+    if (!this.is_uploading) return [];
+    const seq = num(message.seq, -1);
+    const item = Number.isInteger(seq) ? this.final_mission[seq] : undefined;
+    this.heard(now);
+    if (!item) {
+      // Not ours to invent: the vehicle asked beyond the list it was told of.
+      return [
+        {
+          kind: 'notice',
+          severity: 'warning',
+          text: `Warning... The vehicle asked for ${mission_type_name(this.type)} item ${seq} of ${this.final_mission.length}.`,
+        },
+      ];
+    }
+    this.upload_requested = true;
+    this.last_sent = null;
+    return [
+      { kind: 'emit', event: MISSION_ITEM_INT, payload: { ...item } },
+      { kind: 'progress', percent: transfer_percent(seq, this.final_mission.length) },
+    ];
+  }
+
+  private on_ack(message: Record<string, unknown>): TransferEffect[] {
+    const result = num(message.type, -1);
+    const accepted = result === MAV_MISSION_ACCEPTED;
+    const name = mission_type_name(this.type);
+    if (this.is_reading_plan) {
+      // The vehicle ends a download it cannot serve with an error result.
+      if (accepted) return [];
+      const count = this.mission_count;
+      this.finish();
+      return [
+        { kind: 'download_end', count, complete: false },
+        {
+          kind: 'notice',
+          severity: 'error',
+          text: `Error... The vehicle could not send the ${name}: ${result_words(result)}.`,
+        },
+      ];
+    }
+    if (!this.is_uploading) {
+      // Outside an upload only a planner that asks for it takes an accepted MISSION_ACK.
+      if (this.ack_requires_upload || !accepted) return [];
+      this.finish();
+      return [{ kind: 'upload_end', accepted, result }];
+    }
+    this.finish();
+    const effects: TransferEffect[] = [{ kind: 'upload_end', accepted, result }];
+    if (!accepted) {
+      effects.push({
+        kind: 'notice',
+        severity: 'error',
+        text: `Error... The vehicle rejected the ${name} upload: ${result_words(result)}.`,
+      });
+    }
+    return effects;
+  }
+
+  private on_count(message: Record<string, unknown>, now: number): TransferEffect[] {
+    if (!this.is_reading_plan || this.last_sent?.event !== MISSION_REQUEST_LIST) return [];
+    const count = Math.max(0, Math.trunc(num(message.count)));
+    this.mission_count = count;
+    const effects: TransferEffect[] = [{ kind: 'download_start', count }];
+    if (count === 0) {
+      this.finish();
+      effects.push({ kind: 'download_end', count: 0, complete: true });
+      return effects;
+    }
+    this.requested_seq = 0;
+    effects.push(this.send(MISSION_REQUEST_INT, { count: 0, mission_type: this.type }, now));
+    return effects;
+  }
+
+  private on_item(message: Record<string, unknown>, now: number): TransferEffect[] {
+    if (!this.is_reading_plan || this.last_sent?.event !== MISSION_REQUEST_INT) return [];
+    const item = item_of(message);
+    if (item.seq !== this.requested_seq) return [];
+    const effects: TransferEffect[] = [
+      { kind: 'progress', percent: transfer_percent(item.seq, this.mission_count) },
+      { kind: 'item', item },
+    ];
+    if (item.seq >= this.mission_count - 1) {
+      this.finish();
+      effects.push({ kind: 'download_end', count: this.mission_count, complete: true });
+      return effects;
+    }
+    this.requested_seq = item.seq + 1;
+    effects.push(this.send(MISSION_REQUEST_INT, { count: this.requested_seq, mission_type: this.type }, now));
+    return effects;
+  }
+
+  tick(now: number): TransferEffect[] {
+    if (!this.busy || now - this.last_activity < this.timeout_ms) return [];
+    this.last_activity = now;
+    this.attempts += 1;
+    const resend = this.is_uploading ? (this.upload_requested ? null : this.last_sent) : this.last_sent;
+    if (this.attempts <= this.retries) {
+      return resend ? [{ kind: 'emit', event: resend.event, payload: { ...resend.payload } }] : [];
+    }
+    const uploading = this.is_uploading;
+    const count = this.mission_count;
+    this.finish();
+    const name = mission_type_name(this.type);
+    if (uploading) {
+      return [
+        { kind: 'upload_end', accepted: false, result: -1 },
+        {
+          kind: 'notice',
+          severity: 'error',
+          text: `Error... No answer from the vehicle: ${name} upload stopped.`,
+        },
+      ];
+    }
+    return [
+      { kind: 'download_end', count, complete: false },
+      {
+        kind: 'notice',
+        severity: 'error',
+        text: `Error... No answer from the vehicle: ${name} download stopped.`,
+      },
+    ];
+  }
+}
+
+/** What a transfer needs of the page channel. */
+export interface MissionChannel {
+  on(event: string, handler: (payload: never) => void): unknown;
+  emit(event: string, ...payload: unknown[]): unknown;
+}
+
+export interface MissionTransferCallbacks {
+  on_progress?: (progress: { status: true; percent: number }) => void;
+  on_download_start?: (count: number) => void;
+  on_item?: (item: MissionItem) => void;
+  on_download_end?: (result: { count: number; complete: boolean }) => void;
+  on_upload_end?: (result: { accepted: boolean; result: number }) => void;
+  on_notice?: (severity: NoticeSeverity, text: string) => void;
+}
+
+export interface MissionTransferConfig extends MissionTransferOptions, MissionTransferCallbacks {
+  socket: MissionChannel;
+  now?: () => number;
+  set_interval?: (fn: () => void, ms: number) => unknown;
+  clear_interval?: (handle: unknown) => void;
+}
+
+/** The transfer machine bound to the page channel, a ticker and the planner's callbacks. */
+export class MissionTransfer {
+  readonly machine: MissionTransferMachine;
+  private readonly config: MissionTransferConfig;
+  private ticker: unknown = null;
+
+  constructor(config: MissionTransferConfig) {
+    this.config = config;
+    this.machine = new MissionTransferMachine(config);
+    for (const event of MISSION_EVENTS) {
+      config.socket.on(event, (payload: Record<string, unknown>) =>
+        this.apply(this.machine.receive(event, payload, this.now())),
+      );
+    }
+  }
+
+  get active(): boolean {
+    return this.machine.active;
+  }
+
+  set active(on: boolean) {
+    this.machine.active = on;
+  }
+
+  get is_uploading(): boolean {
+    return this.machine.is_uploading;
+  }
+
+  get is_reading_plan(): boolean {
+    return this.machine.is_reading_plan;
+  }
+
+  upload(items: readonly MissionItem[]): void {
+    this.apply(this.machine.upload(items, this.now()));
+  }
+
+  download(): void {
+    this.apply(this.machine.download(this.now()));
+  }
+
+  cancel(): void {
+    this.machine.cancel();
+    this.sync_ticker();
+  }
+
+  /** Hands one received mission event to the machine (the channel does this by itself). */
+  receive(event: string, payload: Record<string, unknown>): void {
+    this.apply(this.machine.receive(event, payload, this.now()));
+  }
+
+  private now(): number {
+    return (this.config.now ?? Date.now)();
+  }
+
+  private sync_ticker(): void {
+    const busy = this.machine.busy;
+    if (busy && this.ticker === null) {
+      const set_interval = this.config.set_interval ?? ((fn, ms) => setInterval(fn, ms));
+      this.ticker = set_interval(() => this.apply(this.machine.tick(this.now())), TICK_MS);
+    } else if (!busy && this.ticker !== null) {
+      const clear_interval =
+        this.config.clear_interval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
+      clear_interval(this.ticker);
+      this.ticker = null;
+    }
+  }
+
+  private apply(effects: TransferEffect[]): void {
+    this.sync_ticker();
+    const c = this.config;
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'emit':
+          c.socket.emit(effect.event, effect.payload);
+          break;
+        case 'progress':
+          c.on_progress?.({ status: true, percent: effect.percent });
+          break;
+        case 'download_start':
+          c.on_download_start?.(effect.count);
+          break;
+        case 'item':
+          c.on_item?.(effect.item);
+          break;
+        case 'download_end':
+          c.on_download_end?.({ count: effect.count, complete: effect.complete });
+          break;
+        case 'upload_end':
+          c.on_upload_end?.({ accepted: effect.accepted, result: effect.result });
+          break;
+        case 'notice':
+          c.on_notice?.(effect.severity, effect.text);
+          break;
+      }
+    }
+  }
+}

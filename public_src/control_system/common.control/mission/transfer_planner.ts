@@ -1,0 +1,114 @@
+// `TransferPlanner`: what the waypoint and fence planners share around their mission
+// transfer (mission_transfer_logic.ts): the settings they are made with, the state of the
+// transfer, its callbacks to the page, upload, download and the vehicle's item requests.
+// Each planner says how it starts and ends a download, takes a downloaded item and builds
+// its upload list.
+import type * as L from 'leaflet';
+import {
+  MissionTransfer,
+  type MissionChannel,
+  type MissionItem,
+  type MissionTransferCallbacks,
+  type MissionTransferOptions,
+  type NoticeSeverity,
+} from './mission_transfer_logic.js';
+
+export interface TransferPlannerConf {
+  mode?: number;
+  type: number;
+  map: L.Map;
+  socket: MissionChannel;
+  on_progress?: (progress: { status: true; percent: number }) => void;
+  on_upload_success?: (ok: true) => void;
+  /** A rejected or unanswered upload (result: the MISSION_ACK type, -1 for no answer). */
+  on_upload_failed?: (result: number) => void;
+  on_notice?: (severity: NoticeSeverity, text: string) => void;
+}
+
+/** The transfer settings and callbacks that differ between the planners. */
+export type PlannerTransferHooks = Pick<MissionTransferOptions, 'ack_requires_upload'> &
+  Pick<MissionTransferCallbacks, 'on_download_start' | 'on_download_end'>;
+
+export abstract class TransferPlanner<C extends TransferPlannerConf> extends EventTarget {
+  readonly conf: C;
+  readonly mode: number;
+  readonly type: number;
+  readonly map: L.Map;
+  readonly socket: MissionChannel;
+
+  active = false;
+  final_mission: MissionItem[] = [];
+  transfer!: MissionTransfer;
+
+  constructor(conf: C, default_mode: number) {
+    super();
+    this.conf = conf;
+    this.mode = conf.mode ?? default_mode;
+    this.type = conf.type;
+    this.map = conf.map;
+    this.socket = conf.socket;
+  }
+
+  get is_uploading(): boolean {
+    return this.transfer.is_uploading;
+  }
+
+  get is_reading_plan(): boolean {
+    return this.transfer.is_reading_plan;
+  }
+
+  get mission_count(): number {
+    return this.transfer.machine.mission_count;
+  }
+
+  get requested_seq(): number {
+    return this.transfer.machine.requested_seq;
+  }
+
+  /** Takes one item of a download. */
+  abstract parse_plan_item(item: MissionItem): void;
+
+  /** Builds `final_mission`, the list an upload sends, and returns it. */
+  abstract prepare_final_mission(): MissionItem[];
+
+  /** Turns the planner and its transfer on or off. */
+  set_state(on: boolean): void {
+    this.active = on;
+    this.transfer.active = on;
+    // A download that the planner no longer takes part in ends here, not by time-out.
+    if (!on && this.transfer.is_reading_plan) this.transfer.cancel();
+  }
+
+  /** Makes the planner's transfer with its own hooks and the callbacks every planner passes on. */
+  protected setup_transfer(hooks: PlannerTransferHooks): void {
+    this.transfer = new MissionTransfer({
+      type: this.type,
+      ...hooks,
+      socket: this.socket,
+      on_progress: (p) => this.conf.on_progress?.(p),
+      on_item: (item) => this.parse_plan_item(item),
+      on_upload_end: ({ accepted, result }) => {
+        if (accepted) this.conf.on_upload_success?.(true);
+        else this.conf.on_upload_failed?.(result);
+      },
+      on_notice: (severity, text) => {
+        if (this.conf.on_notice) this.conf.on_notice(severity, text);
+        else console.log(text);
+      },
+    });
+  }
+
+  upload_mission(): void {
+    this.prepare_final_mission();
+    this.transfer.upload(this.final_mission);
+  }
+
+  /** Answers one MISSION_REQUEST (the channel's requests reach the transfer by themselves). */
+  handle_mav_requested_item(request: { seq: number; mission_type: number }): void {
+    this.transfer.receive('MISSION_REQUEST', request);
+  }
+
+  read_plan(): void {
+    this.transfer.download();
+  }
+}

@@ -1,0 +1,381 @@
+// The waypoint planner's logic without the DOM or the map: the command descriptors of the
+// actions, the waypoint and action items, the upload list, the closed-loop path length,
+// the mission-time text and the action drop-down's table. `Planner` (waypoint_planner.ts) and the
+// flight-plan panel use it; Node tests import it directly.
+import {
+  ICON_ARROW_ROTARY_FIRST_RIGHT,
+  ICON_CAMERA,
+  ICON_CAMERA_OFF,
+  ICON_CLOCK_PLUS,
+  ICON_CROISSANT,
+  ICON_HOUSE,
+  ICON_PLANE_LANDING,
+  ICON_PLUS,
+  ICON_REPEAT_2,
+} from '../../../common/icons.svg.js';
+import { MISSION_FRAME, home_placeholder, mission_item, type MissionItem } from './mission_transfer_logic.js';
+
+export const MAV_CMD = Object.freeze({
+  WAYPOINT: 16,
+  RETURN_TO_LAUNCH: 20,
+  LAND: 21,
+  DELAY: 93,
+  RESTART_MISSION: 177,
+  SET_ROI_LOCATION: 195,
+  SET_ROI: 201,
+  CAPTURE_PHOTO: 203,
+  SET_CAM_TRIGG_DIST: 206,
+  GIMBAL_PITCHYAW: 1000,
+});
+
+export const DEFAULT_ALT_M = 25;
+export const EARTH_RADIUS_M = 6371000;
+/** Seconds each waypoint adds to the mission-time estimate. */
+export const SECONDS_PER_WAYPOINT = 3;
+
+export type ParamKey = 'param1' | 'param2' | 'param3' | 'param4' | 'x' | 'y' | 'z';
+export const PARAM_KEYS: readonly ParamKey[] = ['param1', 'param2', 'param3', 'param4', 'x', 'y', 'z'];
+
+export interface ParamDescriptor {
+  label: string;
+  required: boolean;
+  value: number;
+  default: number;
+  use_parent: boolean;
+  on_user: boolean;
+}
+
+export interface CommandDescriptor extends Record<ParamKey, ParamDescriptor> {
+  id: number;
+  title: string;
+  name: string;
+  description: string;
+  classname: string;
+  /** Markup from the page's own icon table. */
+  icon: string;
+}
+
+/** An item or the drop-down's parameter record: the values a descriptor is chosen by. */
+export type CommandValues = Partial<Record<ParamKey, unknown>>;
+
+function value_of(values: CommandValues, key: ParamKey): number {
+  const n = Number(values[key] ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function descriptor(
+  id: number,
+  title: string,
+  name: string,
+  description: string,
+  classname: string,
+  icon: string,
+  values: readonly number[],
+  labels: Partial<Record<ParamKey, string>> = {},
+): CommandDescriptor {
+  const params = {} as Record<ParamKey, ParamDescriptor>;
+  PARAM_KEYS.forEach((key, i) => {
+    params[key] = {
+      label: labels[key] ?? 'Unknown',
+      required: false,
+      value: values[i] ?? 0,
+      default: values[i] ?? 0,
+      use_parent: false,
+      on_user: false,
+    };
+  });
+  return { id, title, name, description, classname, icon, ...params };
+}
+
+const ZEROS = [0, 0, 0, 0, 0, 0, 0];
+
+/** The display record of an action, or undefined when the command has none or its values do not match. */
+export function parse_command(command: number, values: CommandValues = {}): CommandDescriptor | undefined {
+  const p1 = value_of(values, 'param1');
+  switch (Number(command)) {
+    case MAV_CMD.RETURN_TO_LAUNCH:
+      return descriptor(
+        20,
+        'MAV_CMD_NAV_RETURN_TO_LAUNCH',
+        'RTL',
+        'Trigger Return to Launch',
+        'rtl',
+        ICON_HOUSE,
+        ZEROS,
+      );
+    case MAV_CMD.LAND:
+      return descriptor(21, 'MAV_CMD_NAV_LAND', 'Land', 'Start Landing', 'land', ICON_PLANE_LANDING, ZEROS);
+    case MAV_CMD.DELAY:
+      return descriptor(
+        93,
+        'MAV_CMD_NAV_DELAY',
+        `Add Delay +${p1}`,
+        `Wait for +${p1} sec`,
+        'camera',
+        ICON_CLOCK_PLUS,
+        ZEROS,
+        { param1: 'Delay in Seconds' },
+      );
+    case MAV_CMD.RESTART_MISSION:
+      if (p1 !== 1 || value_of(values, 'param2') !== -1) return undefined;
+      return descriptor(
+        177,
+        'RESTART_MISSION',
+        'Mission Restart',
+        'Start From First Point',
+        'restart',
+        ICON_REPEAT_2,
+        [1, -1, 0, 0, 0, 0, 0],
+      );
+    case MAV_CMD.SET_ROI_LOCATION:
+    case MAV_CMD.SET_ROI:
+      return descriptor(
+        195,
+        'MAV_CMD_DO_SET_ROI_LOCATION',
+        'Look Toward a Point',
+        'Look Towards a Point',
+        'camera',
+        ICON_CROISSANT,
+        [0, 1, 0, 0, 0, 0, 0],
+      );
+    case MAV_CMD.CAPTURE_PHOTO:
+      if (p1 !== 1 || value_of(values, 'x') !== 1) return undefined;
+      return descriptor(
+        203,
+        'CAPTURE_PHOTO_ONCE',
+        'Capture Photo',
+        'Click a photo',
+        'camera',
+        ICON_CAMERA,
+        [1, 1, 0, 0, 1, 0, 0],
+      );
+    case MAV_CMD.SET_CAM_TRIGG_DIST:
+      if (p1 !== 0) {
+        return descriptor(
+          206,
+          'MAV_CMD_DO_SET_CAM_TRIGG_DIST',
+          'Start Capturing Photos',
+          `At every ${p1.toFixed(1)} meters`,
+          'camera',
+          ICON_CAMERA,
+          [0, 1, 0, 0, 1, 0, 0],
+          { param1: 'Triggering Distance (in m)' },
+        );
+      }
+      return descriptor(
+        206,
+        'MAV_CMD_DO_SET_CAM_TRIGG_DIST',
+        'Stop Capturing Photos',
+        'Stop Camera',
+        'land',
+        ICON_CAMERA_OFF,
+        [0, 1, 0, 0, 1, 0, 0],
+      );
+    case MAV_CMD.GIMBAL_PITCHYAW:
+      return descriptor(
+        1000,
+        'MAV_CMD_DO_GIMBAL_MANAGER_PITCHYAW',
+        'Adjust Gimbal',
+        `Pitch : ${p1} | Yaw : ${value_of(values, 'param2')}`,
+        'camera',
+        ICON_ARROW_ROTARY_FIRST_RIGHT,
+        ZEROS,
+        { param1: 'Pitch Angle', param2: 'Yaw Angle' },
+      );
+    default:
+      return undefined;
+  }
+}
+
+/** The parameter values of a descriptor, in the order of `add_sub_action`. */
+export function descriptor_values(
+  d: CommandDescriptor,
+): [number, number, number, number, number, number, number] {
+  return [d.param1.value, d.param2.value, d.param3.value, d.param4.value, d.x.value, d.y.value, d.z.value];
+}
+
+/** The name shown for an item's action; a command without descriptor shows its number. */
+export function action_name(item: Pick<MissionItem, 'command'> & CommandValues): string {
+  return parse_command(item.command, item)?.name ?? `Command ${item.command}`;
+}
+
+/** A waypoint item at a point in degrees. */
+export function waypoint_item(
+  point: { lat: number; lng: number },
+  seq: number,
+  altitude: number,
+  type: number,
+): MissionItem {
+  return mission_item({
+    seq,
+    frame: MISSION_FRAME,
+    command: MAV_CMD.WAYPOINT,
+    current: 0,
+    autocontinue: 1,
+    x: Math.round(point.lat * 1e7),
+    y: Math.round(point.lng * 1e7),
+    z: altitude,
+    mission_type: type,
+  });
+}
+
+/** An action item, numbered at upload. */
+export function action_item(command: number, values: readonly number[], type: number): MissionItem {
+  const [param1 = 0, param2 = 0, param3 = 0, param4 = 0, x = 0, y = 0, z = 0] = values;
+  return mission_item({
+    seq: -1,
+    command,
+    current: 0,
+    autocontinue: 1,
+    param1,
+    param2,
+    param3,
+    param4,
+    x,
+    y,
+    z,
+    mission_type: type,
+  });
+}
+
+/** The upload list: the home placeholder, then each waypoint followed by its actions. */
+export function build_final_mission(
+  points: readonly MissionItem[],
+  sub_actions: readonly (readonly MissionItem[])[],
+  type: number,
+  lead_actions: readonly MissionItem[] = [],
+): MissionItem[] {
+  const list: MissionItem[] = [home_placeholder(0)];
+  // Actions read back from a mission that had them before its first waypoint keep their place.
+  for (const action of lead_actions) list.push({ ...action, seq: list.length, mission_type: type });
+  points.forEach((point, i) => {
+    list.push({ ...point, seq: list.length, mission_type: type });
+    for (const action of sub_actions[i] ?? []) list.push({ ...action, seq: list.length, mission_type: type });
+  });
+  return list;
+}
+
+/** p1, p2, p3, p4, x, y, z of an action. */
+export type ActionValues = [number, number, number, number, number, number, number];
+
+/** What a downloaded item becomes in a plan (items arrive in `seq` order). */
+export type PlanItemUse =
+  | { kind: 'home' }
+  | { kind: 'waypoint'; point: { lat: number; lng: number }; z: number }
+  | { kind: 'action'; command: number; values: ActionValues };
+
+export function plan_item_use(item: MissionItem): PlanItemUse {
+  if (item.seq === 0) return { kind: 'home' };
+  if (item.command === MAV_CMD.WAYPOINT)
+    return { kind: 'waypoint', point: { lat: item.x / 1e7, lng: item.y / 1e7 }, z: item.z };
+  return {
+    kind: 'action',
+    command: item.command,
+    values: [item.param1, item.param2, item.param3, item.param4, item.x, item.y, item.z],
+  };
+}
+
+/** Great-circle distance in metres between two items (x, y in degrees × 1e7). */
+export function haversine_m(a: Pick<MissionItem, 'x' | 'y'>, b: Pick<MissionItem, 'x' | 'y'>): number {
+  const rad = Math.PI / 180;
+  const phi1 = (a.x / 1e7) * rad;
+  const phi2 = (b.x / 1e7) * rad;
+  const dphi = phi2 - phi1;
+  const dlambda = ((b.y - a.y) / 1e7) * rad;
+  const h = Math.sin(dphi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dlambda / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** The closed-loop length in metres, the leg from the last item back to the first included. */
+export function calculate_perimeter(items: readonly Pick<MissionItem, 'x' | 'y'>[]): number {
+  if (items.length < 2) return 0;
+  let total = 0;
+  for (let i = 0; i < items.length; i++) total += haversine_m(items[i], items[(i + 1) % items.length]);
+  return total;
+}
+
+/** "MM:SS" of a number of seconds (nearest whole second; minutes may exceed 99). */
+export function format_mission_time(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}
+
+export interface PlanStats {
+  perimeter: number;
+  item_count: number;
+}
+
+export interface PlanStatsText {
+  length: string;
+  time: string;
+  points: string;
+}
+
+/** Placeholder of the time estimate while the waypoint speed is unknown or 0. */
+export const TIME_UNKNOWN = '--:--';
+
+/** The panel's texts for the statistics at a waypoint speed in m/s (unknown: the time shows "--:--"). */
+export function plan_stats_text(stats: PlanStats, mission_speed: unknown): PlanStatsText {
+  const speed = Number(mission_speed);
+  const known = mission_speed !== undefined && mission_speed !== null && mission_speed !== '';
+  const time =
+    known && Number.isFinite(speed) && speed > 0
+      ? format_mission_time(stats.perimeter / speed + SECONDS_PER_WAYPOINT * stats.item_count)
+      : stats.item_count === 0
+        ? '00:00'
+        : TIME_UNKNOWN;
+  return {
+    length: `${(stats.perimeter / 1000).toFixed(2)} Km`,
+    time,
+    points: `${stats.item_count} Points`,
+  };
+}
+
+/** A typed number, or null for an empty entry or other text. */
+export function parse_number_entry(text: string): number | null {
+  const t = text.trim();
+  if (t === '' || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface ActionChoice {
+  group: string;
+  text: string;
+  /** The text the drop-down shows, when it differs. */
+  shown?: string;
+  icon: string;
+  command: number | null;
+  params: Record<string, number> | null;
+}
+
+/** The action drop-down's entries, in their groups; the first is the placeholder. */
+const CHOICES: ActionChoice[] = [
+  { group: 'Start/End', text: ' Add actions to this waypoint', icon: ICON_PLUS, command: null, params: null },
+  { group: 'Start/End', text: 'Land', icon: ICON_PLANE_LANDING, command: MAV_CMD.LAND, params: null },
+  {
+    group: 'Start/End',
+    text: 'Return to Launch',
+    icon: ICON_HOUSE,
+    command: MAV_CMD.RETURN_TO_LAUNCH,
+    params: null,
+  },
+  {
+    group: 'Camera',
+    text: 'Take a Photo',
+    icon: ICON_CAMERA,
+    command: MAV_CMD.CAPTURE_PHOTO,
+    params: { param1: 1, x: 1 },
+  },
+  {
+    group: 'Mission Basics',
+    text: 'Repeat Mission Again',
+    shown: 'Repeat Mission',
+    icon: ICON_REPEAT_2,
+    command: MAV_CMD.RESTART_MISSION,
+    params: { param1: 1, param2: -1 },
+  },
+];
+export const ACTION_CHOICES: readonly ActionChoice[] = Object.freeze(CHOICES);

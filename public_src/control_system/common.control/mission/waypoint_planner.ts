@@ -1,0 +1,269 @@
+// `Planner`: the waypoint mission planner on the map. It keeps the waypoints and their
+// actions, draws their markers and the path, builds the upload list and takes a
+// downloaded mission back, through the page's mission transfer (mission_transfer_logic.ts).
+// The plan creator edits (markers draggable); the plan reader only draws. The grid
+// planner extends it.
+import * as L from 'leaflet';
+import { get_planner_icons } from '../map/map.view.js';
+import { MAV_MISSION_ACCEPTED, type MissionItem } from './mission_transfer_logic.js';
+import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
+import {
+  DEFAULT_ALT_M,
+  MAV_CMD,
+  action_item,
+  action_name,
+  build_final_mission,
+  calculate_perimeter,
+  parse_command,
+  plan_item_use,
+  waypoint_item,
+  type PlanStats,
+} from './waypoint_plan.js';
+
+export interface PlannerConf extends TransferPlannerConf {
+  on_waypoint_add?: (item: MissionItem, actions: MissionItem[]) => void;
+  on_active_change?: (change: { last_index: number; active_index: number }) => void;
+  on_stats?: (stats: PlanStats) => void;
+  /** The end of a download (complete false when it was given up). */
+  on_download_end?: (result: { count: number; complete: boolean }) => void;
+}
+
+/**
+ * A waypoint's icon: the planner picture (active or not) with its number in the centre
+ * (class `planner-marker`), sized as the map view's planner icons.
+ */
+export function planner_marker_icon(index: number, active: boolean): L.DivIcon {
+  const picture = get_planner_icons()[active ? 'active' : 'waypoint'].options;
+  const box = document.createElement('div');
+  box.className = 'planner-marker-box';
+  const img = document.createElement('img');
+  img.src = picture.iconUrl ?? '';
+  img.alt = '';
+  img.draggable = false;
+  const label = document.createElement('span');
+  label.className = 'planner-marker';
+  label.textContent = String(index);
+  box.append(img, label);
+  return L.divIcon({
+    className: 'planner-marker-icon',
+    html: box,
+    iconSize: picture.iconSize,
+    iconAnchor: picture.iconAnchor,
+    popupAnchor: [0, -10],
+  });
+}
+
+const POLYLINE_STYLE: L.PolylineOptions = { color: '#efbf04', weight: 3, opacity: 0.9, smoothFactor: 1 };
+
+export class Planner extends TransferPlanner<PlannerConf> {
+  static readonly MAV_CMD_WAYPOINT = MAV_CMD.WAYPOINT;
+  static readonly ENUM_MAV_MISSION_ACCEPTED = MAV_MISSION_ACCEPTED;
+  static readonly MODE_CREATOR = 0;
+  static readonly MODE_READER = 1;
+
+  points: MissionItem[] = [];
+  sub_actions: MissionItem[][] = [];
+  /** Actions of a downloaded mission that came before its first waypoint. */
+  lead_actions: MissionItem[] = [];
+  active_index = 0;
+  default_alt = DEFAULT_ALT_M;
+  markers: L.Marker[] = [];
+  path: L.LatLngLiteral[] = [];
+  polyline: L.Polyline;
+
+  constructor(conf: PlannerConf) {
+    super(conf, Planner.MODE_CREATOR);
+    this.polyline = L.polyline([], { ...POLYLINE_STYLE, interactive: false });
+    this.setup_mission_listners();
+  }
+
+  get is_creator(): boolean {
+    return this.mode === Planner.MODE_CREATOR;
+  }
+
+  get_waypoints(): [MissionItem[], MissionItem[][]] {
+    return [this.points, this.sub_actions];
+  }
+
+  get_waypoint(): [MissionItem | undefined, MissionItem[] | undefined] {
+    return [this.points[this.active_index], this.sub_actions[this.active_index]];
+  }
+
+  /** Replaces the active waypoint by the item and moves its marker and path point (no statistics). */
+  update_waypoint(item: MissionItem): void {
+    const i = this.active_index;
+    if (!this.points[i]) return;
+    this.points[i] = { ...item };
+    const at = { lat: item.x / 1e7, lng: item.y / 1e7 };
+    this.markers[i]?.setLatLng(at);
+    this.path[i] = at;
+    this.update_path();
+  }
+
+  override set_state(on: boolean): void {
+    super.set_state(on);
+    if (on) this.polyline.addTo(this.map);
+    else this.polyline.remove();
+  }
+
+  add_point(point: L.LatLngLiteral): MissionItem {
+    const item = waypoint_item(point, this.points.length, this.default_alt, this.type);
+    this.points.push(item);
+    this.sub_actions.push([]);
+    this.markers.push(this.get_marker(point));
+    this.conf.on_waypoint_add?.(item, []);
+    this.update_active_point(this.points.length - 1);
+    this.stats();
+    return item;
+  }
+
+  /** Appends an action to the active waypoint; false when the plan has no waypoint. */
+  add_sub_action(command: number, p1 = 0, p2 = 0, p3 = 0, p4 = 0, x = 0, y = 0, z = 0): boolean {
+    const actions = this.sub_actions[this.active_index];
+    if (!actions) return false;
+    actions.push(action_item(command, [p1, p2, p3, p4, x, y, z], this.type));
+    this.add_marker_popup();
+    return true;
+  }
+
+  get_marker(point: L.LatLngLiteral): L.Marker {
+    const index = this.markers.length;
+    const marker = L.marker(point, {
+      icon: planner_marker_icon(index, true),
+      draggable: this.is_creator,
+      interactive: this.is_creator,
+      keyboard: false,
+      index,
+    } as L.MarkerOptions & { index: number });
+    this.path.push({ lat: point.lat, lng: point.lng });
+    this.update_path();
+    marker.bindPopup('', {
+      closeButton: false,
+      className: 'mission-sub-action-popup',
+      autoClose: false,
+      closeOnClick: false,
+      autoPan: false,
+    });
+    if (this.is_creator) {
+      marker.on('dragend', () => {
+        const i = this.markers.indexOf(marker);
+        if (i < 0 || !this.points[i]) return;
+        const at = marker.getLatLng();
+        this.points[i] = { ...this.points[i], x: Math.round(at.lat * 1e7), y: Math.round(at.lng * 1e7) };
+        this.path[i] = { lat: at.lat, lng: at.lng };
+        this.update_path();
+        this.update_active_point(i);
+        this.stats();
+      });
+      marker.on('click', (e: L.LeafletMouseEvent) => {
+        L.DomEvent.stopPropagation(e);
+        const i = this.markers.indexOf(marker);
+        if (i >= 0) this.update_active_point(i);
+      });
+    }
+    marker.addTo(this.map);
+    return marker;
+  }
+
+  /** Sets the active marker's pop-up to its actions and opens it (closed while it has none). */
+  add_marker_popup(): void {
+    const marker = this.markers[this.active_index];
+    const actions = this.sub_actions[this.active_index];
+    if (!marker || !actions) return;
+    marker.setPopupContent(this.get_popup_content(actions));
+    if (actions.length > 0) marker.openPopup();
+    else marker.closePopup();
+  }
+
+  update_path(): void {
+    this.polyline.setLatLngs(this.path);
+  }
+
+  /** Empties the plan, unless an upload is in progress; false when it did nothing. */
+  clear_mission(): boolean {
+    if (this.is_uploading) return false;
+    for (const marker of this.markers) {
+      // Its pop-up stays open on other clicks: it goes with the marker.
+      marker.closePopup();
+      marker.unbindPopup();
+      marker.remove();
+    }
+    this.markers = [];
+    this.path = [];
+    this.points = [];
+    this.sub_actions = [];
+    this.lead_actions = [];
+    this.polyline.setLatLngs([]);
+    this.stats();
+    return true;
+  }
+
+  setup_mission_listners(): void {
+    this.setup_transfer({
+      on_download_start: () => {
+        this.clear_mission();
+      },
+      on_download_end: (r) => this.conf.on_download_end?.(r),
+    });
+  }
+
+  override prepare_final_mission(): MissionItem[] {
+    this.final_mission = build_final_mission(this.points, this.sub_actions, this.type, this.lead_actions);
+    return this.final_mission;
+  }
+
+  update_active_point(index: number): void {
+    const last_index = this.active_index;
+    this.active_index = index;
+    this.markers[last_index]?.setIcon(planner_marker_icon(last_index, false));
+    this.markers[index]?.setIcon(planner_marker_icon(index, true));
+    this.conf.on_active_change?.({ last_index, active_index: index });
+  }
+
+  stats(): void {
+    this.conf.on_stats?.({
+      perimeter: this.calculate_perimeter(this.points),
+      item_count: this.points.length,
+    });
+  }
+
+  calculate_perimeter(items: readonly MissionItem[]): number {
+    return calculate_perimeter(items);
+  }
+
+  /** Takes one downloaded item: the home is skipped, waypoints are added, actions follow the last one. */
+  override parse_plan_item(item: MissionItem): void {
+    const use = plan_item_use(item);
+    if (use.kind === 'home') return;
+    if (use.kind === 'waypoint') {
+      this.default_alt = use.z;
+      this.add_point(use.point);
+      return;
+    }
+    if (this.points.length === 0) {
+      this.lead_actions.push(action_item(use.command, use.values, this.type));
+      return;
+    }
+    this.active_index = this.points.length - 1;
+    this.add_sub_action(use.command, ...use.values);
+    // The panel shows the waypoint's actions again, as after an action chosen in the editor.
+    this.update_active_point(this.active_index);
+  }
+
+  get_popup_content(actions: readonly MissionItem[]): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'waypoint-content';
+    for (const action of actions) {
+      const entry = document.createElement('div');
+      entry.className = 'item text-muted';
+      const icon = parse_command(action.command, action)?.icon;
+      // The icon is our own table's markup; the name is set as text.
+      if (icon) entry.insertAdjacentHTML('afterbegin', icon);
+      const name = document.createElement('span');
+      name.textContent = action_name(action);
+      entry.append(name);
+      box.append(entry);
+    }
+    return box;
+  }
+}

@@ -1,0 +1,71 @@
+// The notification list: the vehicle's STATUSTEXT messages and the page's own notices,
+// spoken when announcements are on; the vehicle's serial number; the exit to the dashboard.
+import { DASHBOARD_PAGE_PATH } from '../../../common/constant.js';
+import { show_ialert } from '../../../common/ialert.js';
+import { speak } from '../../../common/text_to_speech.js';
+import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import { severity_class, spoken_text, text_until_nul, time_stamp_text } from './notification_logic.js';
+import { VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
+
+export const CONNECTED_TEXT = 'Connected to Vehicle';
+
+function list(): HTMLElement | null {
+  return document.getElementById('notifications');
+}
+
+export function scroll_notifications_to_end(): void {
+  const l = list();
+  if (l) l.scrollTop = l.scrollHeight;
+}
+
+/** Adds one entry (the text as plain text) and scrolls the list to its end. */
+export function notify(severity: unknown, text: unknown): void {
+  const l = list();
+  if (!l) return;
+  const entry = document.createElement('div');
+  entry.classList.add('notification');
+  const cls = severity_class(severity);
+  if (cls) entry.classList.add(cls);
+  const time = document.createElement('span');
+  time.className = 'notification-time';
+  time.textContent = time_stamp_text(new Date());
+  const body = document.createElement('span');
+  body.className = 'notification-text';
+  body.textContent = text === undefined || text === null ? '' : String(text);
+  entry.append(time, body);
+  l.appendChild(entry);
+  scroll_notifications_to_end();
+}
+
+async function exit_to_dashboard(): Promise<void> {
+  const answer = await show_ialert({
+    type: 'warning',
+    title: 'Exit Drone Control ?',
+    message:
+      'Are you sure you want to exit drone control ? If done in flight it will trigger drone failsafe mode.',
+    conf_btn: 'Cancel',
+    dismiss_btn: 'Exit to Dashboard',
+    highlight: false,
+  });
+  if (answer === '0') location.href = DASHBOARD_PAGE_PATH;
+}
+
+export function bind_notification_receiver(): void {
+  const socket = vehicle_state.socket;
+  socket.on('STATUSTEXT', (msg: MavMessage) => {
+    notify(msg.severity, text_until_nul(msg.text));
+    speak(spoken_text(msg.text), map_state.is_announcement_active);
+  });
+  socket.on('ONBOARD_COMPUTE_SYS_STATUS', (msg: MavMessage) => {
+    const sn = msg.drone_serial_no;
+    const label = document.querySelector<HTMLElement>('.vehicle-serial-no');
+    const text = sn === undefined || sn === null ? '' : text_until_nul(sn);
+    if (label) label.textContent = text;
+    vehicle_state.vehicle_sn = sn === undefined || sn === null ? undefined : text;
+  });
+  vehicle_state.listen(VEHICLE_READY, () => {
+    notify('6', CONNECTED_TEXT);
+    speak(CONNECTED_TEXT, map_state.is_announcement_active);
+  });
+  document.getElementById('exit-control-system')?.addEventListener('click', () => void exit_to_dashboard());
+}

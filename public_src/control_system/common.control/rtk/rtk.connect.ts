@@ -1,0 +1,76 @@
+// The RTK correction relay: on VEHICLE_READY the page joins the RTK channel's room of the
+// base's serial port (browser storage `rtk_com`) and hands every RTCM3 frame to the page
+// channel as RTCM_DATA with the 5-bit sequence id of GPS_RTCM_DATA.
+import type { PageChannel, RtkChannel } from '../connection/vehicle_state.js';
+import { VEHICLE_READY, type VehicleEventDetails } from '../connection/vehicle_state.js';
+
+export const RTK_COM_KEY = 'rtk_com';
+export const RTCM_SEQUENCE_MODULO = 32;
+export const RTCM_SETUP_LOG = 'RTCM Data Setup OK';
+
+/** The sequence id of the forwarded frames: 0 at load, one per frame, 31 followed by 0. */
+export class RtcmSequence {
+  private value = 0;
+  /** The id for the next frame; advances afterwards. */
+  take(): number {
+    const id = this.value;
+    this.value = (this.value + 1) % RTCM_SEQUENCE_MODULO;
+    return id;
+  }
+}
+
+/** The frame's bytes as the RTK channel delivers them (binary), or null for anything else. */
+export function rtcm_bytes(data: unknown): ArrayBuffer | ArrayBufferView | null {
+  if (data instanceof ArrayBuffer) return data;
+  if (ArrayBuffer.isView(data)) return data;
+  return null;
+}
+
+/** What the relay uses of the page state. */
+export interface RelayState {
+  socket: PageChannel;
+  rtk_socket: RtkChannel;
+  vehicle_control: boolean;
+  listen(name: typeof VEHICLE_READY, handler: (detail: VehicleEventDetails['VEHICLE_READY']) => void): void;
+}
+
+export interface RelayOptions {
+  storage?: Pick<Storage, 'getItem'>;
+  log?: (...args: unknown[]) => void;
+}
+
+function read_rtk_com(storage: Pick<Storage, 'getItem'> | undefined): string {
+  try {
+    return (storage ?? globalThis.localStorage)?.getItem(RTK_COM_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Binds the relay; it starts on the first VEHICLE_READY. A read-only page relays nothing:
+ * the corrections feed the vehicle's navigation, and the controlling page already sends them.
+ */
+export function bind_rtk_relay(state: RelayState, options: RelayOptions = {}): void {
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  const sequence = new RtcmSequence();
+  let started = false;
+  state.listen(VEHICLE_READY, () => {
+    if (started) return;
+    started = true;
+    if (!state.vehicle_control) return;
+    const com_port = read_rtk_com(options.storage);
+    if (com_port === '') return;
+    state.rtk_socket.on('RTCM', (event: { data?: unknown }) => {
+      const bytes = rtcm_bytes(event?.data);
+      if (!bytes) return;
+      log(RTCM_SETUP_LOG, bytes.byteLength);
+      state.socket.emit('RTCM_DATA', { rtcm_data: bytes, rtcm_sequence_id: sequence.take() });
+    });
+    const join = () => state.rtk_socket.emit('RTCM_INIT', { com_port });
+    // Joined now, or once the channel is up; a channel that connects again is a new client
+    // of the RTK server, outside the room, so it joins again.
+    state.rtk_socket.on('connect', join);
+    if (state.rtk_socket.connected) join();
+  });
+}

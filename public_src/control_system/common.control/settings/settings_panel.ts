@@ -1,0 +1,366 @@
+// The settings panel ("More Options") of both control pages: the frame (open, close,
+// choose a pane) and the panes that command the vehicle: General, Avoidance, Compass,
+// Environment, Failsafe, Fencing, Joystick, Logger and Kill Motors. The panel only sends;
+// its controls show the vehicle's own values through the parameter sync. A read-only
+// page (`vehicle_control` false) sends no command from here.
+import * as Ladda from 'ladda';
+import 'ladda/dist/ladda-themeless.min.css';
+import { stored_drone_env, DRONE_ENV_INDOOR } from '../../../common/drone_env.js';
+import { show_ialert } from '../../../common/ialert.js';
+import { load_icons } from '../../../common/icon_loader.js';
+import { vehicle_state } from '../connection/drone_connection.js';
+import { BATTERY_RING, MORE_OPTIONS_BUTTON, SETTINGS_PANEL, signal_icon } from './settings_panel_markup.js';
+import {
+  compass_bar,
+  create_delayed_field,
+  create_kill_sequence,
+  create_log_download,
+  environment_write,
+  fence_altitude_writes,
+  is_empty_log_list_entry,
+  log_size_text,
+  log_time_text,
+  mission_speed_writes,
+  param_write,
+  pilot_speed_writes,
+  rtl_altitude_writes,
+  safety_payload,
+  switch_write,
+  PARAM_SWITCHES,
+  COMPASS_COUNT,
+  type ParamWrite,
+} from './settings_panel_logic.js';
+import './settings_panel.css';
+
+export const COMPASS_START_DELAY_MS = 100;
+export const DOWNLOAD_LINK_RELEASE_MS = 1000;
+export const KILL_CONFIRM_TITLE = 'Kill Motors ?';
+export const KILL_CONFIRM_TEXT =
+  'All motors stop at once: the drone loses power and falls. Kill the motors now?';
+
+const by_id = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+const emit = (event: string, payload?: Record<string, unknown>) =>
+  payload === undefined ? vehicle_state.socket.emit(event) : vehicle_state.socket.emit(event, payload);
+
+/** Commands leave only from a page that may command the vehicle. */
+const may_command = () => vehicle_state.vehicle_control === true;
+
+const send_param = (w: ParamWrite) => {
+  if (may_command()) emit('PARAM_CHANGE_REQUEST', { ...w });
+};
+
+/**
+ * Puts the panel, its page button, the network cards' icons and the data panel's ring and
+ * signal icons into the page. Runs before the page's model and environment setup, so that
+ * those reveal and hide the panel's elements as they do the page's own.
+ */
+export function mount_settings_panel(): void {
+  if (by_id('more-options-wrapper')) return;
+  document.body.insertAdjacentHTML('beforeend', SETTINGS_PANEL);
+  const top_left = by_id('top-left-controls');
+  if (top_left && !by_id('more-options')) top_left.insertAdjacentHTML('beforeend', MORE_OPTIONS_BUTTON);
+  const ring = by_id('battery-ring');
+  if (ring && !ring.querySelector('.battery-arcs')) {
+    ring.classList.add('with-arcs');
+    ring.insertAdjacentHTML('afterbegin', BATTERY_RING);
+  }
+  for (const [id, icon_id, label] of [
+    ['radio-signal', 'radio-panel-signal', false],
+    ['internet-signal', 'internet-panel-signal', true],
+  ] as const) {
+    const holder = by_id(id);
+    if (holder && !holder.querySelector('svg')) {
+      holder.classList.add('with-icon');
+      holder.replaceChildren();
+      holder.insertAdjacentHTML('beforeend', signal_icon(icon_id, label));
+    }
+  }
+  const wrapper = by_id('more-options-wrapper');
+  if (wrapper) load_icons(wrapper);
+  if (top_left) load_icons(top_left);
+}
+
+/* ------------------------------------------------------------------ frame */
+
+export function toggle_settings_panel(): void {
+  by_id('more-options-wrapper')?.classList.toggle('hide-default');
+}
+
+function entries(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#side-bar > .item'));
+}
+function panes(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#main-menu > .item'));
+}
+
+export function select_pane(index: number): void {
+  const list = entries();
+  list.forEach((e, i) => e.classList.toggle('activeSideMenuItem', i === index));
+  const all = panes();
+  for (const p of all) p.classList.add('pane-off');
+  all[index]?.classList.remove('pane-off');
+}
+
+function bind_frame(): void {
+  by_id('more-options')?.addEventListener('click', toggle_settings_panel);
+  by_id('more-option-close-btn')?.addEventListener('click', toggle_settings_panel);
+  entries().forEach((entry, i) => {
+    entry.addEventListener('click', () => select_pane(i));
+    entry.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') select_pane(i);
+    });
+  });
+  select_pane(0);
+}
+
+/* ------------------------------------------------------------------ General and switches */
+
+function on_change(id: string, handler: (input: HTMLInputElement) => void): void {
+  const input = by_id<HTMLInputElement>(id);
+  input?.addEventListener('change', () => handler(input));
+}
+
+function bind_general(): void {
+  by_id('reboot-fc')?.addEventListener('click', () => {
+    if (may_command()) emit('PREFLIGHT_REBOOT_SHUTDOWN', { target_system: 1, shutdown_action: 1 });
+  });
+  by_id('calibrate-board-level')?.addEventListener('click', () => {
+    if (!may_command()) return;
+    let instance: string | null = null;
+    try {
+      instance = sessionStorage.getItem('instance');
+    } catch {
+      instance = null;
+    }
+    emit('DRONE_LEVEL_CALIBRATION', { message: 'calibrate_drone_level', drone_current_instance: instance });
+  });
+  on_change('safety-btn', (input) => {
+    if (!may_command()) {
+      input.checked = !input.checked;
+      return;
+    }
+    emit('SAFETY_SWITCH', safety_payload(input.checked));
+  });
+  for (const [id, writes] of [
+    ['pilot-mode-speed', pilot_speed_writes],
+    ['mission-mode-speed', mission_speed_writes],
+  ] as const) {
+    const slider = by_id<HTMLInputElement>(id);
+    slider?.addEventListener('input', () => {
+      for (const w of writes(slider.value)) send_param(w);
+    });
+  }
+  for (const id of Object.keys(PARAM_SWITCHES)) {
+    on_change(id, (input) => {
+      if (!may_command()) {
+        input.checked = !input.checked;
+        return;
+      }
+      const w = switch_write(id, input.checked);
+      if (w) send_param(w);
+    });
+  }
+  const env = by_id<HTMLInputElement>('flying-env');
+  if (env) env.checked = stored_drone_env() === DRONE_ENV_INDOOR;
+  on_change('flying-env', (input) => {
+    // Never while armed: the switch goes back and nothing is sent.
+    if (vehicle_state.arm_state === true || !may_command()) {
+      input.checked = !input.checked;
+      return;
+    }
+    send_param(environment_write(input.checked));
+  });
+}
+
+function bind_delayed_fields(): void {
+  const fields = [
+    ['fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check', rtl_altitude_writes],
+    ['fence-alt-max-input', 'altitude-check-loading', 'altitude-check', fence_altitude_writes],
+  ] as const;
+  for (const [id, busy_id, tick_id, writes] of fields) {
+    const input = by_id<HTMLInputElement>(id);
+    if (!input) continue;
+    const field = create_delayed_field(
+      () => input.value,
+      writes,
+      send_param,
+      (on) => {
+        by_id(busy_id)?.classList.toggle('hide-default', !on);
+        by_id(tick_id)?.classList.toggle('hide-default', on);
+      },
+    );
+    input.addEventListener('input', () => {
+      if (may_command()) field.input(input.value);
+    });
+  }
+}
+
+/* ------------------------------------------------------------------ Compass */
+
+export function update_compass_progress(compass_id: unknown, percentage: unknown): void {
+  const bar = compass_bar(compass_id, percentage);
+  if (!bar) return;
+  const root = by_id(`compass-caliberation-div${bar.index}`);
+  if (!root) return;
+  const text = root.querySelector('.percentage');
+  if (text) text.textContent = `${bar.pct} % `;
+  const progress = root.querySelector<HTMLElement>('.compass-progress');
+  if (progress) progress.style.width = `${bar.pct}%`;
+}
+
+function bind_compass(): void {
+  by_id('calibrate-compass')?.addEventListener('click', () => {
+    if (!may_command()) return;
+    send_param(param_write('COMPASS_LEARN', 1));
+    setTimeout(() => emit('COMPASS_CALIBRATION', { action: 1 }), COMPASS_START_DELAY_MS);
+  });
+  by_id('cancel-calibration')?.addEventListener('click', () => {
+    if (!may_command()) return;
+    emit('COMPASS_CALIBRATION', { action: 0 });
+    for (let i = 0; i < COMPASS_COUNT; i++) update_compass_progress(i, 0);
+  });
+  vehicle_state.socket.on('MAG_CAL_PROGRESS', (msg: Record<string, unknown>) =>
+    update_compass_progress(msg.compass_id, msg.completion_pct),
+  );
+}
+
+/* ------------------------------------------------------------------ Joystick */
+
+function bind_joystick(): void {
+  const img = by_id<HTMLImageElement>('more-options-joystick');
+  if (!img) return;
+  img.addEventListener('error', () => {
+    img.classList.add('hide-default');
+    img.nextElementSibling?.classList.remove('hide-default');
+  });
+  img.addEventListener('load', () => {
+    img.classList.remove('hide-default');
+    img.nextElementSibling?.classList.add('hide-default');
+  });
+  img.src = `../images/joystick/${encodeURIComponent(vehicle_state.vehicle_model)}.png`;
+}
+
+/* ------------------------------------------------------------------ Logger */
+
+/** Offers the bytes as a file download; the link is released 1000 ms later. */
+export function save_log_file(file_name: string, bytes: Uint8Array): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file_name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_LINK_RELEASE_MS);
+}
+
+export function add_log_entry(id: unknown, size: unknown, time_utc: unknown, on_download: () => void): void {
+  const list = by_id('logs-container');
+  if (!list) return;
+  const row = document.createElement('div');
+  row.className = 'log';
+  const name = document.createElement('span');
+  name.className = 'log-name highlight';
+  name.textContent = `Log - ${String(id)}`;
+  const time = document.createElement('span');
+  time.className = 'log-time mono';
+  time.textContent = log_time_text(time_utc);
+  const size_text = document.createElement('span');
+  size_text.className = 'log-size mono';
+  size_text.textContent = log_size_text(size);
+  const button = document.createElement('button');
+  button.id = `log-${String(id)}`;
+  button.className = 'velmora ladda-button opt-action';
+  button.dataset.style = 'zoom-in';
+  const label = document.createElement('span');
+  label.className = 'ladda-label';
+  label.textContent = 'Download';
+  button.appendChild(label);
+  button.addEventListener('click', on_download);
+  row.append(name, time, size_text, button);
+  list.appendChild(row);
+}
+
+function bind_logger(): void {
+  let spinner: Ladda.LaddaButton | null = null;
+  const download = create_log_download({
+    emit,
+    set_downloading: (on) => (vehicle_state.is_log_downloading = on),
+    busy_start: (id) => {
+      const button = by_id<HTMLButtonElement>(`log-${id}`);
+      if (!button) return;
+      spinner = Ladda.create(button);
+      spinner.start();
+    },
+    busy_progress: (f) => spinner?.setProgress(f),
+    busy_stop: () => {
+      spinner?.stop();
+      spinner?.remove();
+      spinner = null;
+    },
+    save: save_log_file,
+  });
+  by_id('get-logs')?.addEventListener('click', () => {
+    emit('GET_LOGS');
+    by_id('logs-container')?.replaceChildren();
+  });
+  vehicle_state.socket.on('LOG_ENTRY', (msg: Record<string, unknown>) => {
+    if (is_empty_log_list_entry(msg)) return;
+    const id = Number(msg.id);
+    const size = Number(msg.size);
+    add_log_entry(msg.id, msg.size, msg.time_utc, () => {
+      if (vehicle_state.is_log_downloading) return;
+      download.request(id, size);
+    });
+  });
+  vehicle_state.socket.on('LOG_DATA', (msg: Record<string, unknown>) => download.on_data(msg));
+}
+
+/* ------------------------------------------------------------------ Kill Motors */
+
+function bind_kill_motors(): void {
+  const sequence = create_kill_sequence();
+  const buttons = Array.from(
+    document.querySelectorAll<HTMLButtonElement>('#kill-motors-sequence .kill-motors'),
+  );
+  const reset_kill_sequence = () => {
+    sequence.reset();
+    for (const b of buttons) b.classList.remove('click-bad');
+  };
+  for (const button of buttons) {
+    button.addEventListener('click', () => {
+      if (!may_command()) return;
+      button.classList.toggle('click-bad');
+      const result = sequence.press(button.value);
+      if (result.kind !== 'done') return;
+      reset_kill_sequence();
+      if (!result.complete) return;
+      // The forced disarm cuts the motors in flight: only after the operator confirms it.
+      void Promise.resolve(
+        show_ialert({
+          type: 'warning',
+          title: KILL_CONFIRM_TITLE,
+          message: KILL_CONFIRM_TEXT,
+          conf_btn: 'Kill Motors',
+          dismiss_btn: 'Cancel',
+          highlight: true,
+        }),
+      ).then((answer) => {
+        if (answer === '1' && may_command()) emit('COMMAND_ACTIONS', { command: 'disarm', force: true });
+      });
+    });
+  }
+}
+
+/** Binds the whole panel once, when the page loads (after `mount_settings_panel`). */
+export function bind_settings_panel(): void {
+  bind_frame();
+  bind_general();
+  bind_delayed_fields();
+  bind_compass();
+  bind_joystick();
+  bind_logger();
+  bind_kill_motors();
+}

@@ -1,0 +1,335 @@
+// The settings panel without DOM: the parameter writes of its controls (a centimetre
+// parameter always before its metre twin), the delayed numeric fields, the kill-motors
+// sequence, and the log list and download (time and size texts, block assembly).
+import { VEHICLE_PARAM, type VehicleParamName } from '../params/vehicle.param.js';
+
+export type Emit = (event: string, payload?: Record<string, unknown>) => void;
+
+export interface ParamWrite {
+  param_id: string;
+  param_value: number | string;
+  param_type: number;
+}
+
+/** One PARAM_CHANGE_REQUEST payload with the parameter's own descriptor. */
+export function param_write(name: VehicleParamName, value: number | string): ParamWrite {
+  const d = VEHICLE_PARAM[name];
+  return { param_id: d.param_id, param_value: value, param_type: d.param_type };
+}
+
+/**
+ * The text of a numeric field as a number: blanks around it are allowed and an empty or
+ * blank text reads as 0; anything that is not a plain decimal number is null.
+ */
+export function read_decimal(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  return Number(t);
+}
+
+/** The centimetre value of a metre text, without binary fractions (12.3 m is 1230 cm). */
+function centi(value: number): number {
+  return Math.round(value * 100 * 1e6) / 1e6;
+}
+
+/** Pilot-mode speed slider: LOIT_SPEED (cm/s) first, then LOIT_SPEED_MS (m/s, the text). */
+export function pilot_speed_writes(text: string): ParamWrite[] {
+  const v = Number(text);
+  if (!Number.isFinite(v)) return [];
+  return [param_write('LOIT_SPEED', centi(v)), param_write('LOIT_SPEED_MS', text)];
+}
+
+/** Mission speed slider: WPNAV_SPEED (cm/s) first, then WP_SPD (m/s, the text). */
+export function mission_speed_writes(text: string): ParamWrite[] {
+  const v = Number(text);
+  if (!Number.isFinite(v)) return [];
+  return [param_write('WPNAV_SPEED', centi(v)), param_write('WP_SPD', text)];
+}
+
+/** RTL field: RTL_ALT (cm) first, then RTL_ALT_M (m, the text); none when it is no number. */
+export function rtl_altitude_writes(text: string): ParamWrite[] {
+  const v = read_decimal(text);
+  if (v === null) return [];
+  return [param_write('RTL_ALT', centi(v)), param_write('RTL_ALT_M', text.trim() === '' ? '0' : text.trim())];
+}
+
+/** Fence field: FENCE_ALT_MAX (m); none when it is no number. */
+export function fence_altitude_writes(text: string): ParamWrite[] {
+  const v = read_decimal(text);
+  if (v === null) return [];
+  return [param_write('FENCE_ALT_MAX', text.trim() === '' ? '0' : text.trim())];
+}
+
+/** The switches that write one parameter: the value of each position (off, on). */
+export const PARAM_SWITCHES: Readonly<
+  Record<string, { readonly name: VehicleParamName; readonly off: number; readonly on: number }>
+> = Object.freeze({
+  'avoidance-switch': { name: 'PRX1_TYPE', off: 0, on: 2 },
+  'path-planning-switch': { name: 'OA_TYPE', off: 0, on: 1 },
+  'gcs-fs-switch': { name: 'FS_GCS_ENABLE', off: 5, on: 1 },
+  'batt-fs-switch': { name: 'BATT_FS_LOW_ACT', off: 1, on: 2 },
+  'fencing-switch': { name: 'FENCE_ENABLE', off: 0, on: 1 },
+  'fence-action-switch': { name: 'FENCE_ACTION', off: 0, on: 1 },
+});
+
+export function switch_write(id: string, on: boolean): ParamWrite | null {
+  const s = PARAM_SWITCHES[id];
+  return s ? param_write(s.name, on ? s.on : s.off) : null;
+}
+
+/** DISARM_DELAY for the environment switch: 9 indoor, 10 outdoor. */
+export function environment_write(indoor: boolean): ParamWrite {
+  return param_write('DISARM_DELAY', indoor ? 9 : 10);
+}
+
+/** SAFETY_SWITCH payload: the switch checked means motor outputs enabled, "Safety Off" (0). */
+export function safety_payload(safety_off: boolean): { message: string; state: 0 | 1 } {
+  return { message: 'SAFETY_SWITCH', state: safety_off ? 0 : 1 };
+}
+
+/* ------------------------------------------------------------------ delayed fields */
+
+export const FIELD_QUIET_MS = 2000;
+
+export interface DelayedField {
+  /** An input event with the field's text; false when it is no number (nothing happens). */
+  input(text: string): boolean;
+  readonly pending: boolean;
+}
+
+/**
+ * A field that sends 2000 ms after its last input that reads as a number. `busy(true)`
+ * on each such input, `busy(false)` when the wait ends; `fire` gets the text held then
+ * (`current()`), and sends only when that still reads as a number.
+ */
+export function create_delayed_field(
+  current: () => string,
+  writes: (text: string) => ParamWrite[],
+  send: (w: ParamWrite) => void,
+  busy: (on: boolean) => void,
+  quiet_ms = FIELD_QUIET_MS,
+): DelayedField {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    input(text) {
+      if (read_decimal(text) === null) return false;
+      busy(true);
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        for (const w of writes(current())) send(w);
+        busy(false);
+      }, quiet_ms);
+      return true;
+    },
+    get pending() {
+      return timer !== undefined;
+    },
+  };
+}
+
+/* ------------------------------------------------------------------ kill motors */
+
+export const KILL_SEQUENCE = 'ABC';
+
+export type KillPress =
+  | { kind: 'pressed'; count: number }
+  /** The third press: `complete` true only for exactly A, B, C. The marks are cleared. */
+  | { kind: 'done'; complete: boolean };
+
+export interface KillSequence {
+  press(letter: string): KillPress;
+  reset(): void;
+  readonly sequence: string;
+  readonly count: number;
+}
+
+export function create_kill_sequence(): KillSequence {
+  let sequence = '';
+  let count = 0;
+  const reset = () => {
+    sequence = '';
+    count = 0;
+  };
+  return {
+    press(letter) {
+      sequence += letter;
+      count += 1;
+      if (count < 3) return { kind: 'pressed', count };
+      const complete = sequence === KILL_SEQUENCE;
+      reset();
+      return { kind: 'done', complete };
+    },
+    reset,
+    get sequence() {
+      return sequence;
+    },
+    get count() {
+      return count;
+    },
+  };
+}
+
+/* ------------------------------------------------------------------ compass */
+
+export const COMPASS_COUNT = 3;
+
+/** The bar of a MAG_CAL_PROGRESS report, or null for a compass the pane has no bar for. */
+export function compass_bar(
+  compass_id: unknown,
+  completion_pct: unknown,
+): { index: number; pct: number } | null {
+  const index = Number(compass_id);
+  if (!Number.isInteger(index) || index < 0 || index >= COMPASS_COUNT) return null;
+  const pct = Number(completion_pct);
+  return { index, pct: Number.isFinite(pct) ? Math.max(0, Math.min(100, pct)) : 0 };
+}
+
+/* ------------------------------------------------------------------ logs */
+
+export const LOG_ZONE = 'Asia/Kolkata';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `time_utc` (s) written in Asia/Kolkata as "yyyy-MM-dd HH:mm:ss zzz". */
+export function log_time_text(time_utc: unknown): string {
+  const seconds = Number(time_utc);
+  const date = new Date((Number.isFinite(seconds) ? seconds : 0) * 1000);
+  const parts = new Intl.DateTimeFormat('en-IN', {
+    timeZone: LOG_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'short',
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  const hour = Number(part('hour')) % 24;
+  return `${part('year')}-${part('month')}-${part('day')} ${two(hour)}:${part('minute')}:${part('second')} ${part('timeZoneName')}`;
+}
+
+/** `size` in bytes as MB with one decimal (2,500,000 gives "2.5 MB"). */
+export function log_size_text(size: unknown): string {
+  const n = Number(size);
+  return `${((Number.isFinite(n) ? n : 0) / 1e6).toFixed(1)} MB`;
+}
+
+export const LOG_BLOCK_BYTES = 90;
+
+function bytes_of(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  if (value && typeof value === 'object') {
+    const v = value as { type?: unknown; data?: unknown };
+    if (v.type === 'Buffer' && Array.isArray(v.data)) return Uint8Array.from(v.data as number[]);
+  }
+  return null;
+}
+
+/**
+ * The valid bytes of one LOG_DATA: the first `count` (at most 90) of the block, which is
+ * the last 90 bytes of the raw payload, or the decoded `data` list when there is no payload.
+ */
+export function log_block_bytes(msg: Record<string, unknown>): Uint8Array {
+  const payload = bytes_of(msg.payload);
+  const block =
+    payload && payload.length >= LOG_BLOCK_BYTES
+      ? payload.subarray(payload.length - LOG_BLOCK_BYTES)
+      : (bytes_of(msg.data) ?? new Uint8Array(0));
+  const count = Math.max(0, Math.min(LOG_BLOCK_BYTES, block.length, Math.trunc(Number(msg.count) || 0)));
+  return block.slice(0, count);
+}
+
+/** "<log id>.logs.bin". */
+export function log_file_name(id: unknown): string {
+  return `${String(id)}.logs.bin`;
+}
+
+export const LOG_IDLE_MS = 2000;
+
+export interface LogDownloadDeps {
+  emit: Emit;
+  /** `is_log_downloading` of `vehicle_state`. */
+  set_downloading(on: boolean): void;
+  /** The busy indicator of the row's button: started, its progress, stopped. */
+  busy_start(id: number): void;
+  busy_progress(fraction: number): void;
+  busy_stop(): void;
+  /** Offers the joined bytes as the file. */
+  save(file_name: string, bytes: Uint8Array): void;
+}
+
+export interface LogDownload {
+  /** "Download" of a row; false when ignored (a download is receiving). */
+  request(id: number, size: number): boolean;
+  on_data(msg: Record<string, unknown>): void;
+  readonly receiving: boolean;
+}
+
+/**
+ * One download at a time: idle, requested, receiving (from the first LOG_DATA), saved
+ * 2000 ms after the last block, idle again. Blocks that arrive while no download was
+ * asked for (after a save, or before any "Download") are not offered as a file.
+ */
+export function create_log_download(deps: LogDownloadDeps, idle_ms = LOG_IDLE_MS): LogDownload {
+  let blocks: Uint8Array[] = [];
+  let expected = 0;
+  let requested = false;
+  let receiving = false;
+  let last_id: unknown;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const finish = () => {
+    timer = undefined;
+    const total = blocks.reduce((n, b) => n + b.length, 0);
+    const joined = new Uint8Array(total);
+    let at = 0;
+    for (const b of blocks) {
+      joined.set(b, at);
+      at += b.length;
+    }
+    deps.save(log_file_name(last_id), joined);
+    receiving = false;
+    requested = false;
+    deps.set_downloading(false);
+    deps.busy_stop();
+  };
+
+  return {
+    request(id, size) {
+      if (receiving) return false;
+      if (requested) deps.busy_stop();
+      requested = true;
+      blocks = [];
+      expected = Number(size) || 0;
+      deps.busy_start(id);
+      deps.emit('LOG_REQUEST_DATA', { id });
+      return true;
+    },
+    on_data(msg) {
+      if (!requested) return;
+      receiving = true;
+      deps.set_downloading(true);
+      last_id = msg.id;
+      const ofs = Number(msg.ofs);
+      const fraction = expected > 0 && Number.isFinite(ofs) ? Number((ofs / expected).toFixed(1)) : 0;
+      deps.busy_progress(Math.max(0, Math.min(1, fraction)));
+      blocks.push(log_block_bytes(msg));
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(finish, idle_ms);
+    },
+    get receiving() {
+      return receiving;
+    },
+  };
+}
+
+/** A LOG_ENTRY that stands for "no logs" (ArduPilot answers an empty list with one such). */
+export function is_empty_log_list_entry(msg: Record<string, unknown>): boolean {
+  return Number(msg.num_logs) === 0 && Number(msg.id) === 0;
+}

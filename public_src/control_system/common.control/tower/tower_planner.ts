@@ -1,0 +1,164 @@
+// The tower planner on the tower page: binds the step button, Cancel, the three editors, the
+// mission type buttons, the minimize picture and the summary to the procedure of
+// tower_planner_logic.ts; keeps the vehicle state's `gimbal_pitch` from the gimbal's attitude and
+// fills the strip's "Gimbal Pitch" and "Radius From Centre Tower Centre" items.
+import { close_ialerts, show_ialert, type AlertOptions } from '../../../common/ialert.js';
+import {
+  bind_value_selector,
+  VAL_CHANGED,
+  type ValueSelectorElement,
+} from '../../../common/value.selector1.js';
+import { get_user_config, save_user_config } from '../../../user/user.config.js';
+import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import { notify } from '../notifications/notification.receiver.js';
+import { status_updater_ui } from '../connection/status_loader.js';
+import { bind_tower_viewer } from './tower_viewer.js';
+import { TowerPlanner, Vehicle_3D, type TowerUi } from './tower_planner_logic.js';
+import { haversine_m, pitch_from_quaternion } from './tower_plan.js';
+import { VEHICLE_3D_VIEWER, VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
+
+/** The page's one tower data object, shared with the 3D renderer. */
+export const vehicle_3d = new Vehicle_3D();
+
+const EDITORS = ['tow-min-alt', 'tow-max-alt', 'tow-overlap'] as const;
+
+function by_id<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function picture_url(path: string | undefined): string {
+  if (!path) return '';
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+export function bind_tower_planner(): TowerPlanner | null {
+  bind_tower_viewer(vehicle_state, vehicle_3d);
+  bind_gimbal_and_radius();
+  const button = by_id<HTMLButtonElement>('tow-multi-purpose-btn');
+  const panel = by_id('tow-planner');
+  if (!button || !panel) return null;
+  const label = button.querySelector<HTMLElement>('.tow-step-text') ?? button;
+  const editor_panel = by_id('tow-planner-action');
+  const summary = panel.querySelector<HTMLElement>('.summary');
+  const minimize = by_id<HTMLImageElement>('tow-planner-minimize-btn');
+  const selectors = EDITORS.map((id) => by_id(id));
+  for (const root of selectors) if (root) bind_value_selector(root);
+
+  const set_text = (id: string, text: string) => {
+    const el = by_id(id);
+    if (el) el.textContent = text;
+  };
+  const show_minimize = (visible: boolean) => {
+    if (!minimize) return;
+    minimize.src = picture_url(visible ? minimize.dataset.visible : minimize.dataset.hide);
+  };
+
+  const ui: TowerUi = {
+    show_step: (step, text) => {
+      button.dataset.value = step;
+      label.textContent = text;
+    },
+    show_card: (options: AlertOptions) => show_ialert(options) as Promise<string | undefined>,
+    show_toast: (options) => show_ialert({ ...options, i_type: 'timer' }),
+    close_cards: close_ialerts,
+    set_busy: (busy) => {
+      button.classList.toggle('tow-busy', busy);
+      button.setAttribute('aria-busy', String(busy));
+    },
+    show_editor: (visible) => {
+      editor_panel?.classList.toggle('hide-default', !visible);
+      summary?.classList.toggle('hide-default', !visible);
+      if (visible) show_minimize(true);
+    },
+    reset_minimize: () => show_minimize(true),
+    update_editors: (min, max) => {
+      (selectors[0] as ValueSelectorElement | null)?.update?.(min ?? 0);
+      (selectors[1] as ValueSelectorElement | null)?.update?.(max ?? 0);
+    },
+    show_summary: (t) => {
+      set_text('sum-min-alt', t.min);
+      set_text('sum-max-alt', t.max);
+      set_text('sum-radius', t.radius);
+      set_text('sum-gim-pitch', t.pitch);
+    },
+    progress: status_updater_ui,
+    notify: (severity, text) => notify(severity, text),
+  };
+
+  const planner = new TowerPlanner({
+    vehicle_3d,
+    vehicle: {
+      get vehicle_altitude() {
+        return vehicle_state.vehicle_altitude;
+      },
+      get global_lat() {
+        return vehicle_state.global_lat;
+      },
+      get global_lon() {
+        return vehicle_state.global_lon;
+      },
+      get gimbal_pitch() {
+        return vehicle_state.gimbal_pitch;
+      },
+      get vehicle_model() {
+        return vehicle_state.vehicle_model;
+      },
+      get vehicle_control() {
+        return vehicle_state.vehicle_control;
+      },
+      close_viewer: () => vehicle_state.raise(VEHICLE_3D_VIEWER, { viewer: false }),
+    },
+    map_mode: () => map_state.oMAP_CURRENT_MODE,
+    set_map_mode: (mode) => (map_state.oMAP_CURRENT_MODE = mode),
+    ui,
+    socket: vehicle_state.socket,
+    save_user_config,
+    get_user_config,
+  });
+
+  vehicle_state.listen(VEHICLE_READY, () => void planner.restore());
+  vehicle_state.listen(VEHICLE_3D_VIEWER, (detail) => {
+    if (!detail?.viewer) return;
+    // Below the page's top-left buttons, however many the page has.
+    const above = by_id('top-left-controls')?.getBoundingClientRect();
+    if (above && above.height > 0) panel.style.top = `${Math.round(above.bottom + 12)}px`;
+  });
+  button.addEventListener('click', () => void planner.tower_step_click());
+  by_id('tow-cancel-btn')?.addEventListener('click', () => planner.cancel_tower_planner());
+  selectors.forEach((root, i) => {
+    root?.addEventListener(VAL_CHANGED, () => planner.editor_changed(EDITORS[i]!, root.dataset.value ?? ''));
+  });
+  const type_buttons = Array.from(panel.querySelectorAll<HTMLElement>('.tow-plan-type'));
+  for (const b of type_buttons) {
+    b.addEventListener('click', () => {
+      for (const other of type_buttons) other.classList.toggle('active', other === b);
+      planner.set_plan_type(b.dataset.value ?? '0');
+    });
+  }
+  minimize?.addEventListener('click', () => {
+    if (!editor_panel) return;
+    const hidden = editor_panel.classList.toggle('hide-default');
+    show_minimize(!hidden);
+  });
+  return planner;
+}
+
+/** Gimbal pitch from the gimbal's attitude; the radius from the tower centre from the position. */
+function bind_gimbal_and_radius(): void {
+  const socket = vehicle_state.socket;
+  socket.on('GIMBAL_DEVICE_ATTITUDE_STATUS', (m: MavMessage) => {
+    const pitch = pitch_from_quaternion(m?.q);
+    if (pitch === undefined) return;
+    vehicle_state.gimbal_pitch = pitch;
+    const el = by_id('gimbal-attitude');
+    if (el) el.textContent = `${Math.round(pitch)}°`;
+  });
+  socket.on('GLOBAL_POSITION_INT', (m: MavMessage) => {
+    const el = by_id('tower-radius-data-panel');
+    const center = vehicle_3d.tower_center;
+    const lat = Number(m?.lat) / 1e7;
+    const lon = Number(m?.lon) / 1e7;
+    if (!el || !center || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    el.textContent = `${Math.round(haversine_m(center, { lat, lon }))} m`;
+  });
+}

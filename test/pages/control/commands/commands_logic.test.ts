@@ -1,0 +1,184 @@
+// The command panel's rules, the take-off card's sequence and the altitude bands.
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ALTITUDE_BANDS,
+  altitude_chosen,
+  band_hint,
+  band_steps,
+  floating_label_left,
+} from '../../../../public_src/control_system/common.control/commands/altitude_logic.js';
+import {
+  channel_authorization,
+  read_control_query,
+  uses_indoor_view,
+} from '../../../../public_src/control_system/common.control/connection/control_query.js';
+import {
+  DisarmCounter,
+  arm_decision,
+  command_allowed,
+  mode_name,
+} from '../../../../public_src/control_system/common.control/commands/command_panel_logic.js';
+import {
+  TakeoffSequence,
+  takeoff_on_heartbeat,
+  type TakeoffInputs,
+} from '../../../../public_src/control_system/common.control/commands/takeoff_logic.js';
+
+describe('arming', () => {
+  it.each([
+    [{ arm_state: false, drone_gs: 0.1, vehicle_control: true }, 'send'],
+    [{ arm_state: false, drone_gs: 0, vehicle_control: true }, 'send'],
+    [{ arm_state: false, drone_gs: 0.11, vehicle_control: true }, 'refuse_moving'],
+    [{ arm_state: false, drone_gs: undefined, vehicle_control: true }, 'ignore'],
+    [{ arm_state: true, drone_gs: 0, vehicle_control: true }, 'ignore'],
+    [{ arm_state: false, drone_gs: 0, vehicle_control: false }, 'ignore'],
+  ])('%o gives %s', (inputs, expected) => {
+    expect(arm_decision(inputs)).toBe(expected);
+  });
+});
+
+describe('commands indoors and read-only', () => {
+  it.each([
+    ['Auto', false],
+    ['RTL', false],
+    ['Guided', false],
+    ['takeoff', false],
+    ['Stabilize', false],
+    ['Land', true],
+    ['Loiter', true],
+    ['Brake', true],
+  ])('indoors %s is sent: %s', (command, expected) => {
+    expect(command_allowed(command, true, true)).toBe(expected);
+    expect(command_allowed(command, false, true)).toBe(true);
+  });
+
+  it('sends nothing read-only, and nothing it does not know', () => {
+    for (const c of ['Land', 'Brake', 'disarm', 'takeoff'])
+      expect(command_allowed(c, false, false)).toBe(false);
+    expect(command_allowed('arm', false, true)).toBe(false);
+    expect(command_allowed('setAlt', false, true)).toBe(false);
+  });
+
+  it('names the vehicle mode, also past the table', () => {
+    expect(mode_name(4)).toBe('Guided');
+    expect(mode_name(9)).toBe('Land');
+    expect(mode_name(10)).toBe('NAF');
+    expect(mode_name(21)).toBe('Mode 21');
+  });
+});
+
+describe('triple-press disarm', () => {
+  it('asks for the disarm at the third press within 1500 ms, only while armed', () => {
+    vi.useFakeTimers();
+    try {
+      const c = new DisarmCounter();
+      expect(c.press(false)).toBe(false);
+      expect(c.count).toBe(0);
+      expect([c.press(true), c.press(true)]).toEqual([false, false]);
+      expect(c.window_open).toBe(true);
+      expect(c.press(true)).toBe(true);
+      expect(c.count).toBe(0);
+      // Two presses, then the window closes: the count starts over.
+      c.press(true);
+      c.press(true);
+      vi.advanceTimersByTime(1500);
+      expect([c.count, c.window_open]).toEqual([0, false]);
+      expect(c.press(true)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('take-off card', () => {
+  const base: TakeoffInputs = {
+    armed: true,
+    takeoff_done: false,
+    indoor: false,
+    current_flight_mode: 4,
+    vehicle_altitude: 0.2,
+  };
+
+  it.each([
+    ['armed in Guided on the ground', {}, { takeoff_done: false, card: 'show' }],
+    ['indoors', { indoor: true }, { takeoff_done: false, card: 'keep' }],
+    ['in Loiter', { current_flight_mode: 5 }, { takeoff_done: false, card: 'keep' }],
+    ['at 1 m', { vehicle_altitude: 1 }, { takeoff_done: false, card: 'keep' }],
+    ['after take-off or close', { takeoff_done: true }, { takeoff_done: true, card: 'keep' }],
+    ['disarmed after take-off', { armed: false, takeoff_done: true }, { takeoff_done: false, card: 'hide' }],
+    ['disarmed', { armed: false }, { takeoff_done: false, card: 'hide' }],
+  ])('heartbeat %s', (_name, change, expected) => {
+    expect(takeoff_on_heartbeat({ ...base, ...change })).toEqual(expected);
+  });
+
+  it('comes back after a close only once the vehicle was disarmed', () => {
+    let done = true; // closed
+    const beat = (armed: boolean) => {
+      const r = takeoff_on_heartbeat({ ...base, armed, takeoff_done: done });
+      done = r.takeoff_done;
+      return r.card;
+    };
+    expect(beat(true)).toBe('keep');
+    expect(beat(false)).toBe('hide');
+    expect(beat(true)).toBe('show');
+  });
+
+  it('completes on 1, 2, 3 and starts over on any other order', () => {
+    const s = new TakeoffSequence();
+    expect(['1', '3', '2'].map((v) => s.press(v))).toEqual(['pending', 'pending', 'wrong']);
+    expect([s.sequence, s.presses]).toEqual(['', 0]);
+    expect(['1', '2', '3'].map((v) => s.press(v))).toEqual(['pending', 'pending', 'complete']);
+    expect(['3', '2', '1', '1', '2', '3'].map((v) => s.press(v)).at(-1)).toBe('complete');
+  });
+});
+
+describe('altitude selector', () => {
+  it('labels seven steps of 5 m from each band base', () => {
+    expect(ALTITUDE_BANDS.map((b) => [b.label, b.base])).toEqual([
+      ['5-35 m', 5],
+      ['40-70 m', 40],
+      ['75-105 m', 75],
+    ]);
+    expect(band_steps(40)).toEqual([40, 45, 50, 55, 60, 65, 70]);
+    expect(band_steps(40)[5]).toBe(65);
+    expect(band_steps(75).at(-1)).toBe(105);
+    expect(band_hint(ALTITUDE_BANDS[2])).toBe('\u26A0\uFE0F Click to adjust altitude (75-105 meters).');
+  });
+
+  it('centres the floating label over the pressed step', () => {
+    expect(floating_label_left(140, 100, 30, 40)).toBe(35);
+  });
+
+  it('counts only a positive altitude as chosen', () => {
+    expect([undefined, 0, Number.NaN, 5].map(altitude_chosen)).toEqual([false, false, false, true]);
+  });
+});
+
+describe('page query and view', () => {
+  it('reads the dashboard query as written, read-only only on access=monitor', () => {
+    const q = read_control_query('?drone_alias=t1&dt=drone&dm=zuvivaridu&n=Field Crew&un=ops');
+    expect(q).toEqual({
+      drone_alias: 't1',
+      dt: 'drone',
+      dm: 'zuvivaridu',
+      n: 'Field Crew',
+      un: 'ops',
+      vehicle_control: true,
+    });
+    expect(read_control_query('?drone_alias=t1&access=monitor').vehicle_control).toBe(false);
+    expect(read_control_query('').drone_alias).toBe('');
+    expect(channel_authorization('t1')).toBe('bearer t1 controlsystem');
+  });
+
+  it('shows the indoor view only on the inspection page with drone_env "2"', () => {
+    const cases = (['outdoor', 'indoor', 'other'] as const).map((env) => [
+      uses_indoor_view('inspection', env),
+      uses_indoor_view('tower', env),
+    ]);
+    expect(cases).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+    ]);
+  });
+});

@@ -1,0 +1,150 @@
+// The waypoint planner's logic: descriptors, items, the upload list, path length, mission
+// time, downloaded items and typed numbers.
+import { describe, expect, it } from 'vitest';
+import {
+  ACTION_CHOICES,
+  action_item,
+  action_name,
+  build_final_mission,
+  calculate_perimeter,
+  descriptor_values,
+  format_mission_time,
+  parse_command,
+  parse_number_entry,
+  plan_item_use,
+  plan_stats_text,
+  waypoint_item,
+} from '../../../../public_src/control_system/common.control/mission/waypoint_plan.js';
+import { mission_item } from '../../../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+
+describe('command descriptors', () => {
+  it.each([
+    // command, values, name, description, class
+    [20, {}, 'RTL', 'Trigger Return to Launch', 'rtl'],
+    [21, {}, 'Land', 'Start Landing', 'land'],
+    [93, { param1: 5 }, 'Add Delay +5', 'Wait for +5 sec', 'camera'],
+    [177, { param1: 1, param2: -1 }, 'Mission Restart', 'Start From First Point', 'restart'],
+    [201, {}, 'Look Toward a Point', 'Look Towards a Point', 'camera'],
+    [203, { param1: 1, x: 1 }, 'Capture Photo', 'Click a photo', 'camera'],
+    [206, { param1: 12.34 }, 'Start Capturing Photos', 'At every 12.3 meters', 'camera'],
+    [206, { param1: 0 }, 'Stop Capturing Photos', 'Stop Camera', 'land'],
+    [1000, { param1: -45, param2: 90 }, 'Adjust Gimbal', 'Pitch : -45 | Yaw : 90', 'camera'],
+  ])('%i %j is "%s"', (command, values, name, description, classname) => {
+    const d = parse_command(command, values);
+    expect(d).toMatchObject({ name, description, classname });
+    expect(d?.icon).toMatch(/^<svg/);
+  });
+
+  it('has none for unknown commands or values that do not match', () => {
+    expect(parse_command(22)).toBeUndefined();
+    expect(parse_command(177, { param1: 1, param2: 0 })).toBeUndefined();
+    expect(parse_command(203, { param1: 1, x: 0 })).toBeUndefined();
+    expect(action_name({ command: 22 })).toBe('Command 22');
+  });
+
+  it('gives the values the drop-down actions add', () => {
+    const added = ACTION_CHOICES.filter((c) => c.command !== null).map((c) => {
+      const d = parse_command(c.command as number, c.params ?? {});
+      return [d?.id, descriptor_values(d!)];
+    });
+    expect(added).toEqual([
+      [21, [0, 0, 0, 0, 0, 0, 0]],
+      [20, [0, 0, 0, 0, 0, 0, 0]],
+      [203, [1, 1, 0, 0, 1, 0, 0]],
+      [177, [1, -1, 0, 0, 0, 0, 0]],
+    ]);
+    // "Take a Photo" reads back as "Capture Photo".
+    expect(action_name(action_item(203, [1, 1, 0, 0, 1, 0, 0], 0))).toBe('Capture Photo');
+  });
+});
+
+describe('items and the upload list', () => {
+  it('builds a waypoint item with rounded positions and frame 6', () => {
+    expect(waypoint_item({ lat: 51.50000004, lng: -0.12345676 }, 2, 25, 0)).toEqual(
+      mission_item({ seq: 2, command: 16, x: 515000000, y: -1234568, z: 25 }),
+    );
+  });
+
+  it('numbers home, waypoints and their actions in order', () => {
+    const a = waypoint_item({ lat: 1, lng: 2 }, 0, 30, 0);
+    const b = waypoint_item({ lat: 1.001, lng: 2 }, 1, 40, 0);
+    const land = action_item(21, [0, 0, 0, 0, 0, 0, 0], 0);
+    const list = build_final_mission([a, b], [[land], []], 0);
+    expect(list.map((i) => [i.seq, i.command, i.current, i.z])).toEqual([
+      [0, 16, 1, 0],
+      [1, 16, 0, 30],
+      [2, 21, 0, 0],
+      [3, 16, 0, 40],
+    ]);
+    expect(list.every((i) => i.frame === 6 && i.mission_type === 0)).toBe(true);
+    expect(build_final_mission([], [], 0)).toHaveLength(1);
+    // Actions read back ahead of the first waypoint keep their place after home.
+    const lead = build_final_mission([a], [[]], 0, [action_item(1000, [-30, 0, 0, 0, 0, 0, 0], 0)]);
+    expect(lead.map((i) => i.command)).toEqual([16, 1000, 16]);
+  });
+
+  it('takes downloaded items as home, waypoints and actions', () => {
+    expect(plan_item_use(mission_item({ seq: 0, x: 5 }))).toEqual({ kind: 'home' });
+    expect(plan_item_use(mission_item({ seq: 1, x: 515000000, y: -1000000, z: 42 }))).toEqual({
+      kind: 'waypoint',
+      point: { lat: 51.5, lng: -0.1 },
+      z: 42,
+    });
+    expect(plan_item_use(mission_item({ seq: 2, command: 203, param1: 1, param2: 1, x: 1 }))).toEqual({
+      kind: 'action',
+      command: 203,
+      values: [1, 1, 0, 0, 1, 0, 0],
+    });
+  });
+});
+
+describe('statistics', () => {
+  it('counts both legs of the loop and adds 3 s per waypoint', () => {
+    const a = waypoint_item({ lat: 10, lng: 20 }, 0, 25, 0);
+    const b = waypoint_item({ lat: 10.001, lng: 20 }, 1, 25, 0);
+    const perimeter = calculate_perimeter([a, b]);
+    expect(perimeter).toBeCloseTo(222.39, 1);
+    expect(plan_stats_text({ perimeter, item_count: 2 }, '5')).toEqual({
+      length: '0.22 Km',
+      time: '00:50',
+      points: '2 Points',
+    });
+    expect(calculate_perimeter([a])).toBe(0);
+    expect(calculate_perimeter([])).toBe(0);
+  });
+
+  it('shows no time while the waypoint speed is unknown or 0', () => {
+    expect(plan_stats_text({ perimeter: 100, item_count: 1 }, undefined).time).toBe('--:--');
+    expect(plan_stats_text({ perimeter: 100, item_count: 1 }, '0').time).toBe('--:--');
+    expect(plan_stats_text({ perimeter: 0, item_count: 0 }, undefined)).toEqual({
+      length: '0.00 Km',
+      time: '00:00',
+      points: '0 Points',
+    });
+  });
+
+  it.each([
+    [0, '00:00'],
+    [50.48, '00:50'],
+    [59.6, '01:00'],
+    [61, '01:01'],
+    [6000, '100:00'],
+  ])('%f s shows %s', (seconds, text) => {
+    expect(format_mission_time(seconds)).toBe(text);
+  });
+});
+
+describe('typed numbers', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' -0.1234567 ', -0.1234567],
+    ['.5', 0.5],
+    ['', null],
+    ['  ', null],
+    ['12a', null],
+    ['1e3', 1000],
+    ['Infinity', null],
+  ])('"%s" reads as %s', (text, value) => {
+    expect(parse_number_entry(text)).toBe(value);
+  });
+});

@@ -1,0 +1,118 @@
+// What the telemetry strip and the notification list show.
+import { describe, expect, it } from 'vitest';
+import {
+  severity_class,
+  spoken_text,
+  text_until_nul,
+  time_stamp_text,
+} from '../../../../public_src/control_system/common.control/notifications/notification_logic.js';
+import {
+  altitude_text,
+  arm_display,
+  battery_voltage_text,
+  compass_point,
+  ground_speed_text,
+  heading_degrees,
+  home_distance_text,
+  motor_outputs_enabled,
+  prearm_bit,
+  tape_offset,
+  tape_ticks,
+  wind_speed_text,
+} from '../../../../public_src/control_system/common.control/telemetry/telemetry_logic.js';
+
+describe('telemetry strip texts', () => {
+  it.each([
+    ['altitude 12.345 m', () => altitude_text(12345), '12.3'],
+    ['altitude 0.05 m rounds up', () => altitude_text(50), '0.1'],
+    ['altitude below home', () => altitude_text(-2340), '-2.3'],
+    ['ground speed 3, 4 m/s', () => ground_speed_text(300, 400), '5.0'],
+    ['battery 16.8 V', () => battery_voltage_text(16800), '16.80'],
+    ['battery unknown 65535 mV', () => battery_voltage_text(65535), '65.53'],
+    ['battery 12.345 V', () => battery_voltage_text(12345), '12.35'],
+    ['wind 3.25 m/s', () => wind_speed_text(3.25), '3.3'],
+    ['altitude -0.25 m: the half goes to the larger', () => altitude_text(-250), '-0.2'],
+    ['altitude -0.04 m shows no minus zero', () => altitude_text(-40), '0.0'],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
+  });
+
+  it.each([
+    [9049, 90, 'E'],
+    [33700, 337, 'NW'],
+    [33800, 338, 'N'],
+    [0, 0, 'N'],
+    [2249, 22, 'N'],
+    [2250, 23, 'NE'],
+    [18000, 180, 'S'],
+    [65535, 655, 'NW'],
+  ])('hdg %i shows %i° and %s', (hdg, degrees, point) => {
+    const h = heading_degrees(hdg);
+    expect(h).toBe(degrees);
+    expect(compass_point(h)).toBe(point);
+  });
+
+  it('builds 73 ticks, majors every 30°, labels every 90°', () => {
+    const ticks = tape_ticks();
+    expect(ticks).toHaveLength(73);
+    expect(ticks.filter((t) => t.major).map((t) => t.degrees)).toEqual([
+      0, 30, 60, 90, 120, 150, 180, 210, 240, 270, 300, 330, 360,
+    ]);
+    expect(ticks.filter((t) => t.label).map((t) => t.label)).toEqual(['0°', '90°', '180°', '270°', '360°']);
+    expect(tape_offset(90, 400)).toBe(-180 + 200 - 20);
+  });
+
+  it('gives the slant distance from home in whole metres, nothing without a position', () => {
+    expect(home_distance_text({ lat: 473977420, lon: 85455940 }, 47.397742, 8.545594, 30)).toBe('30');
+    // 0.001° of latitude is about 111 m.
+    expect(home_distance_text({ lat: 473977420, lon: 85455940 }, 47.398742, 8.545594, 0)).toBe('111');
+    expect(home_distance_text({ lat: 1, lon: 1 }, undefined, undefined, 10)).toBeNull();
+    expect(home_distance_text({ lat: 1, lon: 1 }, 0, 0, 10)).toBeNull();
+  });
+
+  it('reads the pre-arm and motor-output bits of SYS_STATUS', () => {
+    expect([0, 268435456, 268435456 | 5, 134217728].map(prearm_bit)).toEqual([0, 1, 1, 0]);
+    expect([32768, 0, 1073741824, 32768 | 1].map(motor_outputs_enabled)).toEqual([true, false, false, true]);
+    expect([arm_display(0, true), arm_display(1, false), arm_display(1, true)]).toEqual([
+      'error',
+      'ready',
+      'in-flight',
+    ]);
+  });
+});
+
+describe('notifications', () => {
+  it.each([
+    [0, 'bad-notification'],
+    [3, 'bad-notification'],
+    ['2', 'bad-notification'],
+    [4, 'medium-notification'],
+    ['5', 'medium-notification'],
+    [6, 'good-notification'],
+    ['6', 'good-notification'],
+    [7, 'good-notification'],
+    [8, null],
+    [9, null],
+    [-1, null],
+    ['', null],
+    [undefined, null],
+    [2.5, null],
+  ])('severity %o gives %s', (severity, expected) => {
+    expect(severity_class(severity)).toBe(expected);
+  });
+
+  it('stamps the local date and time cut before GMT', () => {
+    const d = new Date(2027, 0, 1, 6, 5, 9);
+    const stamp = time_stamp_text(d);
+    expect(stamp).toMatch(/^[A-Z][a-z]{2} Jan 01 2027 06:05:09 $/);
+    expect(stamp).not.toContain('GMT');
+  });
+
+  it('cuts a vehicle text at its first NUL; speaks it trimmed', () => {
+    const padded = ' PreArm: Gyros inconsistent '.padEnd(50, '\0');
+    expect(text_until_nul(padded)).toBe(' PreArm: Gyros inconsistent ');
+    expect(spoken_text(padded)).toBe('PreArm: Gyros inconsistent');
+    expect(text_until_nul('no padding')).toBe('no padding');
+    expect(text_until_nul('a\0b\0')).toBe('a');
+  });
+});
