@@ -7,6 +7,7 @@ import { log, log_error } from '../log.js';
 import { is_station_origin } from '../settings.js';
 import { staticpath } from './constants.js';
 import { authorize_handshake } from './handshake.js';
+import { send_page } from './send_page.js';
 import { batch_websocket_writes } from './ws_batching.js';
 import { app_config_router } from './routes/app_config.js';
 import { control_system_router } from './routes/control_system.js';
@@ -18,14 +19,6 @@ export interface MainServer {
   http: http.Server;
   io: IOServer;
   close: () => Promise<void>;
-}
-
-/** Page files carry no extension; they are always sent as HTML. */
-export function send_page(res: express.Response, folder: string, file: string): void {
-  res.type('text/html');
-  res.sendFile(path.join(staticpath, folder, file), (err) => {
-    if (err && !res.headersSent) res.status(404).type('text/plain').send('Not Found');
-  });
 }
 
 function station_cors(req: express.Request, res: express.Response, next: express.NextFunction): void {

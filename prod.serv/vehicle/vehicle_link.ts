@@ -3,19 +3,19 @@
 // to its end; every handler acts on this channel's own link.
 import net from 'node:net';
 import type { Socket as ChannelSocket } from 'socket.io';
-import type { Socket as RelaySocket } from 'socket.io-client';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
 import { log, log_error } from '../log.js';
 import type { HandshakeRequest } from '../server/handshake.js';
 import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js';
-import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './camera_socket.js';
-import { RELAY_EVENTS_IN, open_cloud_relay } from './cloud_relay.js';
+import { send_request_for_data_stream } from './commands/flight.js';
+import { bytes_of, type VehicleContext } from './commands/screen_event.js';
+import { SCREEN_COMMANDS, screen_command_frames } from './commands/screen_commands.js';
 import { drone_connection_data_holder, type LinkAddress } from './link_holder.js';
 import { store_link_statistics, to_number } from './link_stats.js';
-import { send_request_for_data_stream } from './mavlink_builders.js';
-import { SCREEN_COMMANDS, bytes_of, screen_command_frames, type VehicleContext } from './screen_commands.js';
+import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './relays/camera_socket.js';
+import { CloudRelay, RELAY_EVENTS_OUT } from './relays/cloud_relay.js';
+import { VideoRecorder } from './relays/video_recorder.js';
 import { drone_data_stream } from './telemetry_fanout.js';
-import { VideoRecorder } from './video_recorder.js';
 
 /** The vehicle map service's port, whatever the record says. */
 export const VEHICLE_MAP_PORT = 8001;
@@ -31,7 +31,7 @@ export interface VehicleLink extends LinkAddress {
   camera_client: CameraSocket;
   drone_myMAV_object: MAVLink20Processor;
   initial_time: number;
-  velmora_cloud_socket: RelaySocket | undefined;
+  velmora_cloud_socket: CloudRelay | undefined;
   cloud_stat: { video_streamed_in_KB: number };
   flight_id: number;
   flight_stat: { duration: number; video_streamed_in_KB: number };
@@ -43,8 +43,6 @@ export interface LinkOptions {
   /** The cloud relay's address; default the setting. */
   telem_url?: string;
 }
-
-const RELAY_EVENTS_OUT = ['AUDIO_CALL', 'VIDEOKIT_DATA', 'VEHICLE_DATA'] as const;
 
 /** The "/controlsystem" connection handler. */
 export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions = {}): void {
@@ -60,7 +58,6 @@ class ChannelLink {
   private link: VehicleLink | undefined;
   private tcp: net.Socket | undefined;
   private ended = false;
-  private byte_uploaded_cloud = 0;
   private recorder: VideoRecorder | undefined;
   private readonly ctx: VehicleContext = {};
 
@@ -171,10 +168,7 @@ class ChannelLink {
         this.ctx.position = { lat: Number(message.lat) / 1e7, lon: Number(message.lon) / 1e7 };
       this.channel.emit(event, message);
     }
-    if (link.velmora_cloud_socket) {
-      link.velmora_cloud_socket.emit('MAVLINK_PKT', chunk);
-      this.byte_uploaded_cloud += chunk.length;
-    }
+    link.velmora_cloud_socket?.upload_vehicle_bytes(chunk);
   }
 
   private create_link(): void {
@@ -215,35 +209,21 @@ class ChannelLink {
     this.link?.velmora_cloud_socket?.emit('CAM_SIYI_ACK', packet);
   }
 
-  private open_relay(token: string): RelaySocket {
-    this.byte_uploaded_cloud = 0;
-    const relay = open_cloud_relay(token, this.options.telem_url);
-    const on_relay: Record<(typeof RELAY_EVENTS_IN)[number], (payload: unknown) => void> = {
-      CAM_SIYI: (payload) => {
-        const bytes = bytes_of(payload);
-        if (!bytes || !this.link?.camera_client.send(Buffer.from(bytes)))
-          log_error("Error... Can't Fwd Camera Cloud Packets");
+  private open_relay(token: string): CloudRelay {
+    return new CloudRelay(
+      token,
+      {
+        camera_send: (packet) => this.link?.camera_client.send(packet) ?? false,
+        vehicle_write: (bytes) => {
+          const tcp = this.link?.drone_conn_object;
+          if (!tcp || !tcp.writable) return false;
+          tcp.write(bytes);
+          return true;
+        },
+        screen_emit: (event, payload) => this.channel.emit(event, payload),
       },
-      MAVLINK_PKT_RQT: (payload) => {
-        const bytes = bytes_of(payload);
-        const tcp = this.link?.drone_conn_object;
-        if (!bytes || !tcp || !tcp.writable) log_error("Error... Can't Fwd Drone Cloud Packets");
-        else tcp.write(bytes);
-      },
-      VIDEOKIT_DATA: (payload) => this.channel.emit('VIDEOKIT_DATA', payload),
-      AUDIO_CALL: (payload) => this.channel.emit('AUDIO_CALL', payload),
-    };
-    for (const event of RELAY_EVENTS_IN) {
-      relay.on(event, (payload: unknown) => {
-        if (this.ended) return;
-        try {
-          on_relay[event](payload);
-        } catch (err) {
-          log_error(`Error... Can't handle relay ${event}`, (err as Error).message);
-        }
-      });
-    }
-    return relay;
+      this.options.telem_url,
+    );
   }
 
   // ------------------------------------------------------------ end
@@ -267,7 +247,7 @@ class ChannelLink {
         bytes_received: link.drone_myMAV_object.total_bytes_received,
         duration: link.flight_stat.duration,
         video_streamed_in_KB: link.flight_stat.video_streamed_in_KB,
-        byte_uploaded_cloud: this.byte_uploaded_cloud,
+        byte_uploaded_cloud: link.velmora_cloud_socket?.bytes_uploaded ?? 0,
         cloud_video_streamed_in_KB: link.cloud_stat.video_streamed_in_KB,
       },
       this.cloud !== false,

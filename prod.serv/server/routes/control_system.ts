@@ -5,7 +5,7 @@ import {
   thermal_stream,
   video_stream,
 } from '../controllers/control_system_controller.js';
-import { send_page } from '../main_server.js';
+import { send_page } from '../send_page.js';
 
 export function control_system_router(): express.Router {
   const router = express.Router();

@@ -22,7 +22,7 @@ import {
   save_rtk_item_c,
 } from '../controllers/rtk_controller.js';
 import { delete_video_controller, send_saved_videos } from '../controllers/video_controller.js';
-import { send_page } from '../main_server.js';
+import { send_page } from '../send_page.js';
 
 export interface DashboardOptions {
   /** What the cloud registration uses; tests put a local cloud and probe here. */

@@ -1,7 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { MAVLink20Processor } from '../../mavlink/processor.js';
-import type { DecodedMessage } from '../../mavlink/decoded_message.js';
-import * as b from '../../prod.serv/vehicle/mavlink_builders.js';
+import { MAVLink20Processor } from '../../../mavlink/processor.js';
+import type { DecodedMessage } from '../../../mavlink/decoded_message.js';
+import * as camera from '../../../prod.serv/vehicle/commands/camera.js';
+import * as fields from '../../../prod.serv/vehicle/commands/command_fields.js';
+import * as dialect from '../../../prod.serv/vehicle/commands/dialect.js';
+import * as flight from '../../../prod.serv/vehicle/commands/flight.js';
+import * as logs from '../../../prod.serv/vehicle/commands/logs.js';
+import * as maintenance from '../../../prod.serv/vehicle/commands/maintenance.js';
+import * as mission from '../../../prod.serv/vehicle/commands/mission.js';
+import * as parameters from '../../../prod.serv/vehicle/commands/parameters.js';
+import * as rtcm from '../../../prod.serv/vehicle/commands/rtcm.js';
+
+/** Every builder of every section, by name. */
+const b = {
+  ...fields,
+  ...flight,
+  ...mission,
+  ...parameters,
+  ...maintenance,
+  ...logs,
+  ...camera,
+  ...rtcm,
+  ...dialect,
+};
 
 /** Decodes frames with a fresh processor (the parser is cross-checked against node-mavlink). */
 function decode(frames: Buffer | Buffer[] | null): DecodedMessage[] {
@@ -30,7 +51,7 @@ const cmd = (command: number, params: Record<string, number> = {}, target_compon
   ...params,
 });
 
-const item: b.MissionItem = {
+const item: mission.MissionItem = {
   seq: 2,
   frame: 6,
   command: 16,

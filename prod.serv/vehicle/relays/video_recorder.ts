@@ -2,8 +2,8 @@
 // stream, each its own file in the videos folder, named from the flight id only.
 import fs from 'node:fs';
 import path from 'node:path';
-import { log_error } from '../log.js';
-import { ensure_dir, velmora_rovivuduvi_video_path } from '../storage/paths.js';
+import { log_error } from '../../log.js';
+import { ensure_dir, velmora_rovivuduvi_video_path } from '../../storage/paths.js';
 
 export type StreamType = 'main' | 'thermal';
 

@@ -1,21 +1,21 @@
 // The camera and cloud relays of a vehicle link, with a fake camera and a fake relay on loopback.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { machine_passphrase } from '../../prod.serv/storage/cipher.js';
+import { machine_passphrase } from '../../../prod.serv/storage/cipher.js';
 import {
   read_connect_to_cloud_file,
   write_connect_to_cloud_file,
-} from '../../prod.serv/storage/cloud_store.js';
-import { MAVLink20Processor } from '../../mavlink/processor.js';
+} from '../../../prod.serv/storage/cloud_store.js';
+import { MAVLink20Processor } from '../../../mavlink/processor.js';
 import {
   start_fake_camera,
   siyi_packet,
   DEFAULT_CAMERA_REPLY,
   type FakeCamera,
-} from '../peers/fake_camera.js';
-import { start_fake_relay, type FakeRelay } from '../peers/fake_cloud_relay.js';
-import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
-import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
-import { open_screen, register_vehicle } from '../helpers/screen_client.js';
+} from '../../peers/fake_camera.js';
+import { start_fake_relay, type FakeRelay } from '../../peers/fake_cloud_relay.js';
+import { start_sim_vehicle, type SimVehicle } from '../../peers/sim_vehicle.js';
+import { start_test_main_server, type TestMainServer } from '../../helpers/main_server.js';
+import { open_screen, register_vehicle } from '../../helpers/screen_client.js';
 
 let main: TestMainServer;
 let camera: FakeCamera;

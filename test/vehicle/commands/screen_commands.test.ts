@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MAVLink20Processor } from '../../mavlink/processor.js';
-import { screen_command_frames } from '../../prod.serv/vehicle/screen_commands.js';
+import { MAVLink20Processor } from '../../../mavlink/processor.js';
+import { screen_command_frames } from '../../../prod.serv/vehicle/commands/screen_commands.js';
 
 /** The frames an event becomes, decoded again by an independent processor instance. */
 function frames(event: string, payload: unknown, ctx = {}) {

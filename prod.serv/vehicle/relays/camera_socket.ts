@@ -1,6 +1,6 @@
 // The UDP socket to a vehicle's gimbal camera (port 37260).
 import dgram from 'node:dgram';
-import { log, log_error } from '../log.js';
+import { log, log_error } from '../../log.js';
 
 export const CAMERA_CONTROL_PORT = 37260;
 

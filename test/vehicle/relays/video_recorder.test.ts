@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from 'vitest';
-import { VideoRecorder, recording_file } from '../../prod.serv/vehicle/video_recorder.js';
+import { VideoRecorder, recording_file } from '../../../prod.serv/vehicle/relays/video_recorder.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-rec-'));
 

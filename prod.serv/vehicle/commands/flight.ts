@@ -1,0 +1,191 @@
+// Flight commands: the link's heartbeat and stream request, arming, modes, take-off, guided targets
+// and the sticks, with the screen events that send them.
+
+import { ENUMS } from '../../../mavlink/constants.js';
+import type { PackValue } from '../../../mavlink/decoded_message.js';
+import type { MAVLink20Processor } from '../../../mavlink/processor.js';
+import { CMD, TARGET_COMPONENT, TARGET_SYSTEM, command_long, degrees_to_e7, num } from './command_fields.js';
+import { as_object, type Payload, type ScreenEvents, type VehicleContext } from './screen_event.js';
+
+/** ArduCopter custom modes that the screens name (param2 of MAV_CMD_DO_SET_MODE). */
+export const FLIGHT_MODES = Object.freeze({
+  Stabilize: 0,
+  Auto: 3,
+  Guided: 4,
+  Loiter: 5,
+  RTL: 6,
+  Land: 9,
+  Brake: 17,
+});
+export type FlightModeName = keyof typeof FLIGHT_MODES;
+
+/** The custom mode of a screen's mode name, or undefined for any other text. */
+export function flight_mode_number(name: unknown): number | undefined {
+  return typeof name === 'string' && Object.hasOwn(FLIGHT_MODES, name)
+    ? FLIGHT_MODES[name as FlightModeName]
+    : undefined;
+}
+
+/** Base mode sent with a mode change: custom mode enabled + guided, stabilise, manual input, armed. */
+export const SET_MODE_BASE_MODE = 217;
+/** ArduPilot's magic param2 that disarms even in flight. Sent only on an explicit force request. */
+export const FORCE_DISARM_MAGIC = 21196;
+/** SET_POSITION_TARGET type mask: ignore velocity, acceleration, force, yaw and yaw rate. */
+export const POSITION_ONLY_TYPE_MASK = 0x0ff8;
+
+// ---------------------------------------------------------------- link and heartbeat
+
+export function send_request_for_data_stream(p: MAVLink20Processor): Buffer {
+  return p.pack('REQUEST_DATA_STREAM', {
+    target_system: 0,
+    target_component: 0,
+    req_stream_id: ENUMS.MAV_DATA_STREAM.MAV_DATA_STREAM_ALL,
+    req_message_rate: 1,
+    start_stop: 1,
+  });
+}
+
+export function send_heartbeat(p: MAVLink20Processor): Buffer {
+  return p.pack('HEARTBEAT', {
+    type: ENUMS.MAV_TYPE.MAV_TYPE_GCS,
+    autopilot: ENUMS.MAV_AUTOPILOT.MAV_AUTOPILOT_INVALID,
+    base_mode: 0,
+    custom_mode: 0,
+    system_status: 0,
+    mavlink_version: 3,
+  });
+}
+
+// ---------------------------------------------------------------- arming, modes, take-off, guided
+
+export function arm_cmd(p: MAVLink20Processor): Buffer {
+  return command_long(p, CMD.MAV_CMD_COMPONENT_ARM_DISARM, { param1: 1 });
+}
+
+/**
+ * An ordinary disarm, which the autopilot refuses in flight. Only `force` (an explicit request from the
+ * operator, never a button mapping) sends the magic value that stops the motors of a flying aircraft.
+ */
+export function disarm_cmd(p: MAVLink20Processor, force = false): Buffer {
+  return command_long(p, CMD.MAV_CMD_COMPONENT_ARM_DISARM, {
+    param1: 0,
+    param2: force ? FORCE_DISARM_MAGIC : 0,
+  });
+}
+
+/** Take-off to `alt` m; null without a usable altitude. A missing position is sent as 0 (ignored). */
+export function takeoff_cmd(p: MAVLink20Processor, lat: unknown, lon: unknown, alt: unknown): Buffer | null {
+  const altitude = num(alt);
+  if (!Number.isFinite(altitude)) return null;
+  const finite_or_0 = (v: unknown) => (Number.isFinite(num(v)) ? num(v) : 0);
+  return command_long(p, CMD.MAV_CMD_NAV_TAKEOFF, {
+    param5: finite_or_0(lat),
+    param6: finite_or_0(lon),
+    param7: altitude,
+  });
+}
+
+export function change_drone_flight_mode(p: MAVLink20Processor, custom_mode: number): Buffer {
+  return command_long(p, CMD.MAV_CMD_DO_SET_MODE, { param1: SET_MODE_BASE_MODE, param2: custom_mode });
+}
+
+/** A position-only target at (lat, lng) degrees, `alt` m above home; null unless all three are numbers. */
+export function set_position_target(
+  p: MAVLink20Processor,
+  lat: unknown,
+  lng: unknown,
+  alt: unknown,
+): Buffer | null {
+  const [la, lo, al] = [num(lat), num(lng), num(alt)];
+  if (![la, lo, al].every(Number.isFinite) || Math.abs(la) > 90 || Math.abs(lo) > 180) return null;
+  return p.pack('SET_POSITION_TARGET_GLOBAL_INT', {
+    time_boot_ms: 0,
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    coordinate_frame: ENUMS.MAV_FRAME.MAV_FRAME_GLOBAL_RELATIVE_ALT,
+    type_mask: POSITION_ONLY_TYPE_MASK,
+    lat_int: degrees_to_e7(la),
+    lon_int: degrees_to_e7(lo),
+    alt: al,
+  });
+}
+
+/** "Fly To Here": Guided, then the position target. Nothing at all for an unusable point. */
+export function send_waypoint_to_drone(
+  p: MAVLink20Processor,
+  lat: unknown,
+  lng: unknown,
+  alt: unknown,
+): Buffer[] {
+  const [la, lo, al] = [num(lat), num(lng), num(alt)];
+  if (![la, lo, al].every(Number.isFinite) || Math.abs(la) > 90 || Math.abs(lo) > 180) return [];
+  const mode = change_drone_flight_mode(p, FLIGHT_MODES.Guided);
+  return [mode, set_position_target(p, la, lo, al)!];
+}
+
+/** Sticks: channels 1-4 from the first four values; the rest 0 (released). */
+export function rc_channels_override_cmd(p: MAVLink20Processor, values: ArrayLike<unknown>): Buffer {
+  const fields: Record<string, PackValue> = {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+  };
+  for (let ch = 1; ch <= 4; ch++) fields[`chan${ch}_raw`] = num(values[ch - 1]);
+  return p.pack('RC_CHANNELS_OVERRIDE', fields);
+}
+
+// ---------------------------------------------------------------- screen events
+
+const LAND = FLIGHT_MODES.Land;
+const LOITER = FLIGHT_MODES.Loiter;
+/** Take-off height of the gamepad's take-off button, m. */
+const BUTTON_TAKEOFF_ALT_M = 1;
+
+/** A frame at the vehicle's current position, or nothing while the position is unknown. */
+function at_position(ctx: VehicleContext, make: (lat: number, lon: number) => Buffer | null): Buffer | null {
+  return ctx.position ? make(ctx.position.lat, ctx.position.lon) : null;
+}
+
+function command_action(
+  p: MAVLink20Processor,
+  payload: Payload,
+  ctx: VehicleContext,
+): Buffer | Buffer[] | null {
+  const command = payload.command;
+  if (command === 'arm') return arm_cmd(p);
+  // The force value cuts the motors in flight: only on an explicit request, never a button press.
+  if (command === 'disarm') return disarm_cmd(p, payload.force === true);
+  if (command === 'takeoff') return takeoff_cmd(p, payload.lat, payload.lon, payload.alt);
+  if (command === 'setAlt')
+    return at_position(ctx, (lat, lon) => set_position_target(p, lat, lon, payload.drone_mode_data));
+  const mode = flight_mode_number(command);
+  return mode === undefined ? null : change_drone_flight_mode(p, mode);
+}
+
+function joystick_button(p: MAVLink20Processor, payload: Payload, ctx: VehicleContext): Buffer | null {
+  switch (Number(payload.btn)) {
+    case 0:
+      return arm_cmd(p);
+    case 1:
+      return disarm_cmd(p, false);
+    case 2:
+      return change_drone_flight_mode(p, LAND);
+    case 3:
+      return at_position(ctx, (lat, lon) => takeoff_cmd(p, lat, lon, BUTTON_TAKEOFF_ALT_M));
+    case 4:
+      return change_drone_flight_mode(p, LOITER);
+    default:
+      return null;
+  }
+}
+
+export const FLIGHT_EVENTS: ScreenEvents = {
+  COMMAND_ACTIONS: command_action,
+  JOYSTICK_DATA: (p, d) =>
+    Array.isArray(d.joystick_data) ? rc_channels_override_cmd(p, d.joystick_data) : null,
+  JOYSTICK_BTN: joystick_button,
+  HEARTBEAT: (p) => send_heartbeat(p),
+  WAYPOINT_COMMAND: (p, d) => {
+    const point = as_object(d.guided_waypoint);
+    return send_waypoint_to_drone(p, point.lat, point.lng, d.guided_altitude);
+  },
+};

@@ -1,0 +1,97 @@
+// Mission commands: upload (count, items) and read-back (list, item requests).
+
+import type { MAVLink20Processor } from '../../../mavlink/processor.js';
+import { TARGET_COMPONENT, TARGET_SYSTEM, num, type Numeric } from './command_fields.js';
+import type { Payload, ScreenEvents } from './screen_event.js';
+
+export interface MissionItem {
+  seq: number;
+  frame: number;
+  command: number;
+  current: number;
+  autocontinue: number;
+  param1: number;
+  param2: number;
+  param3: number;
+  param4: number;
+  /** Latitude, degrees times 1e7. */
+  x: number;
+  /** Longitude, degrees times 1e7. */
+  y: number;
+  /** Altitude, m. */
+  z: number;
+  mission_type: number;
+}
+
+export function mission_count(p: MAVLink20Processor, count: Numeric, mission_type: Numeric): Buffer {
+  return p.pack('MISSION_COUNT', {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    count: num(count),
+    mission_type: num(mission_type),
+  });
+}
+
+export function upload_flight_plan_item(p: MAVLink20Processor, item: MissionItem): Buffer {
+  return p.pack('MISSION_ITEM_INT', {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    seq: item.seq,
+    frame: item.frame,
+    command: item.command,
+    current: item.current,
+    autocontinue: item.autocontinue,
+    param1: item.param1,
+    param2: item.param2,
+    param3: item.param3,
+    param4: item.param4,
+    x: item.x,
+    y: item.y,
+    z: item.z,
+    mission_type: item.mission_type,
+  });
+}
+
+export function read_mission_request(p: MAVLink20Processor, mission_type: Numeric): Buffer {
+  return p.pack('MISSION_REQUEST_LIST', {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    mission_type: num(mission_type),
+  });
+}
+
+export function request_mission_item(p: MAVLink20Processor, seq: Numeric, mission_type: Numeric): Buffer {
+  return p.pack('MISSION_REQUEST_INT', {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    seq: num(seq),
+    mission_type: num(mission_type),
+  });
+}
+
+function mission_item(p: MAVLink20Processor, payload: Payload): Buffer {
+  const n = (key: string) => Number(payload[key] ?? 0);
+  return upload_flight_plan_item(p, {
+    seq: n('seq'),
+    frame: n('frame'),
+    command: n('command'),
+    current: n('current'),
+    autocontinue: n('autocontinue'),
+    param1: n('param1'),
+    param2: n('param2'),
+    param3: n('param3'),
+    param4: n('param4'),
+    x: n('x'),
+    y: n('y'),
+    z: n('z'),
+    mission_type: n('mission_type'),
+  });
+}
+
+export const MISSION_EVENTS: ScreenEvents = {
+  MISSION_COUNT: (p, d) => mission_count(p, d.count as number, d.mission_type as number),
+  MISSION_ITEM_INT: (p, d) => mission_item(p, d),
+  MISSION_REQUEST_LIST: (p, d) => read_mission_request(p, d.mission_type as number),
+  MISSION_REQUEST_INT: (p, d) => request_mission_item(p, d.count as number, d.mission_type as number),
+  REQUEST_MISSION_ITEM: (p, d) => request_mission_item(p, d.count as number, d.mission_type as number),
+};

@@ -1,0 +1,91 @@
+// The cloud telemetry relay of one vehicle link: the client socket and what it carries both ways
+// (vehicle bytes and camera answers up; relay requests to the vehicle, the camera and the screen down).
+import { io, type Socket } from 'socket.io-client';
+import { log_error } from '../../log.js';
+import { machine_passphrase } from '../../storage/cipher.js';
+import { settings } from '../../settings.js';
+import { bytes_of } from '../commands/screen_event.js';
+
+/** Events the relay may send to the station. */
+export const RELAY_EVENTS_IN = ['CAM_SIYI', 'MAVLINK_PKT_RQT', 'VIDEOKIT_DATA', 'AUDIO_CALL'] as const;
+/** Screen events passed on to the relay unchanged. */
+export const RELAY_EVENTS_OUT = ['AUDIO_CALL', 'VIDEOKIT_DATA', 'VEHICLE_DATA'] as const;
+
+/** What the relay's requests reach on the link. */
+export interface RelayPeers {
+  /** Sends one datagram to the vehicle's camera; false when it cannot. */
+  camera_send: (packet: Buffer) => boolean;
+  /** Writes bytes to the vehicle's connection; false when it is not writable. */
+  vehicle_write: (bytes: Uint8Array) => boolean;
+  /** Emits an event to the link's screen. */
+  screen_emit: (event: string, payload: unknown) => void;
+}
+
+/**
+ * Opens the relay with the registration's token and the machine identifier. The
+ * header carries a secret: it goes only to the configured relay and is never logged.
+ */
+function open_relay_socket(token: string, url: string): Socket {
+  const socket = io(url, {
+    extraHeaders: { authorization: `${token} ${machine_passphrase()}` },
+    forceNew: true,
+  });
+  socket.on('connect_error', (err) => log_error('Error... Cloud Relay', err.message));
+  return socket;
+}
+
+export class CloudRelay {
+  /** Raw vehicle bytes sent up. */
+  bytes_uploaded = 0;
+  private closed = false;
+  readonly socket: Socket;
+
+  constructor(token: string, peers: RelayPeers, url: string = settings.telem_url) {
+    this.socket = open_relay_socket(token, url);
+    this.wire(peers);
+  }
+
+  private wire(peers: RelayPeers): void {
+    const on_relay: Record<(typeof RELAY_EVENTS_IN)[number], (payload: unknown) => void> = {
+      CAM_SIYI: (payload) => {
+        const bytes = bytes_of(payload);
+        if (!bytes || !peers.camera_send(Buffer.from(bytes)))
+          log_error("Error... Can't Fwd Camera Cloud Packets");
+      },
+      MAVLINK_PKT_RQT: (payload) => {
+        const bytes = bytes_of(payload);
+        if (!bytes || !peers.vehicle_write(bytes)) log_error("Error... Can't Fwd Drone Cloud Packets");
+      },
+      VIDEOKIT_DATA: (payload) => peers.screen_emit('VIDEOKIT_DATA', payload),
+      AUDIO_CALL: (payload) => peers.screen_emit('AUDIO_CALL', payload),
+    };
+    for (const event of RELAY_EVENTS_IN) {
+      this.socket.on(event, (payload: unknown) => {
+        if (this.closed) return;
+        try {
+          on_relay[event](payload);
+        } catch (err) {
+          log_error(`Error... Can't handle relay ${event}`, (err as Error).message);
+        }
+      });
+    }
+  }
+
+  /** A chunk from the vehicle, unchanged. */
+  upload_vehicle_bytes(chunk: Buffer): void {
+    if (this.closed) return;
+    this.socket.emit('MAVLINK_PKT', chunk);
+    this.bytes_uploaded += chunk.length;
+  }
+
+  /** A screen or camera event for the relay. */
+  emit(event: string, payload: unknown): void {
+    if (!this.closed) this.socket.emit(event, payload);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.close();
+  }
+}
