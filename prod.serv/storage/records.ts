@@ -1,26 +1,8 @@
 // The records the station keeps, and the checks a record passes before it is stored.
+import type { DeviceRecord, DeviceStats } from '../../records/device_record.js';
 
-export interface DeviceStats {
-  video_streamed_in_KB: number;
-  telem_streamed_in_KB: number;
-  audio_streamed_in_KB: number;
-  flight_duration_in_s: number;
-  total_flights: number;
-  last_connected: number;
-}
-
-export interface DeviceRecord extends Partial<DeviceStats> {
-  device_alias: string;
-  device_ip: string;
-  device_type: string;
-  device_option: string;
-  device_model: string;
-  device_name: string;
-  device_port: number;
-  video_port: number;
-  map_port: number;
-  activated_timestamp: number;
-}
+// Declared beside the dashboard's reader of the same record; the storage modules take it from here.
+export type { DeviceRecord, DeviceStats };
 
 export interface FlightRecord {
   flight_id: number;

@@ -2,27 +2,10 @@
 // address checks, the vehicle record the form stores, the Recents rule, the vehicle
 // picture and the control-page address of "Connect to Fly". No DOM here.
 import { INSPECTION_PAGE_PATH, TELECOM_PAGE_PATH } from '../common/constant.js';
+import type { DeviceRecord } from '../../records/device_record.js';
 import { as_number } from './dashboard_format.js';
 
-/** A stored vehicle as the page reads it (statistics appear once the vehicle has flown). */
-export interface DeviceRecord {
-  device_alias: string;
-  device_ip: string;
-  device_type: string;
-  device_option: string;
-  device_model: string;
-  device_name: string;
-  device_port: number;
-  video_port: number;
-  map_port: number;
-  activated_timestamp: number;
-  video_streamed_in_KB?: number;
-  telem_streamed_in_KB?: number;
-  audio_streamed_in_KB?: number;
-  flight_duration_in_s?: number;
-  total_flights?: number;
-  last_connected?: number;
-}
+export type { DeviceRecord };
 
 export interface ModelChoice {
   /** `device_name`, the label shown. */

@@ -30,7 +30,7 @@
 //   battery: {voltage_mv, remaining} what SYS_STATUS reports (settable)
 //   position(): {lat, lon, alt_m, relative_alt_m, heading_deg}
 //   param(id): number | undefined  a parameter's current value
-//   mission(type): SimMissionItem[] the items it holds (copies); set_mission(type, items) preloads
+//   mission(type): MissionItem[] the items it holds (copies); set_mission(type, items) preloads
 //   log_data(id): Buffer | undefined the bytes it serves for a log
 //   send(name, fields): Buffer     packs one frame and writes it to every client (returns the frame)
 //   send_raw(bytes)                writes bytes unchanged to every client (noise, split frames)
@@ -68,27 +68,12 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { ENUMS } from '../../mavlink/constants.js';
 import type { DecodedMessage, PackValue } from '../../mavlink/decoded_message.js';
+import type { MissionItem } from '../../mavlink/mission_item.js';
 import { MAVLink20Processor, message_by_id } from '../../mavlink/processor.js';
 
 export interface SimParam {
   value: number;
   type: number;
-}
-
-export interface SimMissionItem {
-  seq: number;
-  frame: number;
-  command: number;
-  current: number;
-  autocontinue: number;
-  param1: number;
-  param2: number;
-  param3: number;
-  param4: number;
-  x: number;
-  y: number;
-  z: number;
-  mission_type: number;
 }
 
 export interface SimVehicleOptions {
@@ -136,7 +121,7 @@ const EARTH_M_PER_DEG = 111_320;
 interface Upload {
   type: number;
   count: number;
-  items: SimMissionItem[];
+  items: MissionItem[];
 }
 
 interface Client {
@@ -194,7 +179,7 @@ export class SimVehicle extends EventEmitter {
   private readonly open = new Set<Client>();
   private readonly waiters = new Set<Waiter>();
   private readonly params = new Map<string, SimParam>();
-  private readonly missions = new Map<number, SimMissionItem[]>();
+  private readonly missions = new Map<number, MissionItem[]>();
   private readonly logs: Buffer[];
   private readonly rate_hz: number;
   private readonly telemetry: boolean;
@@ -388,11 +373,11 @@ export class SimVehicle extends EventEmitter {
     return this.params.get(id)?.value;
   }
 
-  mission(type = 0): SimMissionItem[] {
+  mission(type = 0): MissionItem[] {
     return (this.missions.get(type) ?? []).map((item) => ({ ...item }));
   }
 
-  set_mission(type: number, items: SimMissionItem[]): void {
+  set_mission(type: number, items: MissionItem[]): void {
     this.missions.set(
       type,
       items.map((item, seq) => ({ ...item, seq, mission_type: type })),
@@ -750,7 +735,7 @@ export class SimVehicle extends EventEmitter {
       item[key] = num_of(m[key]);
     }
     for (let i = 1; i <= 4; i++) item[`param${i}`] = num_of(m[`param${i}`]);
-    upload.items.push(item as unknown as SimMissionItem);
+    upload.items.push(item as unknown as MissionItem);
     if (upload.items.length < upload.count) {
       this.reply(client, m, 'MISSION_REQUEST_INT', { seq: next + 1, mission_type: type });
       return;

@@ -1,27 +1,9 @@
 // Mission commands: upload (count, items) and read-back (list, item requests).
 
+import type { MissionItem } from '../../../mavlink/mission_item.js';
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
 import { TARGET_COMPONENT, TARGET_SYSTEM, num, type Numeric } from './command_fields.js';
 import type { Payload, ScreenEvents } from './screen_event.js';
-
-export interface MissionItem {
-  seq: number;
-  frame: number;
-  command: number;
-  current: number;
-  autocontinue: number;
-  param1: number;
-  param2: number;
-  param3: number;
-  param4: number;
-  /** Latitude, degrees times 1e7. */
-  x: number;
-  /** Longitude, degrees times 1e7. */
-  y: number;
-  /** Altitude, m. */
-  z: number;
-  mission_type: number;
-}
 
 export function mission_count(p: MAVLink20Processor, count: Numeric, mission_type: Numeric): Buffer {
   return p.pack('MISSION_COUNT', {

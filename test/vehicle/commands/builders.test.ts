@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAVLink20Processor } from '../../../mavlink/processor.js';
 import type { DecodedMessage } from '../../../mavlink/decoded_message.js';
+import type { MissionItem } from '../../../mavlink/mission_item.js';
 import * as camera from '../../../prod.serv/vehicle/commands/camera.js';
 import * as fields from '../../../prod.serv/vehicle/commands/command_fields.js';
 import * as dialect from '../../../prod.serv/vehicle/commands/dialect.js';
@@ -51,7 +52,7 @@ const cmd = (command: number, params: Record<string, number> = {}, target_compon
   ...params,
 });
 
-const item: mission.MissionItem = {
+const item: MissionItem = {
   seq: 2,
   frame: 6,
   command: 16,

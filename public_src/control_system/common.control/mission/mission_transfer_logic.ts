@@ -60,23 +60,10 @@
 //   upload the vehicle asks again by itself, so there nothing is resent. After that the transfer
 //   ends with a notice, so the planner is never left uploading or reading for good.
 
+import type { MissionItem } from '../../../../mavlink/mission_item.js';
 import { mission_result_text } from '../../../common/constants.mavlink.js';
 
-export interface MissionItem {
-  seq: number;
-  frame: number;
-  command: number;
-  current: number;
-  autocontinue: number;
-  param1: number;
-  param2: number;
-  param3: number;
-  param4: number;
-  x: number;
-  y: number;
-  z: number;
-  mission_type: number;
-}
+export type { MissionItem };
 
 /** MAV_FRAME_GLOBAL_RELATIVE_ALT_INT: every item the control pages build. */
 export const MISSION_FRAME = 6;
