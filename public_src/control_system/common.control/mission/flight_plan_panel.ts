@@ -10,10 +10,6 @@ import { show_ialert, type AlertType } from '../../../common/ialert.js';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.js';
 import { MAV_MISSION_TYPE_MISSION } from '../../../common/constants.mavlink.js';
 import {
-  map_state as page_map_state,
-  vehicle_state as page_vehicle_state,
-} from '../connection/drone_connection.js';
-import {
   MAP_CLICKED_POINT,
   PLANNER_MODE,
   WAYPOINT_SUB_ACTION_SELECTED,
@@ -24,7 +20,7 @@ import { MAP_MODE } from '../map/map_logic.js';
 import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
 import { status_updater_ui } from '../connection/status_loader.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../connection/page_state.js';
 import {
   ACTION_CHOICES,
   DEFAULT_ALT_M,
@@ -237,10 +233,7 @@ function remove_context_marker(map_state: MapState): void {
 }
 
 /** Makes the flight-plan panel and its planners; nothing without the map (indoor pages). */
-export function bind_waypoint_planner(
-  vehicle_state: VehicleState = page_vehicle_state,
-  map_state: MapState = page_map_state,
-): FlightPlanPanel | null {
+export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage): FlightPlanPanel | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const ui = build_panel();
