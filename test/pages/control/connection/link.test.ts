@@ -48,7 +48,10 @@ function setup(vehicle_control = true) {
   telemetry.attach(vs);
   let now = 1_000_000;
   const window_events: boolean[] = [];
-  const link = bind_vehicle_link(vs, telemetry, { now: () => now, window_failsafe: (s) => window_events.push(s) });
+  const link = bind_vehicle_link(vs, telemetry, {
+    now: () => now,
+    window_failsafe: (s) => window_events.push(s),
+  });
   const events: [string, unknown][] = [];
   for (const name of ['VEHICLE_READY', 'VEHICLE_ARM_STATE_CHANGE', 'VEHICLE_MODE_CHANGE', 'VEHICLE_FAILSAFE'])
     vs.addEventListener(name, (e) => events.push([name, (e as CustomEvent).detail]));
@@ -188,7 +191,6 @@ describe('what the page sends on its own', () => {
   });
 });
 
-
 describe('the vehicle heartbeat', () => {
   it.each([
     ['autopilot quad', {}, {}, true],
@@ -221,7 +223,14 @@ describe('the vehicle heartbeat', () => {
 describe('positions in degrees and metres', () => {
   it('converts 1e-7 degrees, millimetres, hundredths of a degree and cm/s', () => {
     expect(
-      decode_global_position({ lat: 129716000, lon: 775946000, relative_alt: 12345, hdg: 27050, vx: 300, vy: 400 }),
+      decode_global_position({
+        lat: 129716000,
+        lon: 775946000,
+        relative_alt: 12345,
+        hdg: 27050,
+        vx: 300,
+        vy: 400,
+      }),
     ).toEqual({
       lat: 12.9716,
       lon: 77.5946,
@@ -232,13 +241,20 @@ describe('positions in degrees and metres', () => {
       ground_speed: 5,
     });
     const south = decode_global_position({ lat: -338688000, lon: -1512093000, hdg: 0 });
-    expect([south.lat, south.lon, south.heading, south.ground_speed]).toEqual([-33.8688, -151.2093, 0, undefined]);
+    expect([south.lat, south.lon, south.heading, south.ground_speed]).toEqual([
+      -33.8688,
+      -151.2093,
+      0,
+      undefined,
+    ]);
     expect(decode_home_position({ latitude: 473977420, longitude: 85455940, altitude: 488000 })).toEqual({
       lat: 47.397742,
       lon: 8.545594,
       alt: 488,
     });
-    expect([from_e7(473977420), to_e7(47.397742), to_e7(-33.8688)]).toEqual([47.397742, 473977420, -338688000]);
+    expect([from_e7(473977420), to_e7(47.397742), to_e7(-33.8688)]).toEqual([
+      47.397742, 473977420, -338688000,
+    ]);
   });
 
   it('keeps the last heading when the heading is unknown, and shows it as sent', () => {
@@ -263,7 +279,13 @@ describe('the telemetry adapter', () => {
     expect(t.vs.drone_gs).toBeUndefined();
     t.socket.deliver('LOCAL_POSITION_NED', { vx: 0.3, vy: 0.4, vz: 0 });
     expect(t.vs.drone_gs).toBeCloseTo(0.5);
-    t.socket.deliver('GLOBAL_POSITION_INT', { lat: 473977420, lon: 85455940, relative_alt: 30000, vx: 300, vy: 400 });
+    t.socket.deliver('GLOBAL_POSITION_INT', {
+      lat: 473977420,
+      lon: 85455940,
+      relative_alt: 30000,
+      vx: 300,
+      vy: 400,
+    });
     expect(t.vs.drone_gs).toBeCloseTo(5);
     expect(t.vs.global_lat).toBeCloseTo(47.397742);
     expect(t.vs.global_lon).toBeCloseTo(8.545594);
@@ -280,10 +302,15 @@ describe('the telemetry adapter', () => {
     const socket = new FakeChannel();
     const telemetry = new TelemetryAdapter(socket);
     const seen: [string, boolean, number | undefined][] = [];
-    const vs = new VehicleState({ socket: telemetry.channel, rtk_socket: socket } as unknown as VehicleStateInit);
+    const vs = new VehicleState({
+      socket: telemetry.channel,
+      rtk_socket: socket,
+    } as unknown as VehicleStateInit);
     // A component that reads the raw messages binds before the adapter takes its fields.
     telemetry.channel.on('HEARTBEAT', () => seen.push(['raw heartbeat', vs.arm_state, undefined]));
-    telemetry.channel.on('GLOBAL_POSITION_INT', () => seen.push(['raw position', vs.arm_state, vs.global_lat]));
+    telemetry.channel.on('GLOBAL_POSITION_INT', () =>
+      seen.push(['raw position', vs.arm_state, vs.global_lat]),
+    );
     telemetry.attach(vs);
     vs.listen('VEHICLE_ARM_STATE_CHANGE', ({ arm_state }) => seen.push(['arm event', arm_state, undefined]));
     telemetry.on('vehicle_heartbeat', ({ armed }) => seen.push(['decoded heartbeat', armed, undefined]));

@@ -25,9 +25,11 @@ import {
 } from '../../../../public_src/control_system/common.control/connection/telemetry_adapter_logic.js';
 
 // The strip shows the adapter's decoded values: these cases go from the message to the text.
-const altitude = (relative_alt: number) => altitude_text(decode_global_position({ relative_alt }).relative_alt);
+const altitude = (relative_alt: number) =>
+  altitude_text(decode_global_position({ relative_alt }).relative_alt);
 const speed = (vx: number, vy: number) => ground_speed_text(decode_global_position({ vx, vy }).ground_speed);
-const volts = (voltage_battery: number) => battery_voltage_text(decode_sys_status({ voltage_battery }).battery_voltage);
+const volts = (voltage_battery: number) =>
+  battery_voltage_text(decode_sys_status({ voltage_battery }).battery_voltage);
 const heading = (hdg: number) => heading_degrees(decode_global_position({ hdg }).hdg);
 
 describe('telemetry strip texts', () => {
@@ -40,7 +42,11 @@ describe('telemetry strip texts', () => {
     ['battery unknown 65535 mV', () => volts(65535), '65.53'],
     ['battery 12.345 V', () => volts(12345), '12.35'],
     ['wind 3.25 m/s', () => wind_speed_text(3.25), '3.3'],
-    ['ground speed without velocities', () => ground_speed_text(decode_global_position({}).ground_speed), 'NaN'],
+    [
+      'ground speed without velocities',
+      () => ground_speed_text(decode_global_position({}).ground_speed),
+      'NaN',
+    ],
     ['altitude -0.25 m: the half goes to the larger', () => altitude(-250), '-0.2'],
     ['altitude -0.04 m shows no minus zero', () => altitude(-40), '0.0'],
   ])('%s', (_name, make, expected) => {
@@ -82,7 +88,8 @@ describe('telemetry strip texts', () => {
   });
 
   it('reads the pre-arm and motor-output bits of SYS_STATUS', () => {
-    const prearm = (health: number) => decode_sys_status({ onboard_control_sensors_health: health }).ready_to_fly;
+    const prearm = (health: number) =>
+      decode_sys_status({ onboard_control_sensors_health: health }).ready_to_fly;
     const motors = (enabled: number) =>
       decode_sys_status({ onboard_control_sensors_enabled: enabled }).motor_outputs_enabled;
     expect([0, 268435456, 268435456 | 5, 134217728].map(prearm)).toEqual([0, 1, 1, 0]);
