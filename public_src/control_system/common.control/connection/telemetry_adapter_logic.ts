@@ -1,20 +1,8 @@
 // The telemetry adapter's decoding, without DOM or channel: each vehicle message turned
 // into the page's own values once (degrees, metres, m/s, volts, booleans), so no component
 // divides by 1e7 or filters heartbeats itself.
+import { E7, from_e7 } from '../../../common/degrees_e7.js';
 import type { MavMessage } from './vehicle_state.js';
-
-/** MAVLink positions are whole numbers of 1e-7 degrees. */
-export const E7 = 1e7;
-
-/** 1e-7 degrees (as a message or a mission item carries them) to degrees; NaN when not a number. */
-export function from_e7(value: unknown): number {
-  return Number(value) / E7;
-}
-
-/** Degrees to whole 1e-7 degrees (a mission item's `x`, `y`). */
-export function to_e7(degrees: number): number {
-  return Math.round(degrees * E7);
-}
 
 /** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
 export const HDG_UNKNOWN = 65535;

@@ -1,6 +1,7 @@
 // The flight-plan panel ("Mission") and the two waypoint planners of the map: the plan
 // creator, edited from the panel, and the plan reader, which draws the vehicle's mission
 // read-only. Bound on both control pages; outdoor only (it needs the map).
+import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import type * as L from 'leaflet';
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
@@ -291,8 +292,8 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
       entry?.classList.add('active');
       const [item, actions] = creator.get_waypoint();
       if (!item || !actions) return;
-      ui.lat.value = String(item.x / 1e7);
-      ui.lon.value = String(item.y / 1e7);
+      ui.lat.value = String(from_e7(item.x));
+      ui.lon.value = String(from_e7(item.y));
       ui.altitude.value = String(item.z);
       ui.action_list.replaceChildren(...actions.map(action_row));
       entry?.querySelector('.planner-sequence')?.replaceWith(action_sequence(actions));
@@ -378,12 +379,12 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
   });
   edit_active(ui.lat, (item, v) => {
     if (Math.abs(v) > 90) return false;
-    item.x = Math.round(v * 1e7);
+    item.x = to_e7(v);
     return true;
   });
   edit_active(ui.lon, (item, v) => {
     if (Math.abs(v) > 180) return false;
-    item.y = Math.round(v * 1e7);
+    item.y = to_e7(v);
     return true;
   });
   ui.default_height.addEventListener('input', () => {

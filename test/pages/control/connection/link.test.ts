@@ -9,8 +9,6 @@ import {
   decode_global_position,
   decode_home_position,
   decode_vehicle_heartbeat,
-  from_e7,
-  to_e7,
 } from '../../../../public_src/control_system/common.control/connection/telemetry_adapter_logic.js';
 import {
   VehicleState,
@@ -18,6 +16,7 @@ import {
   type VehicleStateInit,
 } from '../../../../public_src/control_system/common.control/connection/vehicle_state.js';
 import { FakeChannel } from '../../../helpers/fake_channel.js';
+import { from_e7, to_e7 } from '../../../../public_src/common/degrees_e7.js';
 
 function heartbeat(fields: Record<string, unknown> = {}, header: Record<string, unknown> = {}): MavMessage {
   return {
