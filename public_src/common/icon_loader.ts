@@ -1,6 +1,7 @@
-// The icon loader: every page runs it before its own script. It replaces each icon
-// placeholder (an empty element with `data-lucide` naming a Lucide icon) by the icon,
-// keeping the placeholder's attributes (`class`, `style`, `stroke-width` ...).
+// The icon loader: every page calls `load_icons()` before its own script binds anything.
+// It replaces each icon placeholder (an empty element with `data-lucide` naming a Lucide
+// icon) by the icon, keeping the placeholder's attributes (`class`, `style`, `stroke-width`
+// ...). Importing it does nothing.
 import {
   ArrowDown01,
   ArrowLeftFromLine,
@@ -170,6 +171,3 @@ export function load_icons(root: ParentNode = document): number {
   }
   return replaced;
 }
-
-// Importing this module first in a page's entry runs the loader before the page's own script.
-if (typeof document !== 'undefined') load_icons();

@@ -1,5 +1,6 @@
-// The fleet dashboard. The icon loader runs first, as on every page.
-import '../common/icon_loader.js';
+// The fleet dashboard. The icon loader runs first, as on every page: before the page's own
+// script binds anything.
+import { load_icons } from '../common/icon_loader.js';
 import { init_cloud_panel } from './cloud_panel.js';
 import { dashboard_data_request } from './dashboard_data.js';
 import { init_shell } from './dashboard_shell.js';
@@ -7,6 +8,8 @@ import { init_vehicles } from './dashboard_vehicles.js';
 import { init_history_and_videos } from './dashboard_history.js';
 import { init_map_download } from './map_download.js';
 import { init_rtk_screen } from './rtk_screen.js';
+
+load_icons();
 
 export { dashboard } from './dashboard_object.js';
 export { dashboard_data_request } from './dashboard_data.js';

@@ -2,6 +2,7 @@
 // position or send a saved one back to it. The screen speaks to the RTK channel (WebSocket
 // transport only) and keeps its lists through the dashboard routes. Texts from replies,
 // serial descriptors and the receiver go in as text; only our own icon markup as markup.
+import { from_e7 } from '../common/degrees_e7.js';
 import * as L from 'leaflet';
 import { io } from 'socket.io-client';
 import {
@@ -331,8 +332,8 @@ export async function load_rtk_positions(): Promise<void> {
       buttons,
     );
     list.appendChild(card);
-    const lat = Number(item.lat) / 1e7;
-    const lon = Number(item.lon) / 1e7;
+    const lat = from_e7(item.lat);
+    const lon = from_e7(item.lon);
     if (map && Number.isFinite(lat) && Number.isFinite(lon)) {
       const marker = L.marker([lat, lon], {
         icon: L.divIcon({
@@ -419,7 +420,7 @@ export function update_svin_popup(pvt: NavPvt | null, svin: NavSvin | null): voi
   if (!marker || !map) return;
   try {
     if (pvt) {
-      const at = L.latLng(Number(pvt.lat) / 1e7, Number(pvt.lon) / 1e7);
+      const at = L.latLng(from_e7(pvt.lat), from_e7(pvt.lon));
       marker.setLatLng(at).addTo(map);
       if (!map.getBounds().contains(at)) map.panTo(at);
       if (marker.getPopup()) set_svin_stats(null, null, Number(pvt.numSV));

@@ -1,6 +1,7 @@
 // The RTK screen's state and rules: the `RTK` object over the RTK channel (receiver
 // liveness from NAV-PVT, connect test, heartbeat), the survey checks, the device button
 // table, the texts of the survey pop-up and of a saved position. No DOM here.
+import { from_e7 } from '../common/degrees_e7.js';
 import { format_time_hhmmss } from './dashboard_format.js';
 
 /** Port of the station's RTK channel, on the host that served the page. */
@@ -211,8 +212,8 @@ export function fixed_mode_action(item: RtkPositionItem): Record<string, unknown
 /** The stats of a saved position's card. */
 export function position_stats(item: RtkPositionItem): [string, string][] {
   return [
-    ['Latitude', String(Number(item.lat) / 1e7)],
-    ['Longitude', String(Number(item.lon) / 1e7)],
+    ['Latitude', String(from_e7(item.lat))],
+    ['Longitude', String(from_e7(item.lon))],
     ['Altitude MSL', String(Number(item.alt) / 1e3)],
     ['Survey Accuracy', `${Number(item.svin_accuracy) / 1e4} m`],
   ];

@@ -1,9 +1,11 @@
 // The start page: the terms prompt, skipped within seven days of "Remind After 1 Week",
 // then on to the dashboard. The icon loader runs first, as on every page.
-import '../common/icon_loader.js';
+import { load_icons } from '../common/icon_loader.js';
 import { DASHBOARD_PAGE_PATH, SERVER_ORIGIN, USER_CONFIG_PATH } from '../common/constant.js';
 import { get_user_config } from '../user/user.config.js';
 import { terms_skipped } from './terms_rule.js';
+
+load_icons();
 
 function go_to_dashboard(): void {
   window.location.href = DASHBOARD_PAGE_PATH;

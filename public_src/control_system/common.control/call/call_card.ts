@@ -5,8 +5,8 @@ import { ICON_MIC, ICON_MIC_OFF, ICON_PHONE, ICON_PHONE_INCOMING } from '../../.
 import { web_call_media } from './call_media.js';
 import { CallManager } from './call_manager.js';
 import { call_chips } from './call_card_logic.js';
-import { vehicle_state } from '../connection/drone_connection.js';
-import { VEHICLE_READY } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../connection/page_state.js';
+import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
 import './call_card.css';
 
 export const CALL_ROOM = 'audio';
@@ -126,7 +126,7 @@ async function refresh_from_room(p: CardParts): Promise<void> {
   }
 }
 
-function make_manager(p: CardParts): CallManager {
+function make_manager(vehicle_state: VehicleState, p: CardParts): CallManager {
   const chips = () => void refresh_chips(p);
   return new CallManager({
     socket: vehicle_state.socket,
@@ -167,7 +167,7 @@ function make_manager(p: CardParts): CallManager {
 }
 
 /** Binds the phone button and the call card; the manager is made once the vehicle link is up. */
-export function bind_voice_call(): void {
+export function bind_voice_call({ vehicle_state }: ControlPage): void {
   const card = document.querySelector<HTMLElement>('.call-card');
   const phone = document.getElementById('phone-call-btn');
   const p = card ? find_parts(card) : undefined;
@@ -176,7 +176,7 @@ export function bind_voice_call(): void {
   vehicle_state.listen(VEHICLE_READY, () => {
     if (manager) return;
     try {
-      manager = make_manager(p);
+      manager = make_manager(vehicle_state, p);
     } catch (err) {
       console.error('Error... Voice Call', err);
       return;

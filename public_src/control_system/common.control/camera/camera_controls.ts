@@ -17,13 +17,14 @@ import {
 } from './camera_logic.js';
 import { CameraUi } from './camera_ui.js';
 import { wire_mavlink_camera, wire_siyi_camera } from './camera_wiring.js';
-import { vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { SiyiCameraSdk } from './siyi_camera_sdk.js';
 import {
   THERMAL_READY,
   VEHICLE_FAILSAFE,
   VEHICLE_READY,
+  type VehicleState,
   type WindowFailsafeDetail,
 } from '../connection/vehicle_state.js';
 
@@ -39,7 +40,6 @@ export interface CamDragDetail {
 export let dragMode = false;
 
 const $ = (id: string) => document.getElementById(id);
-const may_command = () => vehicle_state.vehicle_control === true;
 const toast = (key: keyof typeof CAMERA_ALERTS) => show_ialert(CAMERA_ALERTS[key]);
 
 function set_active_button(group_id: string, value: number): void {
@@ -176,7 +176,7 @@ function thermal_picture_size(): { W: number; H: number } {
   return { W: canvas?.width ?? 0, H: canvas?.height ?? 0 };
 }
 
-function bind_thermal_view(): void {
+function bind_thermal_view(vehicle_state: VehicleState, may_command: () => boolean): void {
   const camera = vehicle_state.main_camera as SiyiCameraSdk | undefined;
   const box = $('video-stream-thermal');
   if (!(camera instanceof SiyiCameraSdk) || !box) return;
@@ -267,7 +267,8 @@ function place_camera_pane(): void {
 }
 
 /** Binds the camera controls at page load; the camera traffic starts on VEHICLE_READY. */
-export function bind_camera_controls(): void {
+export function bind_camera_controls({ vehicle_state }: ControlPage): void {
+  const may_command = () => vehicle_state.vehicle_control === true;
   place_camera_pane();
   const model = vehicle_state.vehicle_model;
   const zoom = vehicle_model_profile(model)?.ZOOM;
@@ -303,5 +304,5 @@ export function bind_camera_controls(): void {
     else wire_mavlink_camera(camera_ui, socket, may_command);
     bind_drag_mode();
   });
-  vehicle_state.listen(THERMAL_READY, () => bind_thermal_view());
+  vehicle_state.listen(THERMAL_READY, () => bind_thermal_view(vehicle_state, may_command));
 }

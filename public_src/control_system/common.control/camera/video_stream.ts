@@ -11,8 +11,8 @@ import {
 } from '../../../common/constant.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { relay_socket_url, whep_url } from './camera_logic.js';
-import { vehicle_state } from '../connection/drone_connection.js';
-import { THERMAL_READY, VEHICLE_READY } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../connection/page_state.js';
+import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
 
 export type StreamType = 'main' | 'thermal';
 
@@ -31,8 +31,11 @@ interface StreamElements {
   placeholder: HTMLElement | null;
 }
 
-/** Received bytes per stream since this page's vehicle link began. */
-const received: Record<StreamType, number> = { main: 0, thermal: 0 };
+/** One page's streams: its vehicle and the bytes received per stream since its link began. */
+interface StreamSession {
+  vehicle_state: VehicleState;
+  received: Record<StreamType, number>;
+}
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -50,12 +53,12 @@ function elements(type: StreamType): StreamElements {
       };
 }
 
-async function ask_token(path: string): Promise<StreamReply | undefined> {
+async function ask_token(s: StreamSession, path: string): Promise<StreamReply | undefined> {
   try {
     const res = await fetch(SERVER_ORIGIN + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ da: vehicle_state.vehicle_alias }),
+      body: JSON.stringify({ da: s.vehicle_state.vehicle_alias }),
     });
     const reply = (await res.json()) as StreamReply;
     if (reply?.status !== 'OK') {
@@ -70,7 +73,7 @@ async function ask_token(path: string): Promise<StreamReply | undefined> {
 }
 
 /** Cuts a playing picture into WebM chunks and sends them in order. */
-function start_recorder(type: StreamType, stream: MediaStream): void {
+function start_recorder(s: StreamSession, type: StreamType, stream: MediaStream): void {
   if (typeof MediaRecorder === 'undefined') return;
   let recorder: MediaRecorder;
   try {
@@ -88,7 +91,7 @@ function start_recorder(type: StreamType, stream: MediaStream): void {
     // Chunks go out strictly in order: frame_serial 0 opens the file.
     queue = queue.then(async () => {
       const video = await blob.arrayBuffer();
-      vehicle_state.socket.emit('VIDEO_CHUNKS', { stream_type: type, frame_serial: frame_serial++, video });
+      s.vehicle_state.socket.emit('VIDEO_CHUNKS', { stream_type: type, frame_serial: frame_serial++, video });
     });
   };
   recorder.start(CHUNK_MS);
@@ -99,14 +102,14 @@ function show_player(el: StreamElements, which: 'canvas' | 'video'): void {
   el.video?.classList.toggle('hide-default', which !== 'video');
 }
 
-function play_relay(type: StreamType, url: string, on_playing: () => void): void {
+function play_relay(s: StreamSession, type: StreamType, url: string, on_playing: () => void): void {
   const el = elements(type);
   if (!el.canvas) return;
   const canvas = el.canvas;
   const Counting = class extends JSMpeg.Source.WebSocket {
     override onMessage(ev: MessageEvent): void {
       const data = ev.data as ArrayBuffer | undefined;
-      if (data && typeof data.byteLength === 'number') received[type] += data.byteLength;
+      if (data && typeof data.byteLength === 'number') s.received[type] += data.byteLength;
       super.onMessage(ev);
     }
   };
@@ -125,13 +128,18 @@ function play_relay(type: StreamType, url: string, on_playing: () => void): void
       show_player(el, 'canvas');
       el.placeholder?.classList.add('hide-default');
       on_playing();
-      if (typeof canvas.captureStream === 'function') start_recorder(type, canvas.captureStream(20));
+      if (typeof canvas.captureStream === 'function') start_recorder(s, type, canvas.captureStream(20));
     },
   });
 }
 
 /** The vehicle's WebRTC viewer, received over WHEP into the video element. */
-async function play_webrtc(type: StreamType, viewer: string, on_playing: () => void): Promise<void> {
+async function play_webrtc(
+  s: StreamSession,
+  type: StreamType,
+  viewer: string,
+  on_playing: () => void,
+): Promise<void> {
   const el = elements(type);
   const url = whep_url(viewer);
   if (!el.video || !url || typeof RTCPeerConnection === 'undefined') return;
@@ -149,7 +157,7 @@ async function play_webrtc(type: StreamType, viewer: string, on_playing: () => v
     () => {
       el.placeholder?.classList.add('hide-default');
       on_playing();
-      if (video.srcObject instanceof MediaStream) start_recorder(type, video.srcObject);
+      if (video.srcObject instanceof MediaStream) start_recorder(s, type, video.srcObject);
     },
     { once: true },
   );
@@ -158,10 +166,10 @@ async function play_webrtc(type: StreamType, viewer: string, on_playing: () => v
     void pc
       .getStats()
       .then((stats) => {
-        stats.forEach((s: { type?: string; kind?: string; bytesReceived?: number }) => {
-          if (s.type === 'inbound-rtp' && s.kind === 'video' && typeof s.bytesReceived === 'number') {
-            received[type] += Math.max(0, s.bytesReceived - bytes_before);
-            bytes_before = s.bytesReceived;
+        stats.forEach((r: { type?: string; kind?: string; bytesReceived?: number }) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'video' && typeof r.bytesReceived === 'number') {
+            s.received[type] += Math.max(0, r.bytesReceived - bytes_before);
+            bytes_before = r.bytesReceived;
           }
         });
       })
@@ -183,30 +191,31 @@ async function play_webrtc(type: StreamType, viewer: string, on_playing: () => v
   }
 }
 
-async function start_stream(type: StreamType, on_playing: () => void): Promise<void> {
-  const reply = await ask_token(type === 'main' ? START_VIDEO_STREAM_PATH : START_THERMAL_STREAM_PATH);
+async function start_stream(s: StreamSession, type: StreamType, on_playing: () => void): Promise<void> {
+  const reply = await ask_token(s, type === 'main' ? START_VIDEO_STREAM_PATH : START_THERMAL_STREAM_PATH);
   if (!reply) return;
   const option = String(reply.device_option);
   if (option === '0') {
     const url = relay_socket_url(reply.video_token, location);
-    if (url) play_relay(type, url, on_playing);
+    if (url) play_relay(s, type, url, on_playing);
     else console.warn('Error... Invalid Video Address');
   } else if (option === '1' && typeof reply.video_token === 'string') {
-    await play_webrtc(type, reply.video_token, on_playing);
+    await play_webrtc(s, type, reply.video_token, on_playing);
   }
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
 
 /** Binds the component at page load; the streams start once the vehicle link is up. */
-export function bind_video_stream(): void {
+export function bind_video_stream({ vehicle_state }: ControlPage): void {
+  const s: StreamSession = { vehicle_state, received: { main: 0, thermal: 0 } };
   const profile = vehicle_model_profile(vehicle_state.vehicle_model);
   vehicle_state.listen(VEHICLE_READY, () => {
-    if (profile?.MAIN_STREAM !== false) void start_stream('main', () => undefined);
+    if (profile?.MAIN_STREAM !== false) void start_stream(s, 'main', () => undefined);
     if (profile?.THERMAL) {
       $('thermal-video-stream-container')?.classList.remove('hide-default');
       let ready = false;
-      void start_stream('thermal', () => {
+      void start_stream(s, 'thermal', () => {
         if (ready) return;
         ready = true;
         vehicle_state.raise(THERMAL_READY, null);
@@ -214,8 +223,8 @@ export function bind_video_stream(): void {
     }
     setInterval(() => {
       vehicle_state.socket.emit('VIDEO_STREAM_STAT', {
-        main_video_streamed_down: kb(received.main),
-        thermal_video_streamed_down: kb(received.thermal),
+        main_video_streamed_down: kb(s.received.main),
+        thermal_video_streamed_down: kb(s.received.thermal),
         session_video_streamed_cloud: 0,
       });
     }, STAT_MS);

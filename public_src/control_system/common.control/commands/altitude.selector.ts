@@ -10,7 +10,8 @@ import {
   band_steps,
   floating_label_left,
 } from './altitude_logic.js';
-import { vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
 import { notify } from '../notifications/notification.receiver.js';
 
 const byId = (id: string) => document.getElementById(id);
@@ -23,7 +24,7 @@ function fly_to_here_buttons(): HTMLElement | null {
   return byId('fly-to-here-buttons');
 }
 
-function show_current_altitude(): void {
+function show_current_altitude(vehicle_state: VehicleState): void {
   const span = byId('current-altitude-span');
   if (span) span.textContent = `${vehicle_state.set_altitude ?? 0} m`;
 }
@@ -52,7 +53,7 @@ export function show_band(base: number): void {
   labels.forEach((l, i) => (l.textContent = String(values[i])));
 }
 
-function press_step(button: HTMLElement): void {
+function press_step(vehicle_state: VehicleState, button: HTMLElement): void {
   const value = Number(button.dataset.level);
   const label = byId('icon-altitude-icon');
   const sel = selector();
@@ -65,11 +66,11 @@ function press_step(button: HTMLElement): void {
     label.style.left = `${floating_label_left(b.left, s.left, b.width, label.getBoundingClientRect().width)}px`;
   }
   vehicle_state.set_altitude = value;
-  show_current_altitude();
+  show_current_altitude(vehicle_state);
 }
 
 /** Shows the selector with its Fly To Here buttons; resolves when an altitude is confirmed. */
-export function detect_guided_altitude(): Promise<void> {
+export function detect_guided_altitude(vehicle_state: VehicleState): Promise<void> {
   selector()?.classList.remove('hide-default');
   fly_to_here_buttons()?.classList.remove('hide-default');
   return new Promise<void>((resolve) => {
@@ -102,7 +103,7 @@ export function detect_guided_altitude(): Promise<void> {
   });
 }
 
-export function bind_altitude_selector(): void {
+export function bind_altitude_selector({ vehicle_state }: ControlPage): void {
   const bands = Array.from(
     byId('altitude-selector-levels')?.querySelectorAll<HTMLElement>('.altitude-band') ?? [],
   );
@@ -115,14 +116,14 @@ export function bind_altitude_selector(): void {
       for (const b of bands) b.classList.toggle('selected', b === band);
       show_band(spec.base);
       const first = step_buttons()[0];
-      if (first) press_step(first);
+      if (first) press_step(vehicle_state, first);
     });
   });
   show_band(ALTITUDE_BANDS[0].base);
-  for (const b of step_buttons()) b.addEventListener('click', () => press_step(b));
+  for (const b of step_buttons()) b.addEventListener('click', () => press_step(vehicle_state, b));
   byId('altitude-selector-close-btn')?.addEventListener('click', toggle_selector);
   byId('altitude-selector-button-popup')?.addEventListener('click', () => {
     toggle_selector();
-    show_current_altitude();
+    show_current_altitude(vehicle_state);
   });
 }

@@ -13,10 +13,14 @@ import {
   command_allowed,
   mode_name,
 } from './command_panel_logic.js';
-import { vehicle_state } from '../connection/drone_connection.js';
 import { notify } from '../notifications/notification.receiver.js';
 import type { ArmDisplay } from '../telemetry/telemetry_logic.js';
-import { VEHICLE_ARM_STATE_CHANGE, VEHICLE_MODE_CHANGE } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../connection/page_state.js';
+import {
+  VEHICLE_ARM_STATE_CHANGE,
+  VEHICLE_MODE_CHANGE,
+  type VehicleState,
+} from '../connection/vehicle_state.js';
 
 let rumble: () => void = () => {};
 
@@ -47,7 +51,11 @@ const disarm_counter = new DisarmCounter();
  * The panel's request operation: a flight-mode command, "takeoff" (with lat, lon, alt),
  * or one press of the triple-press "disarm". Refused read-only and, for some, indoors.
  */
-export function request_command(command: string, extra: Record<string, unknown> = {}): boolean {
+export function request_command(
+  vehicle_state: VehicleState,
+  command: string,
+  extra: Record<string, unknown> = {},
+): boolean {
   if (!command_allowed(command, indoor(), vehicle_state.vehicle_control)) return false;
   if (command === 'disarm') {
     const complete = disarm_counter.press(vehicle_state.arm_state);
@@ -62,7 +70,7 @@ export function request_command(command: string, extra: Record<string, unknown> 
 }
 
 /** A press of the Arm control. */
-export function request_arm(): void {
+export function request_arm(vehicle_state: VehicleState): void {
   const decision = arm_decision(vehicle_state);
   if (decision === 'refuse_moving') {
     show_ialert({ i_type: 'timer', type: 'warning', message: ARM_REFUSED_MOVING, timer: 5000 });
@@ -79,7 +87,7 @@ function mode_drop_down(): DropDownElement | null {
 }
 
 /** Shows the vehicle's mode in the drop-down without raising a change. */
-export function show_vehicle_mode(custom_mode: number = vehicle_state.current_flight_mode): void {
+export function show_vehicle_mode(custom_mode: number): void {
   const dd = mode_drop_down();
   const name = mode_name(custom_mode);
   dd?.set_value?.(name, name);
@@ -110,8 +118,8 @@ function build_mode_options(list: HTMLElement): void {
   }
 }
 
-export function bind_command_panel(): void {
-  document.getElementById('arm')?.addEventListener('click', request_arm);
+export function bind_command_panel({ vehicle_state }: ControlPage): void {
+  document.getElementById('arm')?.addEventListener('click', () => request_arm(vehicle_state));
   vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, ({ arm_state }) => {
     if (arm_state) set_arm_control_state('in-flight');
     else if (vehicle_state.ready_to_fly === 1) set_arm_control_state('ready');
@@ -123,11 +131,11 @@ export function bind_command_panel(): void {
   if (dd && list) {
     build_mode_options(list);
     bind_drop_down(dd);
-    show_vehicle_mode();
+    show_vehicle_mode(vehicle_state.current_flight_mode);
     dd.addEventListener(VAL_CHANGED, () => {
       const command = dd.dataset.value ?? '';
-      request_command(command);
-      setTimeout(() => show_vehicle_mode(), MODE_RESET_MS);
+      request_command(vehicle_state, command);
+      setTimeout(() => show_vehicle_mode(vehicle_state.current_flight_mode), MODE_RESET_MS);
     });
   }
   vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => show_vehicle_mode(current_mode));

@@ -2,12 +2,9 @@
 // outdoors; pressing 1, 2, 3 in order sends the take-off to 5 m.
 import { read_drone_env } from '../../../common/drone_env.js';
 import { request_command, vibrate_gamepad } from './command_panel.js';
-import { vehicle_state } from '../connection/drone_connection.js';
-import { is_vehicle_heartbeat } from '../connection/link_monitor.js';
+import type { ControlPage } from '../connection/page_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
 import { TAKEOFF_ALT, TakeoffSequence, takeoff_on_heartbeat } from './takeoff_logic.js';
-import type { MavMessage } from '../connection/vehicle_state.js';
-
-const sequence = new TakeoffSequence();
 
 function card(): HTMLElement | null {
   return document.getElementById('takeoff-sequence-container');
@@ -17,7 +14,7 @@ function buttons(): HTMLElement[] {
   return Array.from(card()?.querySelectorAll<HTMLElement>('.takeoff-key') ?? []);
 }
 
-function clear(): void {
+function clear(sequence: TakeoffSequence): void {
   sequence.clear();
   for (const b of buttons()) b.classList.remove('click-success');
 }
@@ -26,8 +23,8 @@ function show(visible: boolean): void {
   card()?.classList.toggle('hide-default', !visible);
 }
 
-function send_takeoff(): void {
-  const sent = request_command('takeoff', {
+function send_takeoff(vehicle_state: VehicleState): void {
+  const sent = request_command(vehicle_state, 'takeoff', {
     lat: vehicle_state.global_lat,
     lon: vehicle_state.global_lon,
     alt: TAKEOFF_ALT,
@@ -38,20 +35,21 @@ function send_takeoff(): void {
   show(false);
 }
 
-export function bind_takeoff_card(): void {
-  vehicle_state.socket.on('HEARTBEAT', (msg: MavMessage) => {
-    if (!is_vehicle_heartbeat(msg)) return;
+export function bind_takeoff_card({ vehicle_state, telemetry }: ControlPage): void {
+  const sequence = new TakeoffSequence();
+  // The armed flag comes with the adapter's heartbeat, whichever component listened first.
+  telemetry.on('vehicle_heartbeat', ({ armed, custom_mode }) => {
     const result = takeoff_on_heartbeat({
-      armed: vehicle_state.arm_state,
+      armed,
       takeoff_done: vehicle_state.takeoff_done,
       indoor: read_drone_env() === 'indoor',
-      current_flight_mode: vehicle_state.current_flight_mode,
+      current_flight_mode: custom_mode,
       vehicle_altitude: vehicle_state.vehicle_altitude,
     });
     vehicle_state.takeoff_done = result.takeoff_done;
     if (result.card === 'show') show(true);
     if (result.card === 'hide') {
-      clear();
+      clear(sequence);
       show(false);
     }
   });
@@ -60,8 +58,8 @@ export function bind_takeoff_card(): void {
       b.classList.toggle('click-success');
       const result = sequence.press(b.dataset.value ?? '');
       if (result === 'pending') return;
-      clear();
-      if (result === 'complete') send_takeoff();
+      clear(sequence);
+      if (result === 'complete') send_takeoff(vehicle_state);
     });
   }
   document.getElementById('takeoff-close-btn')?.addEventListener('click', () => {

@@ -1,8 +1,7 @@
 // The connection pop-up: "Waiting For Heartbeat" until the vehicle's heartbeat arrives,
 // shown again when the link is held lost; "Cancel & Exit" and "Reconnect".
-import { reconnect_channel, vehicle_state } from './drone_connection.js';
-import { is_vehicle_heartbeat } from './link_monitor.js';
-import { VEHICLE_FAILSAFE, type MavMessage } from './vehicle_state.js';
+import type { ControlPage } from './page_state.js';
+import { VEHICLE_FAILSAFE } from './vehicle_state.js';
 
 /** How long "Reconnect" stays busy when no heartbeat answers. */
 const RETRY_BUSY_MS = 5000;
@@ -22,11 +21,10 @@ function set_retry_busy(busy: boolean): void {
   btn.disabled = busy;
 }
 
-export function bind_connection_popup(): void {
+export function bind_connection_popup({ vehicle_state, telemetry, reconnect }: ControlPage): void {
   let busy_timer: ReturnType<typeof setTimeout> | undefined;
   vehicle_state.listen(VEHICLE_FAILSAFE, () => show_connection_popup(true));
-  vehicle_state.socket.on('HEARTBEAT', (msg: MavMessage) => {
-    if (!is_vehicle_heartbeat(msg)) return;
+  telemetry.on('vehicle_heartbeat', () => {
     show_connection_popup(false);
     set_retry_busy(false);
   });
@@ -35,7 +33,7 @@ export function bind_connection_popup(): void {
     set_retry_busy(true);
     clearTimeout(busy_timer);
     busy_timer = setTimeout(() => set_retry_busy(false), RETRY_BUSY_MS);
-    reconnect_channel();
+    reconnect();
   });
   // Until the first heartbeat the page waits for the vehicle.
   show_connection_popup(true);

@@ -1,29 +1,19 @@
-// The connection module of a control page. Importing it creates `vehicle_state` and
-// `map_state` with the page query, both channel clients (not yet connected) and the map
-// markers; the page module binds every component and then calls `start_connection()`,
-// so no channel event can arrive before its listeners are in place.
+// The connection module of a control page. `create_page_connection` makes the page state:
+// `vehicle_state` and `map_state` with the page query, both channel clients (not yet
+// connected), the telemetry adapter on the page channel and the map markers. The page binds
+// every component with that state and then calls `start()`, so no channel event can arrive
+// before its listeners are in place. Importing this module does nothing.
 import L from 'leaflet';
 import { io, type Socket } from 'socket.io-client';
 import { SERVER_ORIGIN } from '../../../common/constant.js';
 import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
 import { MapState } from './map_state.js';
+import type { ControlPage } from './page_state.js';
+import { TelemetryAdapter } from './telemetry_adapter.js';
 import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from './vehicle_state.js';
 
 export const RTK_SERVER_PORT = 8325;
-
-const query = read_control_query(location.search);
-
-/** The page channel on "/controlsystem". Socket.IO's default transports (polling first)
- *  stay: a browser can send the `authorization` header only on the polling handshake. */
-const socket: Socket = io(`${SERVER_ORIGIN}/controlsystem`, {
-  autoConnect: false,
-  extraHeaders: { authorization: channel_authorization(query.drone_alias) },
-});
-
-const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${RTK_SERVER_PORT}`, {
-  autoConnect: false,
-});
 
 function drone_marker_icon(): L.DivIcon {
   return L.divIcon({
@@ -45,34 +35,13 @@ function home_marker_icon(): L.DivIcon {
   });
 }
 
-export const vehicle_state = new VehicleState({
-  socket,
-  rtk_socket,
-  vehicle_alias: query.drone_alias,
-  pilot_name: query.n,
-  pilot_username: query.un,
-  vehicle_model: query.dm,
-  vehicle_control: query.vehicle_control,
-  marker: L.marker([0, 0], { icon: drone_marker_icon(), zIndexOffset: 1000 }),
-  home_point_marker: L.marker([0, 0], { icon: home_marker_icon() }),
-});
+/** The page state with the connection's own controls. */
+export interface PageConnection extends ControlPage {
+  /** Opens both channels and starts the page's timer. Called once, after the components are bound. */
+  start: () => void;
+}
 
-export const map_state = new MapState();
-
-/** The query's device type (read by the parameter sync). */
-export const vehicle_device_type = query.dt;
-
-const link: LinkController = bind_vehicle_link(vehicle_state, {
-  now: () => Date.now(),
-  window_failsafe: (drone_status) =>
-    window.dispatchEvent(
-      new CustomEvent<WindowFailsafeDetail>(VEHICLE_FAILSAFE, { detail: { drone_status } }),
-    ),
-});
-
-let started = false;
-
-function start_ticks(): void {
+function start_ticks(link: LinkController): void {
   try {
     const worker = new Worker(new URL('./heartbeat.worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = () => link.tick();
@@ -83,18 +52,54 @@ function start_ticks(): void {
   }
 }
 
-/** Opens both channels and starts the page's timer. Called once, after the components are bound. */
-export function start_connection(): void {
-  if (started) return;
-  started = true;
-  socket.connect();
-  rtk_socket.connect();
-  start_ticks();
-}
-
-/** Closes the page channel and opens it again ("Reconnect"). */
-export function reconnect_channel(): void {
-  link.on_reconnect();
-  socket.disconnect();
-  socket.connect();
+/** The page state for the page's URL query (`location.search`). */
+export function create_page_connection(search: string): PageConnection {
+  const query = read_control_query(search);
+  /** The page channel on "/controlsystem". Socket.IO's default transports (polling first)
+   *  stay: a browser can send the `authorization` header only on the polling handshake. */
+  const socket: Socket = io(`${SERVER_ORIGIN}/controlsystem`, {
+    autoConnect: false,
+    extraHeaders: { authorization: channel_authorization(query.drone_alias) },
+  });
+  const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${RTK_SERVER_PORT}`, {
+    autoConnect: false,
+  });
+  const telemetry = new TelemetryAdapter(socket);
+  const vehicle_state = new VehicleState({
+    socket: telemetry.channel,
+    rtk_socket,
+    vehicle_alias: query.drone_alias,
+    pilot_name: query.n,
+    pilot_username: query.un,
+    vehicle_model: query.dm,
+    vehicle_control: query.vehicle_control,
+    marker: L.marker([0, 0], { icon: drone_marker_icon(), zIndexOffset: 1000 }),
+    home_point_marker: L.marker([0, 0], { icon: home_marker_icon() }),
+  });
+  telemetry.attach(vehicle_state);
+  const link = bind_vehicle_link(vehicle_state, telemetry, {
+    now: () => Date.now(),
+    window_failsafe: (drone_status) =>
+      window.dispatchEvent(
+        new CustomEvent<WindowFailsafeDetail>(VEHICLE_FAILSAFE, { detail: { drone_status } }),
+      ),
+  });
+  let started = false;
+  return {
+    vehicle_state,
+    map_state: new MapState(),
+    telemetry,
+    start() {
+      if (started) return;
+      started = true;
+      socket.connect();
+      rtk_socket.connect();
+      start_ticks(link);
+    },
+    reconnect() {
+      link.on_reconnect();
+      socket.disconnect();
+      socket.connect();
+    },
+  };
 }

@@ -1,22 +1,9 @@
-// The connection module's reactions to the page channel, without DOM: it keeps the
-// armed flag, the flight mode and the ground speed of `vehicle_state`, raises the vehicle
-// events, sends the page's heartbeat and flight-time reports, and tells the link lost.
-import {
-  FlightTimer,
-  LinkMonitor,
-  ground_speed_of,
-  heartbeat_state,
-  is_vehicle_heartbeat,
-  local_ground_speed_of,
-} from './link_monitor.js';
-import {
-  VEHICLE_ARM_STATE_CHANGE,
-  VEHICLE_FAILSAFE,
-  VEHICLE_MODE_CHANGE,
-  VEHICLE_READY,
-  type MavMessage,
-  type VehicleState,
-} from './vehicle_state.js';
+// The connection module's link, without DOM: from the vehicle heartbeats the telemetry
+// adapter decodes it tells the link up (VEHICLE_READY) and lost (VEHICLE_FAILSAFE), and it
+// sends the page's heartbeat and flight-time reports.
+import { FlightTimer, LinkMonitor } from './link_monitor.js';
+import type { TelemetryAdapter } from './telemetry_adapter.js';
+import { VEHICLE_FAILSAFE, VEHICLE_READY, type VehicleState } from './vehicle_state.js';
 
 /** Sent by the server when the vehicle's TCP connection drops after the link was up. */
 export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
@@ -35,11 +22,14 @@ export interface LinkController {
   on_reconnect(): void;
 }
 
-export function bind_vehicle_link(vs: VehicleState, deps: LinkControllerDeps): LinkController {
+export function bind_vehicle_link(
+  vs: VehicleState,
+  telemetry: TelemetryAdapter,
+  deps: LinkControllerDeps,
+): LinkController {
   const monitor = new LinkMonitor();
   const timer = new FlightTimer();
   const socket = vs.socket;
-  let have_global_position = false;
 
   const lose = () => {
     vs.raise(VEHICLE_FAILSAFE, { drone_status: false });
@@ -50,21 +40,11 @@ export function bind_vehicle_link(vs: VehicleState, deps: LinkControllerDeps): L
     if (duration !== undefined) socket.emit('FLIGHT_STAT', { duration });
   };
 
-  socket.on('FLIGHT_ID', () => monitor.on_flight_id());
+  telemetry.on_message('FLIGHT_ID', () => monitor.on_flight_id());
 
-  socket.on('HEARTBEAT', (msg: MavMessage) => {
-    if (!is_vehicle_heartbeat(msg)) return;
+  telemetry.on('vehicle_heartbeat', ({ armed, arm_changed }) => {
     const now = deps.now();
-    const { arm_state, custom_mode } = heartbeat_state(msg);
-    if (arm_state !== vs.arm_state) {
-      vs.arm_state = arm_state;
-      report_flight(timer.on_arm_state(arm_state, now));
-      vs.raise(VEHICLE_ARM_STATE_CHANGE, { arm_state });
-    }
-    if (custom_mode !== vs.current_flight_mode) {
-      vs.current_flight_mode = custom_mode;
-      vs.raise(VEHICLE_MODE_CHANGE, { current_mode: custom_mode });
-    }
+    if (arm_changed) report_flight(timer.on_arm_state(armed, now));
     const outcome = monitor.on_vehicle_heartbeat(now);
     if (outcome.ready) {
       vs.is_drone_setup_complete = true;
@@ -73,27 +53,8 @@ export function bind_vehicle_link(vs: VehicleState, deps: LinkControllerDeps): L
     if (outcome.recovered) deps.window_failsafe(true);
   });
 
-  socket.on(VEHICLE_LINK_LOST, () => {
+  telemetry.on_message(VEHICLE_LINK_LOST, () => {
     if (monitor.on_link_lost()) lose();
-  });
-
-  socket.on('GLOBAL_POSITION_INT', (msg: MavMessage) => {
-    const lat = Number(msg.lat);
-    const lon = Number(msg.lon);
-    if (Number.isFinite(lat) && Number.isFinite(lon)) {
-      vs.global_lat = lat / 1e7;
-      vs.global_lon = lon / 1e7;
-    }
-    const gs = ground_speed_of(msg.vx, msg.vy);
-    if (gs === undefined) return;
-    have_global_position = true;
-    vs.drone_gs = gs;
-  });
-
-  socket.on('LOCAL_POSITION_NED', (msg: MavMessage) => {
-    if (have_global_position) return;
-    const gs = local_ground_speed_of(msg.vx, msg.vy);
-    if (gs !== undefined) vs.drone_gs = gs;
   });
 
   return {

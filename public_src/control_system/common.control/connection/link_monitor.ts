@@ -1,62 +1,11 @@
-// The connection module's logic without DOM or channel: which HEARTBEAT is the vehicle's,
-// what it says, when the link counts as up and as lost, when the page's own heartbeat and
-// flight-time reports are due.
-import type { MavMessage } from './vehicle_state.js';
-
-export const MAV_TYPE_GCS = 6;
-export const MAV_TYPE_ONBOARD_CONTROLLER = 18;
-export const MAV_MODE_FLAG_SAFETY_ARMED = 128;
-/** The autopilot's system and component on the vehicle. */
-export const VEHICLE_SYSTEM_ID = 1;
-export const VEHICLE_COMPONENT_ID = 1;
-
+// The connection module's logic without DOM or channel: when the link counts as up and as
+// lost, when the page's own heartbeat and flight-time reports are due.
 /** The page's ground-station heartbeat period. */
 export const GCS_HEARTBEAT_MS = 1000;
 /** Without a vehicle heartbeat for this long the link counts as lost. */
 export const LINK_LOST_MS = 3000;
 /** FLIGHT_STAT period while armed. */
 export const FLIGHT_STAT_MS = 10000;
-
-/** The vehicle's own heartbeat: from system 1, component 1, of a type other than 6 and 18. */
-export function is_vehicle_heartbeat(msg: MavMessage | null | undefined): boolean {
-  if (!msg || typeof msg !== 'object') return false;
-  const h = msg.header;
-  if (!h || Number(h.srcSystem) !== VEHICLE_SYSTEM_ID || Number(h.srcComponent) !== VEHICLE_COMPONENT_ID)
-    return false;
-  const type = Number(msg.type);
-  return Number.isFinite(type) && type !== MAV_TYPE_GCS && type !== MAV_TYPE_ONBOARD_CONTROLLER;
-}
-
-export interface HeartbeatState {
-  arm_state: boolean;
-  custom_mode: number;
-}
-
-/** The armed flag (base_mode bit 128) and the custom mode of a vehicle heartbeat. */
-export function heartbeat_state(msg: MavMessage): HeartbeatState {
-  const base_mode = Number(msg.base_mode) || 0;
-  const custom_mode = Number(msg.custom_mode);
-  return {
-    arm_state: (base_mode & MAV_MODE_FLAG_SAFETY_ARMED) !== 0,
-    custom_mode: Number.isFinite(custom_mode) ? custom_mode : 0,
-  };
-}
-
-/** Ground speed in m/s from the north and east velocities in cm/s. */
-export function ground_speed_of(vx: unknown, vy: unknown): number | undefined {
-  const x = Number(vx);
-  const y = Number(vy);
-  if (!Number.isFinite(x) || !Number.isFinite(y)) return undefined;
-  return Math.sqrt(x * x + y * y) / 100;
-}
-
-/** Ground speed in m/s from LOCAL_POSITION_NED's vx, vy (m/s). */
-export function local_ground_speed_of(vx: unknown, vy: unknown): number | undefined {
-  const x = Number(vx);
-  const y = Number(vy);
-  if (!Number.isFinite(x) || !Number.isFinite(y)) return undefined;
-  return Math.sqrt(x * x + y * y);
-}
 
 export type LinkPhase = 'waiting' | 'up' | 'lost';
 

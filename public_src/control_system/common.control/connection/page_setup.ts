@@ -2,7 +2,7 @@
 // the vehicle's model, and the read-only notice.
 import { read_drone_env } from '../../../common/drone_env.js';
 import { MODEL_KEYS, uses_indoor_view, type PageKind } from './control_query.js';
-import { vehicle_state } from './drone_connection.js';
+import type { VehicleState } from './vehicle_state.js';
 
 export type { PageKind };
 
@@ -30,14 +30,14 @@ export function setup_environment(page: PageKind, loaders: EnvironmentLoaders): 
 }
 
 /** Shows the hidden-by-default elements meant for the vehicle's model. */
-export function reveal_model_elements(model: string = vehicle_state.vehicle_model): void {
+export function reveal_model_elements(model: string): void {
   if (!(MODEL_KEYS as readonly string[]).includes(model)) return;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(`.hide-default.${model}`)))
     el.classList.remove('hide-default');
 }
 
 /** The read-only notice, and the page's mark that greys the active controls. */
-export function setup_access(): void {
+export function setup_access(vehicle_state: VehicleState): void {
   const read_only = !vehicle_state.vehicle_control;
   document.body.classList.toggle('read-only', read_only);
   document.getElementById('read-only-notice')?.classList.toggle('hide-default', !read_only);

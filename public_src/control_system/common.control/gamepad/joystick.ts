@@ -4,9 +4,8 @@
 import { stick_limits_for } from '../../../common/constant.js';
 import { read_drone_env } from '../../../common/drone_env.js';
 import { speak } from '../../../common/text_to_speech.js';
-import { camera_ui } from '../camera/camera_controls.js';
 import { set_gamepad_rumble } from '../commands/command_panel.js';
-import { vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
 import { JoystickReducer, type JoystickAction, type PadSnapshot } from './joystick_logic.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { JOYSTICK } from '../connection/vehicle_state.js';
@@ -17,15 +16,6 @@ export const JOYSTICK_DISCONNECTED = 'Joystick Disconnected';
 /** The relative gimbal move of buttons 12 to 15. */
 export type GimbalNudge = (turn: number, pitch: number, roll: number) => void;
 
-const gimbal_nudge: GimbalNudge = (turn, pitch, roll) =>
-  camera_ui.gimbal_rotation_relative(turn, pitch, roll);
-let pad_in_use = false;
-let polling = false;
-const reducer = new JoystickReducer();
-/** Fixed at load, as the page constants are: the page reloads when the environment changes. */
-const env = read_drone_env();
-const limits = stick_limits_for(env);
-
 function first_gamepad(): Gamepad | null {
   try {
     return navigator.getGamepads?.()[0] ?? null;
@@ -34,14 +24,13 @@ function first_gamepad(): Gamepad | null {
   }
 }
 
-/** Plays a rumble on the gamepad in use, once the vehicle link is up. */
-export function vibrateGamepad(
+/** Plays a rumble on the first gamepad. */
+function rumble_gamepad(
   effect: GamepadHapticEffectType = 'dual-rumble',
   duration = 500,
   strongMagnitude = 1,
   weakMagnitude = 1,
 ): void {
-  if (!pad_in_use || !vehicle_state.is_drone_setup_complete) return;
   const actuator = first_gamepad()?.vibrationActuator;
   if (!actuator || typeof actuator.playEffect !== 'function') return;
   try {
@@ -61,54 +50,63 @@ function snapshot(pad: Gamepad): PadSnapshot {
   };
 }
 
-function run(action: JoystickAction): void {
-  switch (action.kind) {
-    case 'emit':
-      vehicle_state.socket.emit(action.event, action.payload);
-      return;
-    case 'rumble':
-      vibrateGamepad();
-      return;
-    case 'joystick_event':
-      vehicle_state.raise(JOYSTICK, { button_index: action.button_index });
-      return;
-    case 'gimbal':
-      gimbal_nudge(action.turn, action.pitch, action.roll);
-      return;
-  }
-}
+/** Listens for gamepads; call once before the channels open. `gimbal_nudge` turns the camera. */
+export function bind_joystick({ vehicle_state }: ControlPage, gimbal_nudge: GimbalNudge): void {
+  let pad_in_use = false;
+  let polling = false;
+  const reducer = new JoystickReducer();
+  // Fixed at load, as the page constants are: the page reloads when the environment changes.
+  const env = read_drone_env();
+  const limits = stick_limits_for(env);
 
-function poll(): void {
-  if (pad_in_use && vehicle_state.is_drone_setup_complete) {
-    const pad = first_gamepad();
-    if (pad) {
-      const actions = reducer.frame(snapshot(pad), {
-        env,
-        arm_state: vehicle_state.arm_state,
-        limits,
-        vehicle_control: vehicle_state.vehicle_control,
-      });
-      for (const action of actions) run(action);
+  // The rumble plays only on a gamepad in use, once the vehicle link is up.
+  const vibrate = (): void => {
+    if (pad_in_use && vehicle_state.is_drone_setup_complete) rumble_gamepad();
+  };
+
+  const run = (action: JoystickAction): void => {
+    switch (action.kind) {
+      case 'emit':
+        vehicle_state.socket.emit(action.event, action.payload);
+        return;
+      case 'rumble':
+        vibrate();
+        return;
+      case 'joystick_event':
+        vehicle_state.raise(JOYSTICK, { button_index: action.button_index });
+        return;
+      case 'gimbal':
+        gimbal_nudge(action.turn, action.pitch, action.roll);
+        return;
     }
-  }
-  requestAnimationFrame(poll);
-}
+  };
 
-function start_polling(): void {
-  if (polling) return;
-  polling = true;
-  requestAnimationFrame(poll);
-}
+  const poll = (): void => {
+    if (pad_in_use && vehicle_state.is_drone_setup_complete) {
+      const pad = first_gamepad();
+      if (pad) {
+        const actions = reducer.frame(snapshot(pad), {
+          env,
+          arm_state: vehicle_state.arm_state,
+          limits,
+          vehicle_control: vehicle_state.vehicle_control,
+        });
+        for (const action of actions) run(action);
+      }
+    }
+    requestAnimationFrame(poll);
+  };
 
-/** Listens for gamepads; call once before the channels open. */
-export function bind_joystick(): void {
-  set_gamepad_rumble(() => vibrateGamepad());
+  set_gamepad_rumble(vibrate);
   window.addEventListener('gamepadconnected', () => {
     pad_in_use = true;
     speak(JOYSTICK_CONNECTED);
     notify(7, JOYSTICK_CONNECTED);
-    start_polling();
-    vibrateGamepad();
+    if (!polling) {
+      polling = true;
+      requestAnimationFrame(poll);
+    }
+    vibrate();
   });
   window.addEventListener('gamepaddisconnected', () => {
     pad_in_use = false;

@@ -1,16 +1,17 @@
 // The outdoor map of a control page: the Leaflet map `oMAP` in the element `2D_map` with the
 // cycle-osm layer of the station's tile cache, click routing by map mode, the context menu,
-// the vehicle and home markers moved by GLOBAL_POSITION_INT, the vehicle's track and the
+// the vehicle and home markers moved by the decoded position, the vehicle's track and the
 // map options. Loaded only for the outdoor environment.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.view.css';
 import type { MapState } from '../connection/map_state.js';
+import type { ControlPage } from '../connection/page_state.js';
+import type { GlobalPosition } from '../connection/telemetry_adapter_logic.js';
 import type { VehicleState } from '../connection/vehicle_state.js';
 import { make_context_menu, type ContextMenu } from './map_context_menu.js';
 import { bind_map_options, type MapOptions } from './map.options.js';
 import {
-  GLOBAL_POSITION_INT,
   MAP_CLICKED_POINT,
   MAP_MODE,
   PLANNER_ICON_URLS,
@@ -19,7 +20,6 @@ import {
   is_click_routed,
   planner_icon_size,
   route_map_click,
-  vehicle_fix,
   type MapClickKind,
 } from './map_logic.js';
 
@@ -84,22 +84,19 @@ function make_track(map: L.Map): (point: [number, number]) => void {
   };
 }
 
-/** Applies one GLOBAL_POSITION_INT; a step that cannot be applied ends the update with a log line. */
+/** Applies one decoded position; a step that cannot be applied ends the update with a log line. */
 export function apply_vehicle_position(
   vehicle_state: VehicleState,
   map_state: MapState,
-  message: { lat?: unknown; lon?: unknown; hdg?: unknown },
+  fix: GlobalPosition,
 ): void {
-  const fix = vehicle_fix(message);
-  if (!fix) return;
+  if (!fix.on_globe || fix.lat === undefined || fix.lon === undefined) return;
   try {
     vehicle_state.marker.setLatLng([fix.lat, fix.lon]);
   } catch {
     console.log(POSITION_NOT_READY_LOG);
     return;
   }
-  vehicle_state.global_lat = fix.lat;
-  vehicle_state.global_lon = fix.lon;
   if (fix.heading !== null) {
     const heading_el = document.getElementById('drone_marker');
     if (!heading_el) {
@@ -111,11 +108,8 @@ export function apply_vehicle_position(
   map_state.trace_drone([fix.lat, fix.lon]);
 }
 
-export function load_map_view(
-  vehicle_state: VehicleState,
-  map_state: MapState,
-  options: MapViewOptions,
-): MapView {
+export function load_map_view(page: ControlPage, options: MapViewOptions): MapView {
+  const { vehicle_state, map_state } = page;
   // 1. Show the container, dimmed to 90 %.
   const container = document.getElementById('2D_map');
   if (!container) throw new Error('the page has no 2D_map element');
@@ -172,8 +166,8 @@ export function load_map_view(
   map_state.trace_drone = make_track(map);
   vehicle_state.marker.addTo(map);
   vehicle_state.home_point_marker.addTo(map);
-  vehicle_state.socket.on(GLOBAL_POSITION_INT, (message: { lat?: unknown; lon?: unknown; hdg?: unknown }) =>
-    apply_vehicle_position(vehicle_state, map_state, message),
+  page.telemetry.on('global_position', (position) =>
+    apply_vehicle_position(vehicle_state, map_state, position),
   );
 
   return { map, menu, options: map_options, handle_map_click };

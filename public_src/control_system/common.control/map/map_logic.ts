@@ -1,6 +1,5 @@
 // The map view's logic without the DOM: where a map click goes by map mode, the planner
-// icon size, the context menu's entries, the vehicle position and heading from
-// GLOBAL_POSITION_INT, Fly To Here and the Auto Pan switch. The map modules wire these to
+// icon size, the context menu's entries, Fly To Here and the Auto Pan switch. The map modules wire these to
 // Leaflet and the page; Node tests import them directly.
 import {
   ICON_ARROW_DOWN_TO_DOT,
@@ -29,7 +28,6 @@ export const MAP_CLICKED_POINT = 'MAP_CLICKED_POINT';
 export const WAYPOINT_SUB_ACTION_SELECTED = 'WAYPOINT_SUB_ACTION_SELECTED';
 export const VEHICLE_3D_VIEWER = 'VEHICLE_3D_VIEWER';
 export const VEHICLE_READY = 'VEHICLE_READY';
-export const GLOBAL_POSITION_INT = 'GLOBAL_POSITION_INT';
 
 export const AUTO_PAN_INTERVAL_MS = 5000;
 
@@ -131,27 +129,6 @@ export function context_menu_groups(vehicle_model: string): MenuEntry[][] {
     ],
     [planner('clear_map', 'Clear Map', ICON_ERASER)],
   ];
-}
-
-/** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
-export const HDG_UNKNOWN = 65535;
-
-export interface VehicleFix {
-  lat: number;
-  lon: number;
-  /** Degrees to turn the vehicle marker; null keeps its last heading. */
-  heading: number | null;
-}
-
-/** The vehicle's position in degrees and its heading from GLOBAL_POSITION_INT; null when unusable. */
-export function vehicle_fix(message: { lat?: unknown; lon?: unknown; hdg?: unknown }): VehicleFix | null {
-  const lat = Number(message.lat) / 1e7;
-  const lon = Number(message.lon) / 1e7;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
-    return null;
-  const hdg = Number(message.hdg);
-  const heading = Number.isFinite(hdg) && hdg !== HDG_UNKNOWN ? hdg / 100 : null;
-  return { lat, lon, heading };
 }
 
 export interface FlyToHereContext {

@@ -5,7 +5,7 @@
 // `bind_fence_planner()` makes the creator and the reader and wires the "Fencing" panel.
 import * as L from 'leaflet';
 import { show_ialert } from '../../../common/ialert.js';
-import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
 import {
   FENCE,
   build_fence_mission,
@@ -240,7 +240,7 @@ export interface FencePlanners {
 }
 
 /** Makes the fence creator and reader on the map and wires the "Fencing" panel (outdoor pages only). */
-export function bind_fence_planner(): FencePlanners | null {
+export function bind_fence_planner({ vehicle_state, map_state }: ControlPage): FencePlanners | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const panel = mount_fence_panel();

@@ -2,6 +2,7 @@
 // of mission type 1 built from the added fences, the perimeter and item count, the circle
 // radius entry, and what one downloaded fence item adds. `FencePlanner` (fence.planner.ts)
 // uses it; Node tests import it directly.
+import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import { MISSION_FRAME, mission_item, type MissionItem } from './mission_transfer_logic.js';
 
 export interface LatLng {
@@ -77,8 +78,8 @@ export function build_fence_mission(
           current: 1,
           autocontinue: 1,
           param1,
-          x: Math.round(v.lat * 1e7),
-          y: Math.round(v.lng * 1e7),
+          x: to_e7(v.lat),
+          y: to_e7(v.lng),
           z: 0,
           mission_type: type,
         }),
@@ -159,7 +160,7 @@ export function fence_item_step(
   current_fence_count: number,
   drawn_before: number,
 ): FenceItemStep | null {
-  const point = { lat: item.x / 1e7, lng: item.y / 1e7 };
+  const point = { lat: from_e7(item.x), lng: from_e7(item.y) };
   const drawn = drawn_before + 1;
   const polygon =
     item.command === FENCE.MAV_CMD_FENCE_POLYGON_INC || item.command === FENCE.MAV_CMD_FENCE_POLYGON_EXC;

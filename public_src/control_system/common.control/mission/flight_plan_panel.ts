@@ -1,6 +1,7 @@
 // The flight-plan panel ("Mission") and the two waypoint planners of the map: the plan
 // creator, edited from the panel, and the plan reader, which draws the vehicle's mission
 // read-only. Bound on both control pages; outdoor only (it needs the map).
+import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import type * as L from 'leaflet';
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
@@ -9,10 +10,6 @@ import './flight_plan_panel.css';
 import { show_ialert, type AlertType } from '../../../common/ialert.js';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.js';
 import { MAV_MISSION_TYPE_MISSION } from '../../../common/constants.mavlink.js';
-import {
-  map_state as page_map_state,
-  vehicle_state as page_vehicle_state,
-} from '../connection/drone_connection.js';
 import {
   MAP_CLICKED_POINT,
   PLANNER_MODE,
@@ -24,7 +21,7 @@ import { MAP_MODE } from '../map/map_logic.js';
 import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
 import { status_updater_ui } from '../connection/status_loader.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../connection/page_state.js';
 import {
   ACTION_CHOICES,
   DEFAULT_ALT_M,
@@ -237,10 +234,7 @@ function remove_context_marker(map_state: MapState): void {
 }
 
 /** Makes the flight-plan panel and its planners; nothing without the map (indoor pages). */
-export function bind_waypoint_planner(
-  vehicle_state: VehicleState = page_vehicle_state,
-  map_state: MapState = page_map_state,
-): FlightPlanPanel | null {
+export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage): FlightPlanPanel | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const ui = build_panel();
@@ -298,8 +292,8 @@ export function bind_waypoint_planner(
       entry?.classList.add('active');
       const [item, actions] = creator.get_waypoint();
       if (!item || !actions) return;
-      ui.lat.value = String(item.x / 1e7);
-      ui.lon.value = String(item.y / 1e7);
+      ui.lat.value = String(from_e7(item.x));
+      ui.lon.value = String(from_e7(item.y));
       ui.altitude.value = String(item.z);
       ui.action_list.replaceChildren(...actions.map(action_row));
       entry?.querySelector('.planner-sequence')?.replaceWith(action_sequence(actions));
@@ -385,12 +379,12 @@ export function bind_waypoint_planner(
   });
   edit_active(ui.lat, (item, v) => {
     if (Math.abs(v) > 90) return false;
-    item.x = Math.round(v * 1e7);
+    item.x = to_e7(v);
     return true;
   });
   edit_active(ui.lon, (item, v) => {
     if (Math.abs(v) > 180) return false;
-    item.y = Math.round(v * 1e7);
+    item.y = to_e7(v);
     return true;
   });
   ui.default_height.addEventListener('input', () => {

@@ -5,7 +5,7 @@
 // type 0 through the planner's mission transfer. `bind_grid_planner()` wires the
 // "Grid Generator" panel.
 import * as L from 'leaflet';
-import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
 import {
   grid_actions,
   grid_setup,
@@ -131,7 +131,7 @@ function set_busy(button: HTMLButtonElement | null, busy: boolean): void {
 }
 
 /** Makes the grid planner on the map and wires the "Grid Generator" panel (outdoor pages only). */
-export function bind_grid_planner(): GridPlanner | null {
+export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): GridPlanner | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const panel = mount_grid_panel();

@@ -2,6 +2,7 @@
 // actions, the waypoint and action items, the upload list, the closed-loop path length,
 // the mission-time text and the action drop-down's table. `Planner` (waypoint_planner.ts) and the
 // flight-plan panel use it; Node tests import it directly.
+import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import {
   ICON_ARROW_ROTARY_FIRST_RIGHT,
   ICON_CAMERA,
@@ -212,8 +213,8 @@ export function waypoint_item(
     command: MAV_CMD.WAYPOINT,
     current: 0,
     autocontinue: 1,
-    x: Math.round(point.lat * 1e7),
-    y: Math.round(point.lng * 1e7),
+    x: to_e7(point.lat),
+    y: to_e7(point.lng),
     z: altitude,
     mission_type: type,
   });
@@ -267,7 +268,7 @@ export type PlanItemUse =
 export function plan_item_use(item: MissionItem): PlanItemUse {
   if (item.seq === 0) return { kind: 'home' };
   if (item.command === MAV_CMD.WAYPOINT)
-    return { kind: 'waypoint', point: { lat: item.x / 1e7, lng: item.y / 1e7 }, z: item.z };
+    return { kind: 'waypoint', point: { lat: from_e7(item.x), lng: from_e7(item.y) }, z: item.z };
   return {
     kind: 'action',
     command: item.command,
@@ -278,10 +279,10 @@ export function plan_item_use(item: MissionItem): PlanItemUse {
 /** Great-circle distance in metres between two items (x, y in degrees × 1e7). */
 export function haversine_m(a: Pick<MissionItem, 'x' | 'y'>, b: Pick<MissionItem, 'x' | 'y'>): number {
   const rad = Math.PI / 180;
-  const phi1 = (a.x / 1e7) * rad;
-  const phi2 = (b.x / 1e7) * rad;
+  const phi1 = from_e7(a.x) * rad;
+  const phi2 = from_e7(b.x) * rad;
   const dphi = phi2 - phi1;
-  const dlambda = ((b.y - a.y) / 1e7) * rad;
+  const dlambda = from_e7(b.y - a.y) * rad;
   const h = Math.sin(dphi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dlambda / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }

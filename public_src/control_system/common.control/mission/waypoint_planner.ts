@@ -3,6 +3,7 @@
 // downloaded mission back, through the page's mission transfer (mission_transfer_logic.ts).
 // The plan creator edits (markers draggable); the plan reader only draws. The grid
 // planner extends it.
+import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import * as L from 'leaflet';
 import { get_planner_icons } from '../map/map.view.js';
 import { MAV_MISSION_ACCEPTED, type MissionItem } from './mission_transfer_logic.js';
@@ -94,7 +95,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
     const i = this.active_index;
     if (!this.points[i]) return;
     this.points[i] = { ...item };
-    const at = { lat: item.x / 1e7, lng: item.y / 1e7 };
+    const at = { lat: from_e7(item.x), lng: from_e7(item.y) };
     this.markers[i]?.setLatLng(at);
     this.path[i] = at;
     this.update_path();
@@ -149,7 +150,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
         const i = this.markers.indexOf(marker);
         if (i < 0 || !this.points[i]) return;
         const at = marker.getLatLng();
-        this.points[i] = { ...this.points[i], x: Math.round(at.lat * 1e7), y: Math.round(at.lng * 1e7) };
+        this.points[i] = { ...this.points[i], x: to_e7(at.lat), y: to_e7(at.lng) };
         this.path[i] = { lat: at.lat, lng: at.lng };
         this.update_path();
         this.update_active_point(i);

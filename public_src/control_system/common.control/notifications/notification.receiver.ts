@@ -3,7 +3,7 @@
 import { DASHBOARD_PAGE_PATH } from '../../../common/constant.js';
 import { show_ialert } from '../../../common/ialert.js';
 import { speak } from '../../../common/text_to_speech.js';
-import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
 import { severity_class, spoken_text, text_until_nul, time_stamp_text } from './notification_logic.js';
 import { VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
 
@@ -50,7 +50,7 @@ async function exit_to_dashboard(): Promise<void> {
   if (answer === '0') location.href = DASHBOARD_PAGE_PATH;
 }
 
-export function bind_notification_receiver(): void {
+export function bind_notification_receiver({ vehicle_state, map_state }: ControlPage): void {
   const socket = vehicle_state.socket;
   socket.on('STATUSTEXT', (msg: MavMessage) => {
     notify(msg.severity, text_until_nul(msg.text));

@@ -1,7 +1,7 @@
 // The notification panel: open and close it, and switch announcements on and off.
 import { Volume2, VolumeX } from 'lucide';
 import { icon_element, lucide_classes, type IconNode } from '../../../common/icon_markup.js';
-import { map_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
 import { scroll_notifications_to_end } from './notification.receiver.js';
 
 function speaker_icon(on: boolean): SVGSVGElement {
@@ -25,7 +25,7 @@ export function toggle_notification_panel(): void {
   scroll_notifications_to_end();
 }
 
-export function bind_notification_panel(): void {
+export function bind_notification_panel({ map_state }: ControlPage): void {
   document.getElementById('notification-btn')?.addEventListener('click', toggle_notification_panel);
   document.getElementById('close-notifications')?.addEventListener('click', toggle_notification_panel);
   const speaker = document.getElementById('announcement-btn');

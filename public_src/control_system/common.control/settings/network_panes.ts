@@ -3,8 +3,8 @@
 // modem (191) and the onboard Wi-Fi (194). Network changes are refused while armed, and
 // nothing that commands the vehicle leaves a read-only page. The Wi-Fi password goes
 // only into its request: it is never shown, logged or kept.
-import { show_ialert } from '../../../common/ialert.js';
-import { vehicle_state } from '../connection/drone_connection.js';
+import { show_ialert, type AlertOptions } from '../../../common/ialert.js';
+import type { ControlPage } from '../connection/page_state.js';
 import {
   APN_OPTIONS,
   BAR_HEIGHTS,
@@ -38,7 +38,7 @@ import {
   type Level,
   type MsgLike,
 } from './network_panes_logic.js';
-import { VEHICLE_READY } from '../connection/vehicle_state.js';
+import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
 
 export const TOAST_MS = 3000;
 export const APN_SECOND_COMMAND_MS = 200;
@@ -49,8 +49,12 @@ const set_text = (id: string, text: string) => {
   const el = by_id(id);
   if (el) el.textContent = text;
 };
-const emit = (event: string, payload: Record<string, unknown>) => vehicle_state.socket.emit(event, payload);
-const may_command = () => vehicle_state.vehicle_control === true;
+/** What the panes use of the page: its vehicle, and sending to it while commands are allowed. */
+interface Panes {
+  vehicle_state: VehicleState;
+  emit: (event: string, payload: Record<string, unknown>) => void;
+  may_command: () => boolean;
+}
 const toast = (type: string, title: string, message: string) =>
   show_ialert({ i_type: 'timer', type, title, message, timer: TOAST_MS });
 
@@ -124,7 +128,7 @@ export function show_battery_status(msg: MsgLike): void {
   update_battery_ring(msg.battery_remaining);
 }
 
-function bind_battery(): void {
+function bind_battery({ vehicle_state, emit, may_command }: Panes): void {
   let battery_info_ok = false;
   vehicle_state.socket.on('BATTERY_STATUS', (msg: MsgLike) => {
     if (!from_smart_battery(msg)) return;
@@ -160,19 +164,28 @@ function bind_battery(): void {
 const RADIO_ICONS = ['radio-card-signal', 'radio-panel-signal'];
 const INTERNET_ICONS = ['internet-card-signal', 'internet-panel-signal'];
 
-function bind_network(): void {
-  const modem = initial_modem_state();
-  const wifi = { requested_wifi_state: false, mode: 0 };
-  const socket = vehicle_state.socket;
+/** The onboard Wi-Fi's state as the panes know it. */
+interface WifiState {
+  /** A Wi-Fi request is out: the next ONBOARD_WIFI_CONFIG reply is shown. */
+  requested_wifi_state: boolean;
+  mode: number;
+}
 
-  socket.on('LR_C2_LINK_STAT', (msg: MsgLike) => {
+const without_nul = (value: unknown) => String(value ?? '').replace(/\0+$/, '');
+
+function bind_radio_status({ vehicle_state }: Panes): void {
+  vehicle_state.socket.on('LR_C2_LINK_STAT', (msg: MsgLike) => {
     set_text('radio-temp', `${String(msg.wifi_temp)} °C`);
     set_text('radio-cpu-temp', `${String(msg.cpu_temp)} °C`);
     set_text('radio-status', radio_status_text(msg.LR_C2_type));
     const s = radio_signal(msg.rssi);
     draw_level(RADIO_ICONS, s.level, s.colour);
   });
+}
 
+function bind_modem_status({ vehicle_state, emit }: Panes): void {
+  const modem = initial_modem_state();
+  const socket = vehicle_state.socket;
   socket.on('CELLULAR_5G_STATUS', (msg: MsgLike) => {
     const { view, queries } = on_cellular_status(modem, msg);
     draw_level(INTERNET_ICONS, view.signal.level, view.signal.colour, view.label);
@@ -180,21 +193,22 @@ function bind_network(): void {
     for (const q of queries) emit('CELLULAR_MODEM_CMD', { ...q });
     set_text('modem-apn', view.apn);
   });
-
   socket.on('CELLULAR_MODEM_HEALTH', (msg: MsgLike) => {
     const health = Number(msg.health);
     modem.error = Number.isFinite(health) ? health : modem.error;
     set_text('modem-status', modem_status_text(msg.health));
   });
-
   socket.on('CELLULAR_MODEM_CMD_ACK', (msg: MsgLike) => {
     const shown = on_modem_ack(modem, msg);
     if (shown) set_text(shown.field === 'mobile' ? 'mobile-number' : 'cell-operator', shown.text);
   });
+}
 
+function bind_wifi_status({ vehicle_state, emit }: Panes, wifi: WifiState): void {
+  const socket = vehicle_state.socket;
   socket.on('SYSTEM_IFACE_IP', (msg: MsgLike) => {
     const type = Number(msg.system_inf_type);
-    const ip = String(msg.iface_ip ?? '').replace(/\0+$/, '');
+    const ip = without_nul(msg.iface_ip);
     if (type === IFACE_WIFI) set_text('wifi-ip', ip);
     else if (type === IFACE_5GMODULE) set_text('modem-ip', ip);
     if (wifi.mode === 0 && !wifi.requested_wifi_state) {
@@ -202,36 +216,75 @@ function bind_network(): void {
       emit('ONBOARD_WIFI_CONFIG', { ...wifi_request(0) });
     }
   });
-
   socket.on('ONBOARD_WIFI_CONFIG', (msg: MsgLike) => {
     const t = wifi_response_toast(msg.response);
     if (t) toast(t.type, WIFI_PROGRESS_TITLE, t.message);
     if (!wifi.requested_wifi_state) return;
     set_text('wifi-mode', wifi_mode_text(msg.mode));
-    set_text('wifi-ssid', String(msg.ssid ?? '').replace(/\0+$/, ''));
+    set_text('wifi-ssid', without_nul(msg.ssid));
     const mode = Number(msg.mode);
     wifi.mode = Number.isFinite(mode) ? mode : 0;
     wifi.requested_wifi_state = false;
   });
+}
 
-  const refused_while_armed = (title: string) => {
-    if (vehicle_state.arm_state !== true) return false;
-    toast('warning', title, NETWORK_DISARM_TEXT);
-    return true;
-  };
+/* The network pane's dialogs. */
 
+type InputPrompt = AlertOptions & { i_type: 'input' };
+
+const APN_PROMPT: InputPrompt = {
+  i_type: 'input',
+  type: 'question',
+  highlight: true,
+  title: 'Please Enter Access Point Name (APN)',
+  message: 'Enter APN (Case Sensitive)',
+  options: APN_OPTIONS,
+  conf_btn: 'Confirm & Save',
+  dismiss_btn: 'Cancel',
+};
+
+const SSID_PROMPT: InputPrompt = {
+  i_type: 'input',
+  type: 'question',
+  highlight: true,
+  title: 'Please Enter Network Wi-Fi SSID ?',
+  message: 'Please Enter your Wi-Fi SSID (Case Sensitive)',
+  conf_btn: 'Confirm & Enter Password',
+  dismiss_btn: 'Cancel',
+};
+
+const PASSWORD_PROMPT: InputPrompt = {
+  i_type: 'input',
+  input_type: 'password',
+  type: 'question',
+  highlight: true,
+  title: 'Please Enter Wi-Fi Password ?',
+  message: 'Please Enter Wi-Fi Password (Check and Confirm)',
+  conf_btn: 'Connect to Network',
+  dismiss_btn: 'Cancel',
+};
+
+const HOTSPOT_CONFIRM: AlertOptions = {
+  type: 'warning',
+  highlight: true,
+  title: 'Turn ON Hotspot Mode ?',
+  message:
+    'You want to switch the drone internal Wi-Fi to Hotspot Mode. If the drone is currently connected to your network, it will disconnect from that network.',
+  conf_btn: 'Cancel',
+  dismiss_btn: 'Switch to Hostpot',
+};
+
+/** Network changes wait for a disarmed vehicle; true (with a toast) when refused. */
+function refused_while_armed(vehicle_state: VehicleState, title: string): boolean {
+  if (vehicle_state.arm_state !== true) return false;
+  toast('warning', title, NETWORK_DISARM_TEXT);
+  return true;
+}
+
+function bind_modem_buttons({ vehicle_state, emit, may_command }: Panes): void {
   by_id('change-apn')?.addEventListener('click', () => {
-    if (!may_command() || refused_while_armed('Internet Manager Action')) return;
-    void show_ialert({
-      i_type: 'input',
-      type: 'question',
-      highlight: true,
-      title: 'Please Enter Access Point Name (APN)',
-      message: 'Enter APN (Case Sensitive)',
-      options: APN_OPTIONS,
-      conf_btn: 'Confirm & Save',
-      dismiss_btn: 'Cancel',
-    }).then((answer) => {
+    if (!may_command() || refused_while_armed(vehicle_state, 'Internet Manager Action')) return;
+    void show_ialert(APN_PROMPT).then((answer) => {
       if (!answer || answer.action !== '1' || answer.input.trim() === '' || !may_command()) return;
       const option = apn_option_index(answer.option_selected);
       const apn = answer.input.trim();
@@ -239,55 +292,32 @@ function bind_network(): void {
       setTimeout(() => emit('CELLULAR_MODEM_CMD', { ...modem_apn(option, apn) }), APN_SECOND_COMMAND_MS);
     });
   });
-
   by_id('restart-modem')?.addEventListener('click', () => {
     if (!may_command()) return;
     emit('CELLULAR_MODEM_CMD', { ...modem_debug_mode() });
     emit('CELLULAR_MODEM_CMD', { ...modem_reset() });
   });
+}
 
+/** Asks for the network's SSID, then its password; the station request once both are given. */
+async function join_wifi({ emit, may_command }: Panes, wifi: WifiState): Promise<void> {
+  const ssid = await show_ialert(SSID_PROMPT);
+  if (!ssid || ssid.action !== '1' || ssid.input === '') return;
+  const password = await show_ialert(PASSWORD_PROMPT);
+  if (!password || password.action !== '1' || !may_command()) return;
+  wifi.requested_wifi_state = true;
+  emit('ONBOARD_WIFI_CONFIG', { ...wifi_request(WIFI_MODE_STATION, ssid.input, password.input.trim()) });
+}
+
+function bind_wifi_buttons(panes: Panes, wifi: WifiState): void {
+  const { vehicle_state, emit, may_command } = panes;
   by_id('connect-wifi')?.addEventListener('click', () => {
-    if (!may_command() || refused_while_armed('WiFi Manager Action')) return;
-    void (async () => {
-      const ssid = await show_ialert({
-        i_type: 'input',
-        type: 'question',
-        highlight: true,
-        title: 'Please Enter Network Wi-Fi SSID ?',
-        message: 'Please Enter your Wi-Fi SSID (Case Sensitive)',
-        conf_btn: 'Confirm & Enter Password',
-        dismiss_btn: 'Cancel',
-      });
-      if (!ssid || ssid.action !== '1' || ssid.input === '') return;
-      const password = await show_ialert({
-        i_type: 'input',
-        input_type: 'password',
-        type: 'question',
-        highlight: true,
-        title: 'Please Enter Wi-Fi Password ?',
-        message: 'Please Enter Wi-Fi Password (Check and Confirm)',
-        conf_btn: 'Connect to Network',
-        dismiss_btn: 'Cancel',
-      });
-      if (!password || password.action !== '1' || !may_command()) return;
-      wifi.requested_wifi_state = true;
-      emit('ONBOARD_WIFI_CONFIG', { ...wifi_request(WIFI_MODE_STATION, ssid.input, password.input.trim()) });
-    })();
+    if (!may_command() || refused_while_armed(vehicle_state, 'WiFi Manager Action')) return;
+    void join_wifi(panes, wifi);
   });
-
   by_id('wifi-hotspot')?.addEventListener('click', () => {
-    if (!may_command() || refused_while_armed('WiFi Manager Action')) return;
-    void Promise.resolve(
-      show_ialert({
-        type: 'warning',
-        highlight: true,
-        title: 'Turn ON Hotspot Mode ?',
-        message:
-          'You want to switch the drone internal Wi-Fi to Hotspot Mode. If the drone is currently connected to your network, it will disconnect from that network.',
-        conf_btn: 'Cancel',
-        dismiss_btn: 'Switch to Hostpot',
-      }),
-    ).then((answer) => {
+    if (!may_command() || refused_while_armed(vehicle_state, 'WiFi Manager Action')) return;
+    void Promise.resolve(show_ialert(HOTSPOT_CONFIRM)).then((answer) => {
       if (answer !== '0' || !may_command()) return;
       wifi.requested_wifi_state = true;
       emit('ONBOARD_WIFI_CONFIG', { ...wifi_request(WIFI_MODE_AP) });
@@ -295,17 +325,32 @@ function bind_network(): void {
   });
 }
 
+/** The network pane: the radio, modem and Wi-Fi reports and the pane's buttons. */
+function bind_network(panes: Panes): void {
+  const wifi: WifiState = { requested_wifi_state: false, mode: 0 };
+  bind_radio_status(panes);
+  bind_modem_status(panes);
+  bind_wifi_status(panes, wifi);
+  bind_modem_buttons(panes);
+  bind_wifi_buttons(panes, wifi);
+}
+
 /**
  * The network handlers and the pane buttons at page load; the battery handlers and the
  * Shutdown button when the vehicle is ready. The ring is drawn for 0 at once.
  */
-export function bind_network_panes(): void {
+export function bind_network_panes({ vehicle_state }: ControlPage): void {
+  const panes: Panes = {
+    vehicle_state,
+    emit: (event, payload) => vehicle_state.socket.emit(event, payload),
+    may_command: () => vehicle_state.vehicle_control === true,
+  };
   update_battery_ring(0);
-  bind_network();
+  bind_network(panes);
   let battery_bound = false;
   vehicle_state.listen(VEHICLE_READY, () => {
     if (battery_bound) return;
     battery_bound = true;
-    bind_battery();
+    bind_battery(panes);
   });
 }

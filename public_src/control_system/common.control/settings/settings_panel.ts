@@ -8,7 +8,8 @@ import 'ladda/dist/ladda-themeless.min.css';
 import { stored_drone_env, DRONE_ENV_INDOOR } from '../../../common/drone_env.js';
 import { show_ialert } from '../../../common/ialert.js';
 import { load_icons } from '../../../common/icon_loader.js';
-import { vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
 import { BATTERY_RING, MORE_OPTIONS_BUTTON, SETTINGS_PANEL, signal_icon } from './settings_panel_markup.js';
 import {
   compass_bar,
@@ -40,15 +41,24 @@ export const KILL_CONFIRM_TEXT =
 
 const by_id = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-const emit = (event: string, payload?: Record<string, unknown>) =>
-  payload === undefined ? vehicle_state.socket.emit(event) : vehicle_state.socket.emit(event, payload);
+/** What the panel uses of the page: its vehicle, and sending to it. */
+interface Panel {
+  vehicle_state: VehicleState;
+  emit: (event: string, payload?: Record<string, unknown>) => void;
+  /** Commands leave only from a page that may command the vehicle. */
+  may_command: () => boolean;
+  send_param: (w: ParamWrite) => void;
+}
 
-/** Commands leave only from a page that may command the vehicle. */
-const may_command = () => vehicle_state.vehicle_control === true;
-
-const send_param = (w: ParamWrite) => {
-  if (may_command()) emit('PARAM_CHANGE_REQUEST', { ...w });
-};
+function make_panel(vehicle_state: VehicleState): Panel {
+  const emit = (event: string, payload?: Record<string, unknown>) =>
+    payload === undefined ? vehicle_state.socket.emit(event) : vehicle_state.socket.emit(event, payload);
+  const may_command = () => vehicle_state.vehicle_control === true;
+  const send_param = (w: ParamWrite) => {
+    if (may_command()) emit('PARAM_CHANGE_REQUEST', { ...w });
+  };
+  return { vehicle_state, emit, may_command, send_param };
+}
 
 /**
  * Puts the panel, its page button, the network cards' icons and the data panel's ring and
@@ -121,7 +131,7 @@ function on_change(id: string, handler: (input: HTMLInputElement) => void): void
   input?.addEventListener('change', () => handler(input));
 }
 
-function bind_general(): void {
+function bind_general({ vehicle_state, emit, may_command, send_param }: Panel): void {
   by_id('reboot-fc')?.addEventListener('click', () => {
     if (may_command()) emit('PREFLIGHT_REBOOT_SHUTDOWN', { target_system: 1, shutdown_action: 1 });
   });
@@ -173,7 +183,7 @@ function bind_general(): void {
   });
 }
 
-function bind_delayed_fields(): void {
+function bind_delayed_fields({ may_command, send_param }: Panel): void {
   const fields = [
     ['fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check', rtl_altitude_writes],
     ['fence-alt-max-input', 'altitude-check-loading', 'altitude-check', fence_altitude_writes],
@@ -209,7 +219,7 @@ export function update_compass_progress(compass_id: unknown, percentage: unknown
   if (progress) progress.style.width = `${bar.pct}%`;
 }
 
-function bind_compass(): void {
+function bind_compass({ vehicle_state, emit, may_command, send_param }: Panel): void {
   by_id('calibrate-compass')?.addEventListener('click', () => {
     if (!may_command()) return;
     send_param(param_write('COMPASS_LEARN', 1));
@@ -227,7 +237,7 @@ function bind_compass(): void {
 
 /* ------------------------------------------------------------------ Joystick */
 
-function bind_joystick(): void {
+function bind_joystick({ vehicle_state }: Panel): void {
   const img = by_id<HTMLImageElement>('more-options-joystick');
   if (!img) return;
   img.addEventListener('error', () => {
@@ -283,7 +293,7 @@ export function add_log_entry(id: unknown, size: unknown, time_utc: unknown, on_
   list.appendChild(row);
 }
 
-function bind_logger(): void {
+function bind_logger({ vehicle_state, emit }: Panel): void {
   let spinner: Ladda.LaddaButton | null = null;
   const download = create_log_download({
     emit,
@@ -320,7 +330,7 @@ function bind_logger(): void {
 
 /* ------------------------------------------------------------------ Kill Motors */
 
-function bind_kill_motors(): void {
+function bind_kill_motors({ emit, may_command }: Panel): void {
   const sequence = create_kill_sequence();
   const buttons = Array.from(
     document.querySelectorAll<HTMLButtonElement>('#kill-motors-sequence .kill-motors'),
@@ -355,12 +365,13 @@ function bind_kill_motors(): void {
 }
 
 /** Binds the whole panel once, when the page loads (after `mount_settings_panel`). */
-export function bind_settings_panel(): void {
+export function bind_settings_panel({ vehicle_state }: ControlPage): void {
+  const panel = make_panel(vehicle_state);
   bind_frame();
-  bind_general();
-  bind_delayed_fields();
-  bind_compass();
-  bind_joystick();
-  bind_logger();
-  bind_kill_motors();
+  bind_general(panel);
+  bind_delayed_fields(panel);
+  bind_compass(panel);
+  bind_joystick(panel);
+  bind_logger(panel);
+  bind_kill_motors(panel);
 }

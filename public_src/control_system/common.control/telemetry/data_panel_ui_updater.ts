@@ -3,11 +3,9 @@
 // safety switch position; the spoken flight mode.
 import { speak } from '../../../common/text_to_speech.js';
 import { set_arm_control_state } from '../commands/command_panel.js';
-import { vehicle_state } from '../connection/drone_connection.js';
 import { build_heading_tape, updateHeading } from './heading.compass.js';
 import { mode_name } from '../commands/command_panel_logic.js';
 import {
-  altitude_m,
   altitude_text,
   arm_display,
   battery_voltage_text,
@@ -15,11 +13,10 @@ import {
   ground_speed_text,
   heading_degrees,
   home_distance_text,
-  motor_outputs_enabled,
-  prearm_bit,
   wind_speed_text,
 } from './telemetry_logic.js';
-import { VEHICLE_MODE_CHANGE, type MavMessage } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../connection/page_state.js';
+import { VEHICLE_MODE_CHANGE, type VehicleState } from '../connection/vehicle_state.js';
 
 /** Settings-panel side-bar entries the strip's two ends open. */
 export const NETWORK_PANE = 10;
@@ -43,7 +40,7 @@ export function update_wind_speed(text: string): void {
   set_text('wind-speed', `${text} m/s`);
 }
 
-export function update_satellite_count(count: unknown, fix_type: unknown): void {
+export function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix_type: unknown): void {
   const el = document.getElementById('satellite-count');
   if (!el) return;
   el.textContent = String(count);
@@ -55,13 +52,14 @@ export function update_satellite_count(count: unknown, fix_type: unknown): void 
   }
 }
 
-export function update_ready_to_fly(bit: 0 | 1): void {
+export function update_ready_to_fly(vehicle_state: VehicleState, bit: 0 | 1): void {
   if (bit === vehicle_state.ready_to_fly) return;
   set_arm_control_state(arm_display(bit, vehicle_state.arm_state));
   vehicle_state.ready_to_fly = bit;
 }
 
-export function update_home_distance(home: { lat: unknown; lon: unknown; alt?: unknown }): void {
+/** The slant distance from home (degrees) to the vehicle. */
+export function update_home_distance(vehicle_state: VehicleState, home: { lat: number; lon: number }): void {
   const text = home_distance_text(
     home,
     vehicle_state.global_lat,
@@ -75,9 +73,9 @@ export function update_drone_mode(name: string): void {
   speak(`Mode Set to ${name}`);
 }
 
-function update_safety_switch(enabled: unknown): void {
+function update_safety_switch(enabled: boolean): void {
   const sw = document.getElementById('safety-btn') as HTMLInputElement | null;
-  if (sw) sw.checked = motor_outputs_enabled(enabled);
+  if (sw) sw.checked = enabled;
 }
 
 /** Toggles the settings panel and opens one of its side-bar entries (the panel is its own component). */
@@ -89,27 +87,27 @@ function open_settings_pane(index: number): void {
   entries[index]?.click();
 }
 
-export function bind_data_panel(): void {
-  const socket = vehicle_state.socket;
+export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void {
   build_heading_tape();
 
-  socket.on('SYS_STATUS', (msg: MavMessage) => {
-    update_battery_voltage(battery_voltage_text(msg.voltage_battery));
-    update_ready_to_fly(prearm_bit(msg.onboard_control_sensors_health));
-    update_safety_switch(msg.onboard_control_sensors_enabled);
+  telemetry.on('sys_status', (status) => {
+    update_battery_voltage(battery_voltage_text(status.battery_voltage));
+    update_ready_to_fly(vehicle_state, status.ready_to_fly);
+    update_safety_switch(status.motor_outputs_enabled);
   });
-  socket.on('GPS_RAW_INT', (msg: MavMessage) => update_satellite_count(msg.satellites_visible, msg.fix_type));
-  socket.on('GLOBAL_POSITION_INT', (msg: MavMessage) => {
-    update_altitude(altitude_text(msg.relative_alt));
-    vehicle_state.vehicle_altitude = altitude_m(msg.relative_alt);
-    updateHeading(heading_degrees(msg.hdg));
-    update_ground_speed(ground_speed_text(msg.vx, msg.vy));
+  telemetry.on('gps', ({ satellites, fix_type }) =>
+    update_satellite_count(vehicle_state, satellites, fix_type),
+  );
+  telemetry.on('global_position', (position) => {
+    update_altitude(altitude_text(position.relative_alt));
+    updateHeading(heading_degrees(position.hdg));
+    update_ground_speed(ground_speed_text(position.ground_speed));
   });
-  socket.on('HOME_POSITION', (msg: MavMessage) => {
-    update_home_distance({ lat: msg.latitude, lon: msg.longitude, alt: msg.altitude });
-    vehicle_state.home_point_marker.setLatLng([Number(msg.latitude) / 1e7, Number(msg.longitude) / 1e7]);
+  telemetry.on('home_position', (home) => {
+    update_home_distance(vehicle_state, home);
+    vehicle_state.home_point_marker.setLatLng([home.lat, home.lon]);
   });
-  socket.on('WIND', (msg: MavMessage) => update_wind_speed(wind_speed_text(msg.speed)));
+  telemetry.on('wind', (speed) => update_wind_speed(wind_speed_text(speed)));
   vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => update_drone_mode(mode_name(current_mode)));
 
   document

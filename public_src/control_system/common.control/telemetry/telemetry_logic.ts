@@ -26,36 +26,31 @@ export function fixed_half_up(value: number, decimals: number): string {
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
-/** GLOBAL_POSITION_INT relative_alt (mm) to metres. */
-export function altitude_m(relative_alt_mm: unknown): number {
-  return Number(relative_alt_mm) * 0.001;
-}
+// The strip takes the telemetry adapter's values: metres, m/s, volts, degrees.
 
 /** Altitude text without unit: one decimal. */
-export function altitude_text(relative_alt_mm: unknown): string {
-  return fixed_half_up(altitude_m(relative_alt_mm), 1);
+export function altitude_text(altitude_m: number): string {
+  return fixed_half_up(altitude_m, 1);
 }
 
-/** Ground speed text without unit from vx, vy in cm/s: one decimal. */
-export function ground_speed_text(vx: unknown, vy: unknown): string {
-  const x = Number(vx);
-  const y = Number(vy);
-  return fixed_half_up(Math.sqrt(x * x + y * y) / 100, 1);
+/** Ground speed text without unit: one decimal ("NaN" without a speed, as sent). */
+export function ground_speed_text(speed_m_s: number | undefined): string {
+  return fixed_half_up(speed_m_s ?? NaN, 1);
 }
 
-/** Battery voltage text without unit from mV: two decimals. */
-export function battery_voltage_text(voltage_mv: unknown): string {
-  return fixed_half_up(Number(voltage_mv) / 1000, 2);
+/** Battery voltage text without unit: two decimals. */
+export function battery_voltage_text(volts: number): string {
+  return fixed_half_up(volts, 2);
 }
 
 /** Wind speed text without unit (m/s): one decimal. */
-export function wind_speed_text(speed: unknown): string {
-  return fixed_half_up(Number(speed), 1);
+export function wind_speed_text(speed: number): string {
+  return fixed_half_up(speed, 1);
 }
 
-/** GLOBAL_POSITION_INT hdg (centidegrees) to whole degrees, as sent (65535 gives 655). */
-export function heading_degrees(hdg: unknown): number {
-  return Math.round(0.01 * Number(hdg));
+/** A heading in degrees to the whole degrees the tape shows (an unknown 655.35 gives 655). */
+export function heading_degrees(hdg: number): number {
+  return Math.round(hdg);
 }
 
 export const COMPASS_POINTS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
@@ -104,32 +99,19 @@ export function haversine_m(lat1: number, lon1: number, lat2: number, lon2: numb
 }
 
 /**
- * The slant distance text (whole metres, no unit) from a home point in 1e-7 degrees to the
- * vehicle at (lat, lon) degrees and `altitude` m above home; null without a vehicle position.
+ * The slant distance text (whole metres, no unit) from a home point to the vehicle at
+ * (lat, lon), both in degrees, `altitude` m above home; null without a vehicle position.
  */
 export function home_distance_text(
-  home: { lat: unknown; lon: unknown },
+  home: { lat: number; lon: number },
   vehicle_lat: number | undefined,
   vehicle_lon: number | undefined,
   altitude: number,
 ): string | null {
   if (!vehicle_lat || vehicle_lon === undefined) return null;
-  const ground = haversine_m(Number(home.lat) * 1e-7, Number(home.lon) * 1e-7, vehicle_lat, vehicle_lon);
+  const ground = haversine_m(home.lat, home.lon, vehicle_lat, vehicle_lon);
   const slant = Math.sqrt(ground * ground + altitude * altitude);
   return fixed_half_up(slant, 0);
-}
-
-export const MAV_SYS_STATUS_PREARM_CHECK = 268435456;
-export const MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS = 32768;
-
-/** The pre-arm bit of SYS_STATUS onboard_control_sensors_health, as 0 or 1. */
-export function prearm_bit(health: unknown): 0 | 1 {
-  return (Number(health) & MAV_SYS_STATUS_PREARM_CHECK) !== 0 ? 1 : 0;
-}
-
-/** Motor outputs enabled (the safety switch shows "Safety Off"). */
-export function motor_outputs_enabled(enabled: unknown): boolean {
-  return (Number(enabled) & MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS) !== 0;
 }
 
 export type ArmDisplay = 'error' | 'ready' | 'in-flight';

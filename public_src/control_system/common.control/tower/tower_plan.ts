@@ -1,5 +1,6 @@
 // The tower planner's pure logic: the camera geometry of an orbit, the two orbit builders,
 // the haversine radius, the plan checks and the restore rule of the saved captures. No DOM.
+import { to_e7 } from '../../../common/degrees_e7.js';
 import type { CameraProfile } from '../../../common/vehicle.model.js';
 import { mission_item, type MissionItem } from '../mission/mission_transfer_logic.js';
 
@@ -168,21 +169,19 @@ function item(fields: Partial<TowerMissionItem>): TowerMissionItem {
 function build_plan(input: TowerPlanInput, angles_of_ring: (ring: number) => number[]): TowerMissionItem[] {
   const { center, radius_m } = input;
   // MISSION_ITEM_INT carries whole 1e-7 degrees: the centre is rounded like every position.
-  const list: TowerMissionItem[] = [
-    item({ x: Math.round(center.lat * 1e7), y: Math.round(center.lon * 1e7) }),
-  ];
+  const list: TowerMissionItem[] = [item({ x: to_e7(center.lat), y: to_e7(center.lon) })];
   const rings = ring_altitudes(input.min_alt, input.max_alt, input.height_step);
   let stops = 0;
   rings.forEach((alt, ring) => {
     for (const theta of angles_of_ring(ring)) {
       const p = stop_position(center, radius_m, theta);
-      list.push(item({ x: Math.round(p.lat * 1e7), y: Math.round(p.lon * 1e7), z: alt }));
+      list.push(item({ x: to_e7(p.lat), y: to_e7(p.lon), z: alt }));
       if (stops === 0) {
         list.push(
           item({
             command: CMD_DO_SET_ROI,
-            x: Math.round(center.lat * 1e7),
-            y: Math.round(center.lon * 1e7),
+            x: to_e7(center.lat),
+            y: to_e7(center.lon),
             z: input.max_alt - input.min_alt,
           }),
           item({

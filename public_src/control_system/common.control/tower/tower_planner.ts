@@ -9,16 +9,19 @@ import {
   type ValueSelectorElement,
 } from '../../../common/value.selector1.js';
 import { get_user_config, save_user_config } from '../../../user/user.config.js';
-import { map_state, vehicle_state } from '../connection/drone_connection.js';
+import type { ControlPage } from '../connection/page_state.js';
+import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { status_updater_ui } from '../connection/status_loader.js';
 import { bind_tower_viewer } from './tower_viewer.js';
 import { TowerPlanner, Vehicle_3D, type TowerUi } from './tower_planner_logic.js';
 import { haversine_m, pitch_from_quaternion } from './tower_plan.js';
-import { VEHICLE_3D_VIEWER, VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
-
-/** The page's one tower data object, shared with the 3D renderer. */
-export const vehicle_3d = new Vehicle_3D();
+import {
+  VEHICLE_3D_VIEWER,
+  VEHICLE_READY,
+  type MavMessage,
+  type VehicleState,
+} from '../connection/vehicle_state.js';
 
 const EDITORS = ['tow-min-alt', 'tow-max-alt', 'tow-overlap'] as const;
 
@@ -31,9 +34,15 @@ function picture_url(path: string | undefined): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
-export function bind_tower_planner(): TowerPlanner | null {
+export function bind_tower_planner({
+  vehicle_state,
+  map_state,
+  telemetry,
+}: ControlPage): TowerPlanner | null {
+  // The page's one tower data object, shared with the 3D renderer.
+  const vehicle_3d = new Vehicle_3D();
   bind_tower_viewer(vehicle_state, vehicle_3d);
-  bind_gimbal_and_radius();
+  bind_gimbal_and_radius(vehicle_state, telemetry, vehicle_3d);
   const button = by_id<HTMLButtonElement>('tow-multi-purpose-btn');
   const panel = by_id('tow-planner');
   if (!button || !panel) return null;
@@ -144,21 +153,22 @@ export function bind_tower_planner(): TowerPlanner | null {
 }
 
 /** Gimbal pitch from the gimbal's attitude; the radius from the tower centre from the position. */
-function bind_gimbal_and_radius(): void {
-  const socket = vehicle_state.socket;
-  socket.on('GIMBAL_DEVICE_ATTITUDE_STATUS', (m: MavMessage) => {
+function bind_gimbal_and_radius(
+  vehicle_state: VehicleState,
+  telemetry: TelemetryAdapter,
+  vehicle_3d: Vehicle_3D,
+): void {
+  telemetry.on_message('GIMBAL_DEVICE_ATTITUDE_STATUS', (m: MavMessage) => {
     const pitch = pitch_from_quaternion(m?.q);
     if (pitch === undefined) return;
     vehicle_state.gimbal_pitch = pitch;
     const el = by_id('gimbal-attitude');
     if (el) el.textContent = `${Math.round(pitch)}°`;
   });
-  socket.on('GLOBAL_POSITION_INT', (m: MavMessage) => {
+  telemetry.on('global_position', ({ lat, lon }) => {
     const el = by_id('tower-radius-data-panel');
     const center = vehicle_3d.tower_center;
-    const lat = Number(m?.lat) / 1e7;
-    const lon = Number(m?.lon) / 1e7;
-    if (!el || !center || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    if (!el || !center || lat === undefined || lon === undefined) return;
     el.textContent = `${Math.round(haversine_m(center, { lat, lon }))} m`;
   });
 }

@@ -1,6 +1,7 @@
 // The tower page's 3D viewer: shows `tower-viewer-container` on VEHICLE_3D_VIEWER, renders the
 // tower and the planned orbit into the canvas `3d-tower-renderer` (orbit with the left button,
 // zoom with the wheel) and redraws the plan on VEHICLE_3D_DRAW_PLAN of `vehicle_3d`.
+import { from_e7 } from '../../../common/degrees_e7.js';
 import * as THREE from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { VEHICLE_3D_VIEWER, type VehicleState } from '../connection/vehicle_state.js';
@@ -112,7 +113,7 @@ function draw_plan(s: Scene3D, vehicle_3d: Vehicle_3D): void {
   if (!list || !center) return;
   const stops = list
     .filter((item, i) => i > 0 && item.command === CMD_NAV_WAYPOINT)
-    .map((item) => local_point(center, item.x / 1e7, item.y / 1e7, item.z));
+    .map((item) => local_point(center, from_e7(item.x), from_e7(item.y), item.z));
   if (stops.length === 0) return;
   s.plan.add(
     new THREE.Line(

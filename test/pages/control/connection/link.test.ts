@@ -1,17 +1,22 @@
-// The control page's connection logic: which heartbeat is the vehicle's, what the page
-// derives from it, when the link is up and lost, and what the page sends on its own.
-import { describe, expect, it } from 'vitest';
+// The control page's connection: the telemetry adapter (which heartbeat is the vehicle's,
+// what the page derives from each message, who hears it first), when the link is up and
+// lost, and what the page sends on its own.
+import { describe, expect, it, vi } from 'vitest';
 import { bind_vehicle_link } from '../../../../public_src/control_system/common.control/connection/link_controller.js';
+import { FlightTimer } from '../../../../public_src/control_system/common.control/connection/link_monitor.js';
+import { TelemetryAdapter } from '../../../../public_src/control_system/common.control/connection/telemetry_adapter.js';
 import {
-  FlightTimer,
-  heartbeat_state,
-  is_vehicle_heartbeat,
-} from '../../../../public_src/control_system/common.control/connection/link_monitor.js';
+  decode_global_position,
+  decode_home_position,
+  decode_vehicle_heartbeat,
+} from '../../../../public_src/control_system/common.control/connection/telemetry_adapter_logic.js';
 import {
   VehicleState,
   type MavMessage,
   type VehicleStateInit,
 } from '../../../../public_src/control_system/common.control/connection/vehicle_state.js';
+import { FakeChannel } from '../../../helpers/fake_channel.js';
+import { from_e7, to_e7 } from '../../../../public_src/common/degrees_e7.js';
 
 function heartbeat(fields: Record<string, unknown> = {}, header: Record<string, unknown> = {}): MavMessage {
   return {
@@ -25,31 +30,11 @@ function heartbeat(fields: Record<string, unknown> = {}, header: Record<string, 
   };
 }
 
-class FakeChannel {
-  connected = true;
-  sent: [string, unknown][] = [];
-  private handlers = new Map<string, ((p: unknown) => void)[]>();
-  on(event: string, handler: (p: never) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler as (p: unknown) => void);
-    this.handlers.set(event, list);
-  }
-  emit(event: string, payload?: unknown): void {
-    this.sent.push([event, payload]);
-  }
-  /** A server event arriving at the page. */
-  deliver(event: string, payload?: unknown): void {
-    for (const h of this.handlers.get(event) ?? []) h(payload);
-  }
-  sent_named(event: string): unknown[] {
-    return this.sent.filter(([e]) => e === event).map(([, p]) => p);
-  }
-}
-
 function setup(vehicle_control = true) {
   const socket = new FakeChannel();
+  const telemetry = new TelemetryAdapter(socket);
   const vs = new VehicleState({
-    socket,
+    socket: telemetry.channel,
     rtk_socket: new FakeChannel(),
     vehicle_alias: 'd1',
     pilot_name: '',
@@ -59,9 +44,13 @@ function setup(vehicle_control = true) {
     marker: {},
     home_point_marker: {},
   } as unknown as VehicleStateInit);
+  telemetry.attach(vs);
   let now = 1_000_000;
   const window_events: boolean[] = [];
-  const link = bind_vehicle_link(vs, { now: () => now, window_failsafe: (s) => window_events.push(s) });
+  const link = bind_vehicle_link(vs, telemetry, {
+    now: () => now,
+    window_failsafe: (s) => window_events.push(s),
+  });
   const events: [string, unknown][] = [];
   for (const name of ['VEHICLE_READY', 'VEHICLE_ARM_STATE_CHANGE', 'VEHICLE_MODE_CHANGE', 'VEHICLE_FAILSAFE'])
     vs.addEventListener(name, (e) => events.push([name, (e as CustomEvent).detail]));
@@ -73,6 +62,7 @@ function setup(vehicle_control = true) {
   };
   return {
     socket,
+    telemetry,
     vs,
     link,
     events,
@@ -81,36 +71,6 @@ function setup(vehicle_control = true) {
     named: (n: string) => events.filter(([e]) => e === n),
   };
 }
-
-describe('the vehicle heartbeat', () => {
-  it.each([
-    ['autopilot quad', {}, {}, true],
-    ['ground station type 6', { type: 6 }, {}, false],
-    ['onboard computer type 18', { type: 18 }, {}, false],
-    ['another system', {}, { srcSystem: 2 }, false],
-    ['another component of system 1', {}, { srcComponent: 191 }, false],
-  ])('%s', (_name, fields, header, expected) => {
-    expect(is_vehicle_heartbeat(heartbeat(fields, header))).toBe(expected);
-  });
-
-  it('is not a message without a header', () => {
-    const msg = heartbeat();
-    delete msg.header;
-    expect(is_vehicle_heartbeat(msg)).toBe(false);
-    expect(is_vehicle_heartbeat(null)).toBe(false);
-  });
-
-  it('carries the armed flag in base_mode bit 128 and the custom mode', () => {
-    expect(heartbeat_state(heartbeat({ base_mode: 129, custom_mode: 4 }))).toEqual({
-      arm_state: true,
-      custom_mode: 4,
-    });
-    expect(heartbeat_state(heartbeat({ base_mode: 89, custom_mode: 17 }))).toEqual({
-      arm_state: false,
-      custom_mode: 17,
-    });
-  });
-});
 
 describe('the link as the page sees it', () => {
   it('comes up at the first vehicle heartbeat after FLIGHT_ID and raises VEHICLE_READY once', () => {
@@ -230,17 +190,159 @@ describe('what the page sends on its own', () => {
   });
 });
 
-describe('ground speed and position', () => {
-  it('comes from GLOBAL_POSITION_INT, or LOCAL_POSITION_NED until one has come', () => {
+describe('the vehicle heartbeat', () => {
+  it.each([
+    ['autopilot quad', {}, {}, true],
+    ['ground station type 6', { type: 6 }, {}, false],
+    ['onboard computer type 18', { type: 18 }, {}, false],
+    ['another system', {}, { srcSystem: 2 }, false],
+    ['another component of system 1', {}, { srcComponent: 191 }, false],
+  ])('%s', (_name, fields, header, expected) => {
+    expect(decode_vehicle_heartbeat(heartbeat(fields, header)) !== null).toBe(expected);
+  });
+
+  it('is not a message without a header', () => {
+    const msg = heartbeat();
+    delete msg.header;
+    expect(decode_vehicle_heartbeat(msg)).toBeNull();
+  });
+
+  it('carries the armed flag in base_mode bit 128 and the custom mode', () => {
+    expect(decode_vehicle_heartbeat(heartbeat({ base_mode: 129, custom_mode: 4 }))).toEqual({
+      armed: true,
+      custom_mode: 4,
+    });
+    expect(decode_vehicle_heartbeat(heartbeat({ base_mode: 89, custom_mode: 17 }))).toEqual({
+      armed: false,
+      custom_mode: 17,
+    });
+  });
+});
+
+describe('positions in degrees and metres', () => {
+  it('converts 1e-7 degrees, millimetres, hundredths of a degree and cm/s', () => {
+    expect(
+      decode_global_position({
+        lat: 129716000,
+        lon: 775946000,
+        relative_alt: 12345,
+        hdg: 27050,
+        vx: 300,
+        vy: 400,
+      }),
+    ).toEqual({
+      lat: 12.9716,
+      lon: 77.5946,
+      on_globe: true,
+      relative_alt: 12.345,
+      hdg: 270.5,
+      heading: 270.5,
+      ground_speed: 5,
+    });
+    const south = decode_global_position({ lat: -338688000, lon: -1512093000, hdg: 0 });
+    expect([south.lat, south.lon, south.heading, south.ground_speed]).toEqual([
+      -33.8688,
+      -151.2093,
+      0,
+      undefined,
+    ]);
+    expect(decode_home_position({ latitude: 473977420, longitude: 85455940, altitude: 488000 })).toEqual({
+      lat: 47.397742,
+      lon: 8.545594,
+      alt: 488,
+    });
+    expect([from_e7(473977420), to_e7(47.397742), to_e7(-33.8688)]).toEqual([
+      47.397742, 473977420, -338688000,
+    ]);
+  });
+
+  it('keeps the last heading when the heading is unknown, and shows it as sent', () => {
+    const p = decode_global_position({ lat: 10, lon: 20, hdg: 65535 });
+    expect(p.heading).toBeNull();
+    expect(p.hdg).toBeCloseTo(655.35);
+  });
+
+  it.each([
+    [{ lat: undefined, lon: 1 }],
+    [{ lat: 'x', lon: 1 }],
+    [{ lat: 910000000, lon: 0 }],
+    [{ lat: 0, lon: 1810000000 }],
+  ])('does not put %j on the globe', (message) => {
+    expect(decode_global_position(message).on_globe).toBe(false);
+  });
+});
+
+describe('the telemetry adapter', () => {
+  it('writes ground speed and position from GLOBAL_POSITION_INT, or LOCAL_POSITION_NED until one has come', () => {
     const t = setup();
     expect(t.vs.drone_gs).toBeUndefined();
     t.socket.deliver('LOCAL_POSITION_NED', { vx: 0.3, vy: 0.4, vz: 0 });
     expect(t.vs.drone_gs).toBeCloseTo(0.5);
-    t.socket.deliver('GLOBAL_POSITION_INT', { lat: 473977420, lon: 85455940, vx: 300, vy: 400 });
+    t.socket.deliver('GLOBAL_POSITION_INT', {
+      lat: 473977420,
+      lon: 85455940,
+      relative_alt: 30000,
+      vx: 300,
+      vy: 400,
+    });
     expect(t.vs.drone_gs).toBeCloseTo(5);
     expect(t.vs.global_lat).toBeCloseTo(47.397742);
     expect(t.vs.global_lon).toBeCloseTo(8.545594);
+    expect(t.vs.vehicle_altitude).toBeCloseTo(30);
     t.socket.deliver('LOCAL_POSITION_NED', { vx: 0, vy: 0, vz: 0 });
     expect(t.vs.drone_gs).toBeCloseTo(5);
+    // A message without a position leaves the last one standing.
+    t.socket.deliver('GLOBAL_POSITION_INT', { vx: 0, vy: 0 });
+    expect(t.vs.global_lat).toBeCloseTo(47.397742);
+    expect(t.vs.vehicle_altitude).toBeCloseTo(30);
+  });
+
+  it('has written the vehicle fields before any component hears the message, whatever the order of binding', () => {
+    const socket = new FakeChannel();
+    const telemetry = new TelemetryAdapter(socket);
+    const seen: [string, boolean, number | undefined][] = [];
+    const vs = new VehicleState({
+      socket: telemetry.channel,
+      rtk_socket: socket,
+    } as unknown as VehicleStateInit);
+    // A component that reads the raw messages binds before the adapter takes its fields.
+    telemetry.channel.on('HEARTBEAT', () => seen.push(['raw heartbeat', vs.arm_state, undefined]));
+    telemetry.channel.on('GLOBAL_POSITION_INT', () =>
+      seen.push(['raw position', vs.arm_state, vs.global_lat]),
+    );
+    telemetry.attach(vs);
+    vs.listen('VEHICLE_ARM_STATE_CHANGE', ({ arm_state }) => seen.push(['arm event', arm_state, undefined]));
+    telemetry.on('vehicle_heartbeat', ({ armed }) => seen.push(['decoded heartbeat', armed, undefined]));
+    socket.deliver('HEARTBEAT', heartbeat({ base_mode: 129, custom_mode: 4 }));
+    socket.deliver('GLOBAL_POSITION_INT', { lat: 10000000, lon: 20000000 });
+    expect(seen).toEqual([
+      ['arm event', true, undefined],
+      ['decoded heartbeat', true, undefined],
+      ['raw heartbeat', true, undefined],
+      ['raw position', true, 1],
+    ]);
+  });
+
+  it('subscribes to the channel once per message, and one failing component does not silence the others', () => {
+    const socket = new FakeChannel();
+    const on = vi.spyOn(socket, 'on');
+    const telemetry = new TelemetryAdapter(socket);
+    const got: unknown[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    telemetry.channel.on('STATUSTEXT', () => {
+      throw new Error('broken component');
+    });
+    telemetry.channel.on('STATUSTEXT', (msg: never) => got.push(msg));
+    telemetry.on_message('STATUSTEXT', (msg: never) => got.push(msg));
+    socket.deliver('STATUSTEXT', { text: 'hello' });
+    expect(on.mock.calls.map(([event]) => event)).toEqual(['STATUSTEXT']);
+    expect(got).toEqual([{ text: 'hello' }, { text: 'hello' }]);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
+  it('is attached once', () => {
+    const t = setup();
+    expect(() => t.telemetry.attach(t.vs)).toThrow(/attached/);
   });
 });

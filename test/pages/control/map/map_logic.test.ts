@@ -1,5 +1,5 @@
 // The map view's logic: click routing by map mode, planner icon sizes, the context menu's
-// entries by model, the vehicle fix from GLOBAL_POSITION_INT, Fly To Here and Auto Pan.
+// entries by model, Fly To Here and Auto Pan.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AutoPan,
@@ -9,7 +9,6 @@ import {
   is_click_routed,
   planner_icon_size,
   route_map_click,
-  vehicle_fix,
   type FlyToHereContext,
 } from '../../../../public_src/control_system/common.control/map/map_logic.js';
 
@@ -84,34 +83,6 @@ describe('context menu entries', () => {
     }
     expect(entries.find((e) => e.id === 'fly_here')?.action).toEqual({ kind: 'fly' });
     expect(entries.find((e) => e.id === 'create_tower_plan')?.action).toEqual({ kind: 'tower' });
-  });
-});
-
-describe('vehicle fix from GLOBAL_POSITION_INT', () => {
-  it('converts 1e-7 degrees and hundredths of a degree', () => {
-    expect(vehicle_fix({ lat: 129716000, lon: 775946000, hdg: 27050 })).toEqual({
-      lat: 12.9716,
-      lon: 77.5946,
-      heading: 270.5,
-    });
-    expect(vehicle_fix({ lat: -338688000, lon: -1512093000, hdg: 0 })).toEqual({
-      lat: -33.8688,
-      lon: -151.2093,
-      heading: 0,
-    });
-  });
-
-  it('keeps the last heading when the heading is unknown', () => {
-    expect(vehicle_fix({ lat: 10, lon: 20, hdg: 65535 })?.heading).toBeNull();
-  });
-
-  it.each([
-    [{ lat: undefined, lon: 1 }],
-    [{ lat: 'x', lon: 1 }],
-    [{ lat: 910000000, lon: 0 }],
-    [{ lat: 0, lon: 1810000000 }],
-  ])('refuses an unusable position %j', (message) => {
-    expect(vehicle_fix(message)).toBeNull();
   });
 });
 

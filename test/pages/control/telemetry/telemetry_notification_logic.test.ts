@@ -14,25 +14,41 @@ import {
   ground_speed_text,
   heading_degrees,
   home_distance_text,
-  motor_outputs_enabled,
-  prearm_bit,
   tape_offset,
   tape_ticks,
   wind_speed_text,
 } from '../../../../public_src/control_system/common.control/telemetry/telemetry_logic.js';
+import {
+  decode_global_position,
+  decode_home_position,
+  decode_sys_status,
+} from '../../../../public_src/control_system/common.control/connection/telemetry_adapter_logic.js';
+
+// The strip shows the adapter's decoded values: these cases go from the message to the text.
+const altitude = (relative_alt: number) =>
+  altitude_text(decode_global_position({ relative_alt }).relative_alt);
+const speed = (vx: number, vy: number) => ground_speed_text(decode_global_position({ vx, vy }).ground_speed);
+const volts = (voltage_battery: number) =>
+  battery_voltage_text(decode_sys_status({ voltage_battery }).battery_voltage);
+const heading = (hdg: number) => heading_degrees(decode_global_position({ hdg }).hdg);
 
 describe('telemetry strip texts', () => {
   it.each([
-    ['altitude 12.345 m', () => altitude_text(12345), '12.3'],
-    ['altitude 0.05 m rounds up', () => altitude_text(50), '0.1'],
-    ['altitude below home', () => altitude_text(-2340), '-2.3'],
-    ['ground speed 3, 4 m/s', () => ground_speed_text(300, 400), '5.0'],
-    ['battery 16.8 V', () => battery_voltage_text(16800), '16.80'],
-    ['battery unknown 65535 mV', () => battery_voltage_text(65535), '65.53'],
-    ['battery 12.345 V', () => battery_voltage_text(12345), '12.35'],
+    ['altitude 12.345 m', () => altitude(12345), '12.3'],
+    ['altitude 0.05 m rounds up', () => altitude(50), '0.1'],
+    ['altitude below home', () => altitude(-2340), '-2.3'],
+    ['ground speed 3, 4 m/s', () => speed(300, 400), '5.0'],
+    ['battery 16.8 V', () => volts(16800), '16.80'],
+    ['battery unknown 65535 mV', () => volts(65535), '65.53'],
+    ['battery 12.345 V', () => volts(12345), '12.35'],
     ['wind 3.25 m/s', () => wind_speed_text(3.25), '3.3'],
-    ['altitude -0.25 m: the half goes to the larger', () => altitude_text(-250), '-0.2'],
-    ['altitude -0.04 m shows no minus zero', () => altitude_text(-40), '0.0'],
+    [
+      'ground speed without velocities',
+      () => ground_speed_text(decode_global_position({}).ground_speed),
+      'NaN',
+    ],
+    ['altitude -0.25 m: the half goes to the larger', () => altitude(-250), '-0.2'],
+    ['altitude -0.04 m shows no minus zero', () => altitude(-40), '0.0'],
   ])('%s', (_name, make, expected) => {
     expect(make()).toBe(expected);
   });
@@ -47,7 +63,7 @@ describe('telemetry strip texts', () => {
     [18000, 180, 'S'],
     [65535, 655, 'NW'],
   ])('hdg %i shows %i° and %s', (hdg, degrees, point) => {
-    const h = heading_degrees(hdg);
+    const h = heading(hdg);
     expect(h).toBe(degrees);
     expect(compass_point(h)).toBe(point);
   });
@@ -63,16 +79,21 @@ describe('telemetry strip texts', () => {
   });
 
   it('gives the slant distance from home in whole metres, nothing without a position', () => {
-    expect(home_distance_text({ lat: 473977420, lon: 85455940 }, 47.397742, 8.545594, 30)).toBe('30');
+    const home = decode_home_position({ latitude: 473977420, longitude: 85455940, altitude: 488000 });
+    expect(home_distance_text(home, 47.397742, 8.545594, 30)).toBe('30');
     // 0.001° of latitude is about 111 m.
-    expect(home_distance_text({ lat: 473977420, lon: 85455940 }, 47.398742, 8.545594, 0)).toBe('111');
+    expect(home_distance_text(home, 47.398742, 8.545594, 0)).toBe('111');
     expect(home_distance_text({ lat: 1, lon: 1 }, undefined, undefined, 10)).toBeNull();
     expect(home_distance_text({ lat: 1, lon: 1 }, 0, 0, 10)).toBeNull();
   });
 
   it('reads the pre-arm and motor-output bits of SYS_STATUS', () => {
-    expect([0, 268435456, 268435456 | 5, 134217728].map(prearm_bit)).toEqual([0, 1, 1, 0]);
-    expect([32768, 0, 1073741824, 32768 | 1].map(motor_outputs_enabled)).toEqual([true, false, false, true]);
+    const prearm = (health: number) =>
+      decode_sys_status({ onboard_control_sensors_health: health }).ready_to_fly;
+    const motors = (enabled: number) =>
+      decode_sys_status({ onboard_control_sensors_enabled: enabled }).motor_outputs_enabled;
+    expect([0, 268435456, 268435456 | 5, 134217728].map(prearm)).toEqual([0, 1, 1, 0]);
+    expect([32768, 0, 1073741824, 32768 | 1].map(motors)).toEqual([true, false, false, true]);
     expect([arm_display(0, true), arm_display(1, false), arm_display(1, true)]).toEqual([
       'error',
       'ready',

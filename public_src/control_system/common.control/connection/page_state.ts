@@ -1,0 +1,14 @@
+// The page state every component of a control page is bound with: the vehicle's state, the
+// map's state and the telemetry adapter (which carries the page channel). Made once per page
+// by the connection module and handed to each component; no component imports it.
+import type { MapState } from './map_state.js';
+import type { TelemetryAdapter } from './telemetry_adapter.js';
+import type { VehicleState } from './vehicle_state.js';
+
+export interface ControlPage {
+  vehicle_state: VehicleState;
+  map_state: MapState;
+  telemetry: TelemetryAdapter;
+  /** Closes the page channel and opens it again ("Reconnect"). */
+  reconnect: () => void;
+}

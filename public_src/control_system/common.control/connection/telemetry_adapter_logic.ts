@@ -1,0 +1,142 @@
+// The telemetry adapter's decoding, without DOM or channel: each vehicle message turned
+// into the page's own values once (degrees, metres, m/s, volts, booleans), so no component
+// divides by 1e7 or filters heartbeats itself.
+import { E7, from_e7 } from '../../../common/degrees_e7.js';
+import type { MavMessage } from './vehicle_state.js';
+
+/** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
+export const HDG_UNKNOWN = 65535;
+
+export const MAV_TYPE_GCS = 6;
+export const MAV_TYPE_ONBOARD_CONTROLLER = 18;
+export const MAV_MODE_FLAG_SAFETY_ARMED = 128;
+/** The autopilot's system and component on the vehicle. */
+export const VEHICLE_SYSTEM_ID = 1;
+export const VEHICLE_COMPONENT_ID = 1;
+
+/** The vehicle's own heartbeat: from system 1, component 1, of a type other than 6 and 18. */
+export function is_vehicle_heartbeat(msg: MavMessage | null | undefined): boolean {
+  if (!msg || typeof msg !== 'object') return false;
+  const h = msg.header;
+  if (!h || Number(h.srcSystem) !== VEHICLE_SYSTEM_ID || Number(h.srcComponent) !== VEHICLE_COMPONENT_ID)
+    return false;
+  const type = Number(msg.type);
+  return Number.isFinite(type) && type !== MAV_TYPE_GCS && type !== MAV_TYPE_ONBOARD_CONTROLLER;
+}
+
+export interface VehicleHeartbeat {
+  /** base_mode bit 128. */
+  armed: boolean;
+  /** The ArduCopter custom mode. */
+  custom_mode: number;
+}
+
+/** The armed flag and custom mode of the vehicle's own heartbeat; null for any other heartbeat. */
+export function decode_vehicle_heartbeat(msg: MavMessage): VehicleHeartbeat | null {
+  if (!is_vehicle_heartbeat(msg)) return null;
+  const base_mode = Number(msg.base_mode) || 0;
+  const custom_mode = Number(msg.custom_mode);
+  return {
+    armed: (base_mode & MAV_MODE_FLAG_SAFETY_ARMED) !== 0,
+    custom_mode: Number.isFinite(custom_mode) ? custom_mode : 0,
+  };
+}
+
+export interface GlobalPosition {
+  /** Degrees; undefined when the message holds no number. */
+  lat: number | undefined;
+  lon: number | undefined;
+  /** Whether lat, lon are a position on the globe (the map moves the marker only then). */
+  on_globe: boolean;
+  /** m above home. */
+  relative_alt: number;
+  /** Degrees as sent (an unknown heading, hdg 65535, gives 655.35). */
+  hdg: number;
+  /** Degrees to turn the vehicle marker; null when the heading is unknown. */
+  heading: number | null;
+  /** m/s from vx, vy; undefined when either is missing. */
+  ground_speed: number | undefined;
+}
+
+function finite(value: unknown): number | undefined {
+  const n = Number(value);
+  return value === undefined || value === null || !Number.isFinite(n) ? undefined : n;
+}
+
+/** Ground speed in m/s from two horizontal velocities given in `per_metre` units per metre. */
+function speed_of(vx: unknown, vy: unknown, per_metre: number): number | undefined {
+  const x = finite(vx);
+  const y = finite(vy);
+  if (x === undefined || y === undefined) return undefined;
+  return Math.sqrt(x * x + y * y) / per_metre;
+}
+
+export function decode_global_position(msg: MavMessage): GlobalPosition {
+  const lat = finite(msg.lat);
+  const lon = finite(msg.lon);
+  const lat_deg = lat === undefined ? undefined : lat / E7;
+  const lon_deg = lon === undefined ? undefined : lon / E7;
+  const hdg = Number(msg.hdg);
+  return {
+    lat: lat_deg,
+    lon: lon_deg,
+    on_globe:
+      lat_deg !== undefined && lon_deg !== undefined && Math.abs(lat_deg) <= 90 && Math.abs(lon_deg) <= 180,
+    relative_alt: Number(msg.relative_alt) * 0.001,
+    hdg: 0.01 * hdg,
+    heading: Number.isFinite(hdg) && hdg !== HDG_UNKNOWN ? hdg / 100 : null,
+    ground_speed: speed_of(msg.vx, msg.vy, 100),
+  };
+}
+
+/** LOCAL_POSITION_NED's ground speed (vx, vy in m/s). */
+export function local_ground_speed(msg: MavMessage): number | undefined {
+  return speed_of(msg.vx, msg.vy, 1);
+}
+
+export interface HomePosition {
+  /** Degrees. */
+  lat: number;
+  lon: number;
+  /** m above mean sea level. */
+  alt: number;
+}
+
+export function decode_home_position(msg: MavMessage): HomePosition {
+  return { lat: from_e7(msg.latitude), lon: from_e7(msg.longitude), alt: Number(msg.altitude) * 0.001 };
+}
+
+export const MAV_SYS_STATUS_PREARM_CHECK = 268435456;
+export const MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS = 32768;
+
+export interface SystemStatus {
+  /** Battery voltage in volts (65.535 when the vehicle does not know it). */
+  battery_voltage: number;
+  /** The pre-arm check bit of the sensor health. */
+  ready_to_fly: 0 | 1;
+  /** Motor outputs enabled (the safety switch shows "Safety Off"). */
+  motor_outputs_enabled: boolean;
+}
+
+export function decode_sys_status(msg: MavMessage): SystemStatus {
+  return {
+    battery_voltage: Number(msg.voltage_battery) / 1000,
+    ready_to_fly: (Number(msg.onboard_control_sensors_health) & MAV_SYS_STATUS_PREARM_CHECK) !== 0 ? 1 : 0,
+    motor_outputs_enabled:
+      (Number(msg.onboard_control_sensors_enabled) & MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS) !== 0,
+  };
+}
+
+export interface GpsStatus {
+  satellites: unknown;
+  fix_type: number;
+}
+
+export function decode_gps(msg: MavMessage): GpsStatus {
+  return { satellites: msg.satellites_visible, fix_type: Number(msg.fix_type) };
+}
+
+/** Wind speed in m/s. */
+export function decode_wind(msg: MavMessage): number {
+  return Number(msg.speed);
+}
