@@ -110,6 +110,7 @@ describe('waypoint planner', () => {
     // A typed height for the active waypoint; other text changes nothing.
     const clicked_lat = Number(await page.locator('#lat-input-box').inputValue());
     await page.locator('#altitude-input-box').fill('42');
+    await page.locator('#altitude-input-box').press('Enter');
     await page.locator('#lat-input-box').fill('');
     await page.locator('#lat-input-box').fill('abc');
     await page.screenshot({ path: path.join(out_dir, 'waypoint_planner.png') });

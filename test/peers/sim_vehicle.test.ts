@@ -198,6 +198,18 @@ describe('missions and logs', () => {
     expect((await gcs.next('MISSION_ACK', () => true, from)).type).toBe(13);
   });
 
+  it('refuses an upload with the result it is set to and keeps the list it held', async () => {
+    const held = [0, 1].map((s) => ({ ...item(s, 0), frame: 0, param2: 3 }));
+    sim.set_mission(0, held);
+    sim.upload_result = 4;
+    try {
+      expect(await upload([0, 1, 2].map((s) => item(s, 0)), 0)).toMatchObject({ type: 4, mission_type: 0 });
+    } finally {
+      sim.upload_result = 0;
+    }
+    expect(sim.mission(0)).toEqual(held);
+  });
+
   it('lists two logs and sends a whole log in 90-byte chunks', async () => {
     gcs.send('LOG_REQUEST_LIST', { start: 0, end: 0xffff });
     const second = await gcs.next('LOG_ENTRY', (m) => m.id === 2);

@@ -13,7 +13,10 @@
 //   telemetry (true; false = send nothing unprompted, not even at connect), params (extra parameters
 //   or overrides: a number (REAL32) or {value, type}), position ({lat, lon, alt_m}: home, alt_m above
 //   sea level), log_size (bytes of each of the two logs, 1000), logs (the log sizes, id 1 first; wins
-//   over log_size; [] = no logs), system_id (1).
+//   over log_size; [] = no logs), system_id (1), missions (preloaded lists by mission type, kept as
+//   given: any frame, command and parameters), upload_result (the MISSION_ACK result that ends an
+//   upload, 0 accepted; another value refuses the list and keeps the one held), answer_uploads (true;
+//   false = a MISSION_COUNT is recorded and never answered, as a vehicle that went quiet).
 //
 // SimVehicle (an EventEmitter: 'message' (DecodedMessage), 'connect', 'disconnect'):
 //   port, host                     where it listens
@@ -27,6 +30,7 @@
 //   wait_for_clients(n = 1, timeout_ms = 5000): Promise<void>
 //   clients(): number              open client connections
 //   armed, custom_mode             the vehicle's state (settable)
+//   upload_result, answer_uploads  how the next uploads end (settable)
 //   battery: {voltage_mv, remaining} what SYS_STATUS reports (settable)
 //   position(): {lat, lon, alt_m, relative_alt_m, heading_deg}
 //   param(id): number | undefined  a parameter's current value
@@ -86,6 +90,9 @@ export interface SimVehicleOptions {
   log_size?: number;
   logs?: number[];
   system_id?: number;
+  missions?: Partial<Record<number, MissionItem[]>>;
+  upload_result?: number;
+  answer_uploads?: boolean;
 }
 
 export type MessageMatch = string | ((message: DecodedMessage) => boolean);
@@ -180,6 +187,10 @@ export class SimVehicle extends EventEmitter {
   private readonly waiters = new Set<Waiter>();
   private readonly params = new Map<string, SimParam>();
   private readonly missions = new Map<number, MissionItem[]>();
+  /** The MISSION_ACK result that ends the next uploads (0 accepted). */
+  upload_result: number;
+  /** False: uploads are never answered. */
+  answer_uploads: boolean;
   private readonly logs: Buffer[];
   private readonly rate_hz: number;
   private readonly telemetry: boolean;
@@ -214,6 +225,10 @@ export class SimVehicle extends EventEmitter {
       this.params.set(id, { value: Math.fround(entry.value), type: entry.type });
     }
     for (const t of MISSION_TYPES) this.missions.set(t, []);
+    for (const [t, items] of Object.entries(options.missions ?? {}))
+      if (items) this.set_mission(Number(t), items);
+    this.upload_result = options.upload_result ?? MISSION.MAV_MISSION_ACCEPTED;
+    this.answer_uploads = options.answer_uploads ?? true;
     const sizes = options.logs ?? [options.log_size ?? 1000, options.log_size ?? 1000];
     this.logs = sizes.map((size, i) => {
       const data = Buffer.alloc(size);
@@ -708,6 +723,7 @@ export class SimVehicle extends EventEmitter {
   }
 
   private on_mission_count(client: Client, m: DecodedMessage): void {
+    if (!this.answer_uploads) return;
     const type = num_of(m.mission_type);
     const count = num_of(m.count);
     if (!MISSION_TYPES.includes(type))
@@ -741,6 +757,8 @@ export class SimVehicle extends EventEmitter {
       return;
     }
     client.uploads.delete(type);
+    if (this.upload_result !== MISSION.MAV_MISSION_ACCEPTED)
+      return this.mission_ack(client, m, type, this.upload_result);
     this.missions.set(type, upload.items);
     this.mission_ack(client, m, type, MISSION.MAV_MISSION_ACCEPTED);
   }

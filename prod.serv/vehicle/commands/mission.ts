@@ -51,6 +51,16 @@ export function request_mission_item(p: MAVLink20Processor, seq: Numeric, missio
   });
 }
 
+/** MISSION_ACK from the station: the end of a download (result 0, accepted). */
+export function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numeric): Buffer {
+  return p.pack('MISSION_ACK', {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    type: num(result),
+    mission_type: num(mission_type),
+  });
+}
+
 function mission_item(p: MAVLink20Processor, payload: Payload): Buffer {
   const n = (key: string) => Number(payload[key] ?? 0);
   return upload_flight_plan_item(p, {
@@ -75,5 +85,6 @@ export const MISSION_EVENTS: ScreenEvents = {
   MISSION_ITEM_INT: (p, d) => mission_item(p, d),
   MISSION_REQUEST_LIST: (p, d) => read_mission_request(p, d.mission_type as number),
   MISSION_REQUEST_INT: (p, d) => request_mission_item(p, d.count as number, d.mission_type as number),
+  MISSION_ACK: (p, d) => mission_ack(p, d.type as number, d.mission_type as number),
   REQUEST_MISSION_ITEM: (p, d) => request_mission_item(p, d.count as number, d.mission_type as number),
 };

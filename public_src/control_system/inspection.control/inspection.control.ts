@@ -4,11 +4,13 @@ import { mount_control_page } from '../common.control/connection/mount_control_p
 import { show_indoor_area } from '../common.control/connection/page_setup.js';
 import { load_indoor_view } from '../common.control/indoor/indoor_scene.js';
 import { bind_obstacle_sectors } from '../common.control/indoor/obstacle_avoidance.js';
+import { bind_local_height } from '../common.control/telemetry/data_panel_ui_updater.js';
 
 mount_control_page('inspection', {
-  load_indoor: ({ vehicle_state }) => {
+  load_indoor: (page) => {
     show_indoor_area();
-    load_indoor_view(vehicle_state);
+    load_indoor_view(page.vehicle_state);
+    bind_local_height(page);
   },
   bind_page_components: ({ telemetry }) => bind_obstacle_sectors(telemetry.channel),
 });

@@ -51,6 +51,12 @@ describe('screen command events', () => {
       { name: 'MISSION_REQUEST_LIST', mission_type: 1 },
     ],
     [
+      'download acknowledged',
+      'MISSION_ACK',
+      { type: 0, mission_type: 1 },
+      { name: 'MISSION_ACK', target_system: 1, target_component: 1, type: 0, mission_type: 1 },
+    ],
+    [
       'mission item request',
       'REQUEST_MISSION_ITEM',
       { count: 3, mission_type: 0 },

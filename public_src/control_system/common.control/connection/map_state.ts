@@ -19,6 +19,8 @@ export type MapEventName = keyof MapEventDetails;
 
 /** Map modes: 0 no planner, 1 fence, 2 flight plan, 3 grid, 4 tower. */
 export type MapMode = 0 | 1 | 2 | 3 | 4;
+/** The tower planner works in its own viewer: no panel on the map, so nothing is being drawn. */
+const TOWER_MODE: MapMode = 4;
 
 export class MapState extends EventTarget {
   oMAP: LeafletMap | undefined = undefined;
@@ -31,6 +33,21 @@ export class MapState extends EventTarget {
   is_announcement_active = true;
   /** Extends the vehicle's track to [lat, lng]; a no-op until the map view replaces it. */
   trace_drone: (point: [number, number]) => void = () => {};
+
+  /**
+   * A planner takes the map: its clicks go to the planner of `mode`; while a planner panel
+   * draws on the map (modes 1 to 3) Auto Pan holds still.
+   */
+  enter_planner(mode: Exclude<MapMode, 0>): void {
+    this.oMAP_CURRENT_MODE = mode;
+    this.is_user_drawing = mode !== TOWER_MODE;
+  }
+
+  /** The planner gives the map back: clicks open the context menu again. */
+  leave_planner(): void {
+    this.oMAP_CURRENT_MODE = 0;
+    this.is_user_drawing = false;
+  }
 
   raise<K extends MapEventName>(name: K, detail: MapEventDetails[K]): void {
     this.dispatchEvent(new CustomEvent(name, { detail }));

@@ -58,11 +58,25 @@ export function get_planner_icons(): { waypoint: L.Icon; active: L.Icon } {
   return planner_icons;
 }
 
-/** The planner layout: while a planner panel is open the `non-planner` elements are hidden. */
+/** The `non-planner` elements that the open planner hid (those hidden before stay hidden). */
+const hidden_for_planner = new Set<HTMLElement>();
+
+/**
+ * The planner layout: while a planner panel is open the `non-planner` elements are hidden;
+ * closing it shows again only what the opening hid, so a pane the page keeps hidden (the
+ * thermal view of a model without a thermal camera) stays hidden.
+ */
 export function set_planner_layout(open: boolean): void {
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.non-planner'))) {
-    el.classList.toggle('hide-default', open);
+  if (open) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.non-planner'))) {
+      if (el.classList.contains('hide-default')) continue;
+      el.classList.add('hide-default');
+      hidden_for_planner.add(el);
+    }
+    return;
   }
+  for (const el of hidden_for_planner) el.classList.remove('hide-default');
+  hidden_for_planner.clear();
 }
 
 function make_track(map: L.Map): (point: [number, number]) => void {

@@ -93,7 +93,7 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
         remove_marker();
         break;
       case 'tower':
-        map_state.oMAP_CURRENT_MODE = MAP_MODE.TOWER;
+        map_state.enter_planner(MAP_MODE.TOWER);
         remove_marker();
         vehicle_state.raise(VEHICLE_3D_VIEWER, { viewer: true });
         break;

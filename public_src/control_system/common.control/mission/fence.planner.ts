@@ -6,12 +6,15 @@
 import * as L from 'leaflet';
 import { show_ialert } from '../../../common/ialert.js';
 import type { ControlPage } from '../connection/page_state.js';
+import type { MapState } from '../connection/map_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
 import {
   FENCE,
   build_fence_mission,
   calculate_perimeter,
   fence_color,
   fence_item_step,
+  fence_shape_error,
   fence_stats,
   fence_stats_text,
   parse_circle_radius,
@@ -19,11 +22,11 @@ import {
   type FenceStats,
   type LatLng,
 } from './fence_plan.js';
-import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
+import type { MissionItem } from './mission_transfer_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
 import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
-import { notify } from '../notifications/notification.receiver.js';
+import { planner_notice } from './planner_notice.js';
 import { status_updater_ui } from '../connection/status_loader.js';
 import { mount_fence_panel } from './grid_fence_panels.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
@@ -44,6 +47,9 @@ export interface Fence {
   radius: number;
   circle: L.Circle | null;
 }
+
+/** The log line of a downloaded fence item that is not the one asked for. */
+export const INVALID_PLAN_READ = 'Invalid Plan Read';
 
 const DRAWING_STYLE: L.PolylineOptions = { color: 'white', weight: 1, opacity: 0.2, interactive: false };
 
@@ -171,6 +177,7 @@ export class FencePlanner extends TransferPlanner<FencePlannerConf> {
       on_download_end: () => {
         this.current_fence_count = -1;
       },
+      on_out_of_order: () => console.log(INVALID_PLAN_READ),
     });
   }
 
@@ -234,9 +241,175 @@ function switch_box(id: string): HTMLInputElement | null {
     : root.querySelector<HTMLInputElement>('input[type="checkbox"]');
 }
 
+function show_error(title: string, message: string): void {
+  show_ialert({ type: 'error', i_type: 'timer', title, message });
+}
+
 export interface FencePlanners {
   creator: FencePlanner;
   reader: FencePlanner;
+}
+
+/** What the fence panel's parts share. */
+interface FenceContext extends FencePlanners {
+  vehicle_state: VehicleState;
+  map_state: MapState;
+  panel: HTMLElement;
+  upload_btn: HTMLElement | null;
+  choice: { fence_type: number; draw_type: number };
+}
+
+function show_fence_stats(stats: FenceStats): void {
+  const text = fence_stats_text(stats);
+  const peri = el('fence-peri');
+  const points = el('fence-points');
+  if (peri) peri.textContent = text.perimeter;
+  if (points) points.textContent = text.points;
+}
+
+const on_notice = planner_notice;
+
+function close_fence_panel(ctx: FenceContext): void {
+  ctx.map_state.leave_planner();
+  ctx.creator.clear_mission();
+  ctx.creator.set_state(false);
+  set_planner_layout(false);
+  ctx.panel.classList.add('hide-default');
+}
+
+function make_fence_planners(ctx: FenceContext, map: L.Map): void {
+  const common = {
+    type: FENCE.MAV_MISSION_FENCE,
+    name: 'fence',
+    map,
+    socket: ctx.vehicle_state.socket,
+    on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
+    on_notice,
+  };
+  ctx.reader = new FencePlanner({ ...common, mode: FencePlanner.MODE_READER });
+  ctx.creator = new FencePlanner({
+    ...common,
+    mode: FencePlanner.MODE_CREATOR,
+    on_stats: show_fence_stats,
+    on_upload_success: () => {
+      set_busy(ctx.upload_btn, false);
+      close_fence_panel(ctx);
+      ctx.reader.set_state(true);
+      ctx.reader.read_plan();
+    },
+    // Rejected or unanswered: the transfer's notice names the planner and the result.
+    on_upload_failed: () => set_busy(ctx.upload_btn, false),
+  });
+}
+
+function wire_fence_page_events(ctx: FenceContext): void {
+  const { map_state, creator, reader } = ctx;
+  const remove_menu_marker = (): void => {
+    (map_state.waypoint_marker as L.Marker | undefined)?.remove?.();
+  };
+  map_state.listen(PLANNER_MODE, ({ mode }) => {
+    if (mode === 'create_fence') {
+      map_state.enter_planner(MAP_MODE.FENCE);
+      remove_menu_marker();
+      reader.clear_mission();
+      creator.set_state(true);
+      set_planner_layout(true);
+      ctx.panel.classList.remove('hide-default');
+    } else if (mode === 'read_fence') {
+      remove_menu_marker();
+      reader.set_state(true);
+      reader.read_plan();
+    } else if (mode === 'clear_map') {
+      creator.clear_mission();
+      reader.clear_mission();
+      remove_menu_marker();
+    }
+  });
+  map_state.listen(MAP_CLICKED_POINT, ({ mode, clicked_point }) => {
+    if (mode === MAP_MODE.FENCE) creator.add_fence_point(clicked_point);
+  });
+}
+
+function wire_fence_choices(ctx: FenceContext): void {
+  const select_in = (group: HTMLElement | null, field: 'fence_type' | 'draw_type'): void => {
+    group?.addEventListener('click', (e) => {
+      const button = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-value]');
+      if (!button || !group.contains(button)) return;
+      ctx.choice[field] = Number(button.dataset.value);
+      for (const b of Array.from(group.querySelectorAll('button')))
+        b.classList.toggle('active', b === button);
+    });
+  };
+  select_in(el('fence-type-selector'), 'fence_type');
+  select_in(el('fence-draw-selector'), 'draw_type');
+}
+
+function wire_add_fence(ctx: FenceContext): void {
+  el('add-fence-btn')?.addEventListener('click', () => {
+    const { creator, choice } = ctx;
+    if (creator.polygon_path[0].length === 0) return;
+    let radius = 0;
+    if (choice.draw_type === FENCE.FENCE_CIRCLE) {
+      const parsed = parse_circle_radius(el<HTMLInputElement>('fence-circle-radius')?.value ?? '');
+      if (parsed === null) {
+        show_error('Error... Invalid Circle Radius.', 'Enter the circle radius in metres, a number above 0.');
+        return;
+      }
+      radius = parsed;
+    }
+    const problem = fence_shape_error({ draw_type: choice.draw_type, points: creator.polygon_path[0] });
+    if (problem) {
+      show_error(problem, 'Click at least three points on the map, then Add Fence.');
+      return;
+    }
+    creator.add_fence({ fence_type: choice.fence_type, draw_type: choice.draw_type, circle_radius: radius });
+  });
+}
+
+/**
+ * The breach switch writes FENCE_ACTION as the settings panel's switch does, through that
+ * switch's own handler; the switch then shows what that handler left (a read-only page puts
+ * it back), and the vehicle's reported value sets both (parameter sync).
+ */
+function wire_breach_switch(): void {
+  const breach = switch_box('breach-action-btn');
+  breach?.addEventListener('change', () => {
+    const settings = switch_box('fence-action-switch');
+    if (!settings) {
+      breach.checked = !breach.checked;
+      return;
+    }
+    settings.checked = breach.checked;
+    settings.dispatchEvent(new Event('change'));
+    breach.checked = settings.checked;
+  });
+}
+
+function wire_fence_buttons(ctx: FenceContext): void {
+  const { creator, vehicle_state, upload_btn } = ctx;
+  upload_btn?.addEventListener('click', () => {
+    if (!vehicle_state.vehicle_control || creator.is_uploading) return;
+    const problem = creator.fence_data
+      .map((f) => fence_shape_error({ ...f, points: f.points[0] }))
+      .find(Boolean);
+    if (problem) {
+      show_error(problem, 'Remove the fence (Clear) and draw it again.');
+      return;
+    }
+    creator.upload_mission();
+    if (creator.is_uploading) set_busy(upload_btn, true);
+  });
+  el('clear-fence-btn')?.addEventListener('click', () => {
+    if (!creator.is_uploading) creator.clear_mission();
+  });
+  el('close-fence-btn')?.addEventListener('click', () => {
+    if (!creator.is_uploading) close_fence_panel(ctx);
+  });
+  el('edit-existing-fence')?.addEventListener('click', () => {
+    if (creator.is_uploading) return;
+    creator.clear_mission();
+    creator.read_plan();
+  });
 }
 
 /** Makes the fence creator and reader on the map and wires the "Fencing" panel (outdoor pages only). */
@@ -244,152 +417,18 @@ export function bind_fence_planner({ vehicle_state, map_state }: ControlPage): F
   const map = map_state.oMAP;
   if (!map) return null;
   const panel = mount_fence_panel();
-  const socket = vehicle_state.socket;
-  const upload_btn = el('upload-fence-btn');
-  const choice: { fence_type: number; draw_type: number } = {
-    fence_type: FENCE.FENCE_INCLUSION,
-    draw_type: FENCE.FENCE_POLYGON,
-  };
-
-  const show_stats = (stats: FenceStats): void => {
-    const text = fence_stats_text(stats);
-    const peri = el('fence-peri');
-    const points = el('fence-points');
-    if (peri) peri.textContent = text.perimeter;
-    if (points) points.textContent = text.points;
-  };
-  const on_notice = (severity: NoticeSeverity, text: string): void =>
-    notify(severity === 'error' ? 3 : severity === 'warning' ? 4 : 6, text);
-
-  const reader = new FencePlanner({
-    mode: FencePlanner.MODE_READER,
-    type: FENCE.MAV_MISSION_FENCE,
-    map,
-    socket,
-    on_progress: (p) => status_updater_ui(p.percent),
-    on_notice,
-  });
-
-  const close = (): void => {
-    map_state.is_user_drawing = false;
-    map_state.oMAP_CURRENT_MODE = MAP_MODE.NONE;
-    creator.clear_mission();
-    creator.set_state(false);
-    set_planner_layout(false);
-    panel.classList.add('hide-default');
-  };
-
-  const creator: FencePlanner = new FencePlanner({
-    mode: FencePlanner.MODE_CREATOR,
-    type: FENCE.MAV_MISSION_FENCE,
-    map,
-    socket,
-    on_progress: (p) => status_updater_ui(p.percent),
-    on_stats: show_stats,
-    on_upload_success: () => {
-      set_busy(upload_btn, false);
-      close();
-      reader.set_state(true);
-      reader.read_plan();
-    },
-    // A rejected or unanswered upload: the notice says why; Upload can be pressed again.
-    on_upload_failed: () => set_busy(upload_btn, false),
-    on_notice,
-  });
-
-  const remove_menu_marker = (): void => {
-    (map_state.waypoint_marker as L.Marker | undefined)?.remove?.();
-  };
-
-  map_state.listen(PLANNER_MODE, ({ mode }) => {
-    switch (mode) {
-      case 'create_fence':
-        map_state.oMAP_CURRENT_MODE = MAP_MODE.FENCE;
-        map_state.is_user_drawing = true;
-        remove_menu_marker();
-        reader.clear_mission();
-        creator.set_state(true);
-        set_planner_layout(true);
-        panel.classList.remove('hide-default');
-        break;
-      case 'read_fence':
-        remove_menu_marker();
-        reader.set_state(true);
-        reader.read_plan();
-        break;
-      case 'clear_map':
-        creator.clear_mission();
-        reader.clear_mission();
-        remove_menu_marker();
-        break;
-      default:
-        break;
-    }
-  });
-
-  map_state.listen(MAP_CLICKED_POINT, ({ mode, clicked_point }) => {
-    if (mode === MAP_MODE.FENCE) creator.add_fence_point(clicked_point);
-  });
-
-  const select_in = (group: HTMLElement | null, field: 'fence_type' | 'draw_type'): void => {
-    if (!group) return;
-    group.addEventListener('click', (e) => {
-      const button = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-value]');
-      if (!button || !group.contains(button)) return;
-      choice[field] = Number(button.dataset.value);
-      for (const b of Array.from(group.querySelectorAll('button')))
-        b.classList.toggle('active', b === button);
-    });
-  };
-  select_in(el('fence-type-selector'), 'fence_type');
-  select_in(el('fence-draw-selector'), 'draw_type');
-
-  el('add-fence-btn')?.addEventListener('click', () => {
-    let radius = 0;
-    if (choice.draw_type === FENCE.FENCE_CIRCLE) {
-      const parsed = parse_circle_radius(el<HTMLInputElement>('fence-circle-radius')?.value ?? '');
-      if (parsed === null) {
-        show_ialert({
-          type: 'error',
-          i_type: 'timer',
-          title: 'Error... Invalid Circle Radius.',
-          message: 'Enter the circle radius in metres, a number above 0.',
-        });
-        return;
-      }
-      radius = parsed;
-    }
-    creator.add_fence({ fence_type: choice.fence_type, draw_type: choice.draw_type, circle_radius: radius });
-  });
-
-  const breach = switch_box('breach-action-btn');
-  breach?.addEventListener('change', () => {
-    // Mirrors the settings panel's switch; the vehicle's parameter is written only from there.
-    const settings = switch_box('fence-action-switch');
-    if (settings) settings.checked = breach.checked;
-    const root = el('fence-action-switch');
-    if (root) root.dataset.value = breach.checked ? '1' : '0';
-  });
-
-  upload_btn?.addEventListener('click', () => {
-    if (!vehicle_state.vehicle_control || creator.is_uploading) return;
-    creator.upload_mission();
-    if (creator.is_uploading) set_busy(upload_btn, true);
-  });
-
-  el('clear-fence-btn')?.addEventListener('click', () => {
-    if (!creator.is_uploading) creator.clear_mission();
-  });
-
-  el('close-fence-btn')?.addEventListener('click', () => {
-    if (!creator.is_uploading) close();
-  });
-
-  el('edit-existing-fence')?.addEventListener('click', () => {
-    if (creator.is_uploading) return;
-    creator.clear_mission();
-    creator.read_plan();
-  });
-
-  return { creator, reader };
+  const ctx = {
+    vehicle_state,
+    map_state,
+    panel,
+    upload_btn: el('upload-fence-btn'),
+    choice: { fence_type: FENCE.FENCE_INCLUSION, draw_type: FENCE.FENCE_POLYGON },
+  } as FenceContext;
+  make_fence_planners(ctx, map);
+  wire_fence_page_events(ctx);
+  wire_fence_choices(ctx);
+  wire_add_fence(ctx);
+  wire_breach_switch();
+  wire_fence_buttons(ctx);
+  return { creator: ctx.creator, reader: ctx.reader };
 }

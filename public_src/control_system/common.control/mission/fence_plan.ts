@@ -142,6 +142,17 @@ export function parse_circle_radius(text: string): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
+/** A polygon fence encloses an area: three vertices at least. */
+export const MIN_POLYGON_VERTICES = 3;
+export const POLYGON_TOO_SMALL_TEXT = 'Error... A polygon fence needs at least three points.';
+
+/** Why a shape cannot be a fence (a polygon of fewer than three vertices), or null. */
+export function fence_shape_error(shape: Pick<FenceShape, 'draw_type' | 'points'>): string | null {
+  if (shape.draw_type === FENCE.FENCE_POLYGON && shape.points.length < MIN_POLYGON_VERTICES)
+    return POLYGON_TOO_SMALL_TEXT;
+  return null;
+}
+
 export interface FenceItemStep {
   /** The vertex to draw. */
   point: LatLng;

@@ -10,6 +10,7 @@ import './flight_plan_panel.css';
 import { show_ialert, type AlertType } from '../../../common/ialert.js';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.js';
 import { MAV_MISSION_TYPE_MISSION } from '../../../common/constants.mavlink.js';
+import type { ControlPage } from '../connection/page_state.js';
 import {
   MAP_CLICKED_POINT,
   PLANNER_MODE,
@@ -21,21 +22,27 @@ import { MAP_MODE } from '../map/map_logic.js';
 import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
 import { status_updater_ui } from '../connection/status_loader.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
 import {
   ACTION_CHOICES,
   DEFAULT_ALT_M,
   action_name,
   descriptor_values,
   parse_command,
-  parse_number_entry,
+  check_coordinate,
+  check_height,
+  height_label,
+  height_text,
   plan_stats_text,
+  type EntryCheck,
   type PlanStats,
 } from './waypoint_plan.js';
 import { el, icon } from './panel_dom.js';
+import { planner_notice } from './planner_notice.js';
 
 /** How long the action drop-down shows a choice before its placeholder returns. */
 export const ACTION_RESET_MS = 1000;
+const EMPTY_TIMELINE_TEXT = 'Click on the map to add waypoints.';
 export const NO_WAYPOINT_TEXT = 'Warning... Add a waypoint on the map before its actions.';
 
 export interface FlightPlanPanel {
@@ -48,15 +55,16 @@ function number_field(
   id: string,
   label: string,
   title?: string,
-): { row: HTMLElement; input: HTMLInputElement } {
+): { row: HTMLElement; input: HTMLInputElement; label: HTMLElement } {
   const row = el('label', { className: 'planner-field' });
-  row.append(el('span', { className: 'planner-field-label', text: label }));
+  const caption = el('span', { className: 'planner-field-label', text: label });
+  row.append(caption);
   const input = el('input', { id, className: 'planner-input mono', title });
   input.type = 'text';
   input.inputMode = 'decimal';
   input.autocomplete = 'off';
   row.append(input);
-  return { row, input };
+  return { row, input, label: caption };
 }
 
 function stat(id: string, label: string, start: string): HTMLElement {
@@ -77,6 +85,7 @@ interface PanelElements {
   lat: HTMLInputElement;
   lon: HTMLInputElement;
   altitude: HTMLInputElement;
+  altitude_label: HTMLElement;
   default_height: HTMLInputElement;
   action_select: HTMLSelectElement;
   action_list: HTMLElement;
@@ -84,6 +93,88 @@ interface PanelElements {
   upload: HTMLButtonElement;
   clear: HTMLButtonElement;
   close: HTMLButtonElement;
+}
+
+/** The action drop-down's select, its entries in their groups. */
+function action_dropdown(): HTMLSelectElement {
+  const action_select = el('select', { id: 'planner-action-dropdown' });
+  const groups = new Map<string, HTMLOptGroupElement>();
+  ACTION_CHOICES.forEach((choice, index) => {
+    let group = groups.get(choice.group);
+    if (!group) {
+      group = el('optgroup');
+      group.label = choice.group;
+      groups.set(choice.group, group);
+      action_select.append(group);
+    }
+    const option = el('option', { text: choice.shown ?? choice.text });
+    option.value = index === 0 ? '' : String(index);
+    group.append(option);
+  });
+  return action_select;
+}
+
+type WaypointViewer = Pick<
+  PanelElements,
+  | 'waypoint_viewer'
+  | 'lat'
+  | 'lon'
+  | 'altitude'
+  | 'altitude_label'
+  | 'default_height'
+  | 'action_select'
+  | 'action_list'
+>;
+
+/** "By Waypoint": the active waypoint's position, height and actions, and the default height. */
+function build_waypoint_viewer(): WaypointViewer {
+  const waypoint_viewer = el('div', {
+    id: 'flight-plan-waypoint',
+    className: 'planner-waypoint-viewer hide-default',
+  });
+  const lat = number_field('lat-input-box', 'Latitude');
+  const lon = number_field('lon-input-box', 'Longitude');
+  const altitude = number_field('altitude-input-box', height_label(6));
+  const default_height = number_field(
+    'plan-default-height',
+    'Default Mission Height',
+    'Default Mission Height (in meters)',
+  );
+  default_height.input.value = String(DEFAULT_ALT_M);
+  const grid = el('div', { className: 'planner-fields' });
+  grid.append(lat.row, lon.row, altitude.row, default_height.row);
+  const action_select = action_dropdown();
+  const note = el('p', {
+    className: 'planner-note',
+    text: 'Actions will be performed in sequence after reaching waypoint',
+  });
+  const action_list = el('div', { id: 'planner-action-list', className: 'planner-action-list' });
+  waypoint_viewer.append(grid, action_select, note, action_list);
+  return {
+    waypoint_viewer,
+    lat: lat.input,
+    lon: lon.input,
+    altitude: altitude.input,
+    altitude_label: altitude.label,
+    default_height: default_height.input,
+    action_select,
+    action_list,
+  };
+}
+
+function build_buttons(): { row: HTMLElement } & Pick<PanelElements, 'edit' | 'upload' | 'clear'> {
+  const row = el('div', { className: 'planner-buttons' });
+  const edit = el('button', { id: 'edit-existing-btn', className: 'vm-btn active-control' });
+  edit.append(icon(FilePenLine), el('span', { text: 'Edit Existing' }));
+  const upload = el('button', {
+    id: 'upload-flight-plan-btn',
+    className: 'vm-btn vm-btn-primary active-control',
+  });
+  upload.append(el('span', { className: 'planner-spinner' }), icon(Upload), el('span', { text: 'Upload' }));
+  const clear = el('button', { id: 'clear-flight-plan-btn', className: 'vm-btn' });
+  clear.append(icon(Eraser), el('span', { text: 'Clear' }));
+  row.append(edit, clear, upload);
+  return { row, edit, upload, clear };
 }
 
 function build_panel(): PanelElements {
@@ -118,76 +209,21 @@ function build_panel(): PanelElements {
   selector.append(by_timeline, by_waypoint);
 
   const timeline = el('div', { id: 'flight-plan-timeline', className: 'planner-timeline' });
-  timeline.append(el('p', { className: 'planner-empty', text: 'Click on the map to add waypoints.' }));
+  timeline.append(el('p', { className: 'planner-empty', text: EMPTY_TIMELINE_TEXT }));
+  const viewer = build_waypoint_viewer();
+  const buttons = build_buttons();
 
-  const waypoint_viewer = el('div', {
-    id: 'flight-plan-waypoint',
-    className: 'planner-waypoint-viewer hide-default',
-  });
-  const lat = number_field('lat-input-box', 'Latitude');
-  const lon = number_field('lon-input-box', 'Longitude');
-  const altitude = number_field('altitude-input-box', 'Point Height MSL (in m)');
-  const default_height = number_field(
-    'plan-default-height',
-    'Default Mission Height',
-    'Default Mission Height (in meters)',
-  );
-  default_height.input.value = String(DEFAULT_ALT_M);
-  const grid = el('div', { className: 'planner-fields' });
-  grid.append(lat.row, lon.row, altitude.row, default_height.row);
-
-  const action_select = el('select', { id: 'planner-action-dropdown' });
-  const groups = new Map<string, HTMLOptGroupElement>();
-  ACTION_CHOICES.forEach((choice, index) => {
-    let group = groups.get(choice.group);
-    if (!group) {
-      group = el('optgroup');
-      group.label = choice.group;
-      groups.set(choice.group, group);
-      action_select.append(group);
-    }
-    const option = el('option', { text: choice.shown ?? choice.text });
-    option.value = index === 0 ? '' : String(index);
-    group.append(option);
-  });
-  const note = el('p', {
-    className: 'planner-note',
-    text: 'Actions will be performed in sequence after reaching waypoint',
-  });
-  const action_list = el('div', { id: 'planner-action-list', className: 'planner-action-list' });
-  waypoint_viewer.append(grid, action_select, note, action_list);
-
-  const buttons = el('div', { className: 'planner-buttons' });
-  const edit = el('button', { id: 'edit-existing-btn', className: 'vm-btn active-control' });
-  edit.append(icon(FilePenLine), el('span', { text: 'Edit Existing' }));
-  const upload = el('button', {
-    id: 'upload-flight-plan-btn',
-    className: 'vm-btn vm-btn-primary active-control',
-  });
-  upload.append(el('span', { className: 'planner-spinner' }), icon(Upload), el('span', { text: 'Upload' }));
-  const clear = el('button', { id: 'clear-flight-plan-btn', className: 'vm-btn' });
-  clear.append(icon(Eraser), el('span', { text: 'Clear' }));
-  buttons.append(edit, clear, upload);
-
-  root.append(head, stats, selector, timeline, waypoint_viewer, buttons);
+  root.append(head, stats, selector, timeline, viewer.waypoint_viewer, buttons.row);
   document.body.append(root);
   return {
+    ...viewer,
+    ...buttons,
     root,
     length: length.lastElementChild as HTMLElement,
     time: time.lastElementChild as HTMLElement,
     points: points.lastElementChild as HTMLElement,
     timeline,
-    waypoint_viewer,
     viewer_buttons: [by_timeline, by_waypoint],
-    lat: lat.input,
-    lon: lon.input,
-    altitude: altitude.input,
-    default_height: default_height.input,
-    action_select,
-    action_list,
-    edit,
-    upload,
-    clear,
     close,
   };
 }
@@ -221,135 +257,206 @@ function action_row(action: MissionItem): HTMLElement {
   return row;
 }
 
-function alert_type(severity: NoticeSeverity): AlertType {
-  return severity;
-}
-
+/** The editor's own messages (a refused entry): a toast. */
 function show_notice(severity: NoticeSeverity, text: string): void {
-  show_ialert({ i_type: 'timer', type: alert_type(severity), message: text, timer: 5000 });
+  show_ialert({ i_type: 'timer', type: severity as AlertType, message: text, timer: 5000 });
 }
 
 function remove_context_marker(map_state: MapState): void {
   (map_state.waypoint_marker as L.Marker | undefined)?.remove?.();
 }
 
-/** Makes the flight-plan panel and its planners; nothing without the map (indoor pages). */
-export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage): FlightPlanPanel | null {
-  const map = map_state.oMAP;
-  if (!map) return null;
-  const ui = build_panel();
-  const timeline_entries: HTMLElement[] = [];
+/** The timeline's heading of the actions a downloaded mission holds before its first waypoint. */
+export const LEAD_ENTRY_TITLE = 'Before Waypoint-0';
 
-  const set_busy = (busy: boolean): void => {
-    ui.upload.dataset.loading = String(busy);
-    ui.upload.disabled = busy;
-  };
+/** What the panel's parts share: the page state, the markup and the two planners. */
+interface PanelContext {
+  ui: PanelElements;
+  vehicle_state: VehicleState;
+  map_state: MapState;
+  creator: Planner;
+  reader: Planner;
+  timeline_entries: HTMLElement[];
+}
 
-  const show_stats = (stats: PlanStats): void => {
-    const text = plan_stats_text(stats, vehicle_state.mission_speed);
-    ui.length.textContent = text.length;
-    ui.time.textContent = text.time;
-    ui.points.textContent = text.points;
-  };
+/* ------------------------------------------------------------------ the timeline */
 
-  const empty_timeline = (): void => {
-    timeline_entries.length = 0;
-    ui.timeline.replaceChildren(
-      el('p', { className: 'planner-empty', text: 'Click on the map to add waypoints.' }),
+function empty_timeline(ctx: PanelContext): void {
+  ctx.timeline_entries.length = 0;
+  ctx.ui.timeline.replaceChildren(el('p', { className: 'planner-empty', text: EMPTY_TIMELINE_TEXT }));
+}
+
+function drop_placeholder(ctx: PanelContext): void {
+  ctx.ui.timeline.querySelector('.planner-empty')?.remove();
+}
+
+function add_timeline_entry(ctx: PanelContext, item: MissionItem, actions: MissionItem[]): void {
+  drop_placeholder(ctx);
+  const index = ctx.timeline_entries.length;
+  const entry = el('div', { className: 'item' });
+  const top = el('div', { className: 'planner-entry-head' });
+  top.append(el('span', { className: 'planner-entry-title', text: `Waypoint-${item.seq}` }));
+  top.append(el('span', { className: 'planner-entry-height mono', text: height_text(item) }));
+  entry.append(top, action_sequence(actions));
+  entry.addEventListener('click', () => ctx.creator.update_active_point(index));
+  ctx.timeline_entries.push(entry);
+  ctx.ui.timeline.append(entry);
+}
+
+/** Shows a waypoint's entry as it will be uploaded: its height (and frame) and its actions. */
+function refresh_entry(ctx: PanelContext, index: number): void {
+  const entry = ctx.timeline_entries[index];
+  const item = ctx.creator.points[index];
+  if (!entry || !item) return;
+  const height = entry.querySelector('.planner-entry-height');
+  if (height) height.textContent = height_text(item);
+  entry
+    .querySelector('.planner-sequence')
+    ?.replaceWith(action_sequence(ctx.creator.sub_actions[index] ?? []));
+}
+
+/** The actions before the first waypoint, first in the timeline, each with its remove button. */
+function show_lead_actions(ctx: PanelContext, actions: readonly MissionItem[]): void {
+  ctx.ui.timeline.querySelector('.planner-lead')?.remove();
+  if (actions.length === 0) return;
+  drop_placeholder(ctx);
+  const entry = el('div', { className: 'item planner-lead' });
+  const top = el('div', { className: 'planner-entry-head' });
+  top.append(el('span', { className: 'planner-entry-title', text: LEAD_ENTRY_TITLE }));
+  const list = el('div', { className: 'planner-lead-actions' });
+  actions.forEach((action, i) => {
+    const row = el('div', { className: 'planner-lead-action' });
+    const d = parse_command(action.command, action);
+    row.append(
+      el('span', {
+        className: `planner-action-name ${d?.classname ?? 'unknown'}`,
+        text: action_name(action),
+      }),
     );
-  };
+    const remove = el('button', { className: 'ctl-icon-btn planner-remove-action', title: 'Remove Action' });
+    remove.type = 'button';
+    remove.append(icon(X));
+    remove.addEventListener('click', (e) => {
+      e.stopPropagation();
+      ctx.creator.remove_lead_action(i);
+    });
+    row.append(remove);
+    list.append(row);
+  });
+  entry.append(top, list);
+  ctx.ui.timeline.prepend(entry);
+}
 
-  const empty_editor = (): void => {
-    ui.action_list.replaceChildren();
-    ui.lat.value = '';
-    ui.lon.value = '';
-    ui.altitude.value = '';
-  };
+function show_active(ctx: PanelContext, last_index: number, active_index: number): void {
+  const { ui, creator, timeline_entries } = ctx;
+  timeline_entries[last_index]?.classList.remove('active');
+  const entry = timeline_entries[active_index];
+  entry?.classList.add('active');
+  const [item, actions] = creator.get_waypoint();
+  if (!item || !actions) return;
+  ui.lat.value = String(from_e7(item.x));
+  ui.lon.value = String(from_e7(item.y));
+  ui.altitude.value = String(item.z);
+  ui.altitude_label.textContent = height_label(item.frame);
+  ui.action_list.replaceChildren(...actions.map(action_row));
+  refresh_entry(ctx, active_index);
+  entry?.scrollIntoView({ block: 'nearest' });
+}
 
-  const creator: Planner = new Planner({
+/* ------------------------------------------------------------------ the planners */
+
+function set_busy(ui: PanelElements, busy: boolean): void {
+  ui.upload.dataset.loading = String(busy);
+  ui.upload.disabled = busy;
+}
+
+function show_stats(ctx: PanelContext, stats: PlanStats): void {
+  const text = plan_stats_text(stats, ctx.vehicle_state.mission_speed);
+  ctx.ui.length.textContent = text.length;
+  ctx.ui.time.textContent = text.time;
+  ctx.ui.points.textContent = text.points;
+}
+
+function make_planners(ctx: PanelContext, map: L.Map): void {
+  const common = {
+    type: MAV_MISSION_TYPE_MISSION,
+    name: 'flight plan',
+    map,
+    socket: ctx.vehicle_state.socket,
+    on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
+    on_notice: planner_notice,
+  };
+  ctx.creator = new Planner({
+    ...common,
     mode: Planner.MODE_CREATOR,
-    type: MAV_MISSION_TYPE_MISSION,
-    map,
-    socket: vehicle_state.socket,
-    on_progress: (p) => status_updater_ui(p.percent),
-    on_stats: show_stats,
-    on_notice: show_notice,
-    on_waypoint_add: (item, actions) => {
-      if (timeline_entries.length === 0) ui.timeline.replaceChildren();
-      const index = timeline_entries.length;
-      const entry = el('div', { className: 'item' });
-      const top = el('div', { className: 'planner-entry-head' });
-      top.append(el('span', { className: 'planner-entry-title', text: `Waypoint-${item.seq}` }));
-      top.append(el('span', { className: 'planner-entry-height mono', text: `Height : ${item.z}m` }));
-      entry.append(top, action_sequence(actions));
-      entry.addEventListener('click', () => creator.update_active_point(index));
-      timeline_entries.push(entry);
-      ui.timeline.append(entry);
-    },
-    on_active_change: ({ last_index, active_index }) => {
-      timeline_entries[last_index]?.classList.remove('active');
-      const entry = timeline_entries[active_index];
-      entry?.classList.add('active');
-      const [item, actions] = creator.get_waypoint();
-      if (!item || !actions) return;
-      ui.lat.value = String(from_e7(item.x));
-      ui.lon.value = String(from_e7(item.y));
-      ui.altitude.value = String(item.z);
-      ui.action_list.replaceChildren(...actions.map(action_row));
-      entry?.querySelector('.planner-sequence')?.replaceWith(action_sequence(actions));
-      entry?.scrollIntoView({ block: 'nearest' });
-    },
+    on_stats: (stats) => show_stats(ctx, stats),
+    on_waypoint_add: (item, actions) => add_timeline_entry(ctx, item, actions),
+    on_active_change: ({ last_index, active_index }) => show_active(ctx, last_index, active_index),
+    on_lead_actions: (actions) => show_lead_actions(ctx, actions),
     on_upload_success: () => {
-      set_busy(false);
+      set_busy(ctx.ui, false);
       show_notice('info', 'Success... Mission uploaded to the vehicle.');
-      close();
-      reader.set_state(true);
-      reader.read_plan();
+      close_panel(ctx);
+      ctx.reader.set_state(true);
+      ctx.reader.read_plan();
     },
-    on_upload_failed: () => set_busy(false),
+    // Rejected or unanswered: the transfer's notice names the planner and the result.
+    on_upload_failed: () => set_busy(ctx.ui, false),
   });
+  ctx.reader = new Planner({ ...common, mode: Planner.MODE_READER });
+}
 
-  const reader: Planner = new Planner({
-    mode: Planner.MODE_READER,
-    type: MAV_MISSION_TYPE_MISSION,
-    map,
-    socket: vehicle_state.socket,
-    on_progress: (p) => status_updater_ui(p.percent),
-    on_notice: show_notice,
-  });
+/* ------------------------------------------------------------------ open, clear, close */
 
-  const clear = (): void => {
-    if (creator.is_uploading || !creator.clear_mission()) return;
-    empty_timeline();
-    empty_editor();
-  };
+function empty_editor(ui: PanelElements): void {
+  ui.action_list.replaceChildren();
+  ui.lat.value = '';
+  ui.lon.value = '';
+  ui.altitude.value = '';
+}
 
-  function close(): void {
-    if (creator.is_uploading) return;
-    map_state.is_user_drawing = false;
-    map_state.oMAP_CURRENT_MODE = MAP_MODE.NONE;
-    clear();
-    creator.set_state(false);
-    ui.root.classList.add('hide-default');
-    set_planner_layout(false);
-  }
+/** Empties the plan and the panel; false during an upload (nothing changes then). */
+function clear_plan(ctx: PanelContext): boolean {
+  if (ctx.creator.is_uploading || !ctx.creator.clear_mission()) return false;
+  empty_timeline(ctx);
+  empty_editor(ctx.ui);
+  return true;
+}
 
-  const open = (): void => {
-    map_state.oMAP_CURRENT_MODE = MAP_MODE.FLIGHT;
-    map_state.is_user_drawing = true;
-    creator.set_state(true);
-    set_planner_layout(true);
-    reader.clear_mission();
-    remove_context_marker(map_state);
-    // Below the page's top-left buttons, however many the page has.
-    const above = document.getElementById('top-left-controls')?.getBoundingClientRect();
-    if (above && above.height > 0) ui.root.style.top = `${Math.round(above.bottom + 10)}px`;
-    ui.root.classList.remove('hide-default');
-    // The waypoint speed may have become known since the last change.
-    creator.stats();
-  };
+/** The Clear button: the plan goes and new waypoints take the start height again. */
+function clear_panel(ctx: PanelContext): void {
+  if (!clear_plan(ctx)) return;
+  ctx.creator.default_alt = DEFAULT_ALT_M;
+  ctx.ui.default_height.value = String(DEFAULT_ALT_M);
+}
 
-  // Viewers.
+function close_panel(ctx: PanelContext): void {
+  if (ctx.creator.is_uploading) return;
+  ctx.map_state.leave_planner();
+  clear_panel(ctx);
+  ctx.creator.set_state(false);
+  ctx.ui.root.classList.add('hide-default');
+  set_planner_layout(false);
+}
+
+function open_panel(ctx: PanelContext): void {
+  const { ui, creator, map_state } = ctx;
+  map_state.enter_planner(MAP_MODE.FLIGHT);
+  creator.set_state(true);
+  set_planner_layout(true);
+  ctx.reader.clear_mission();
+  remove_context_marker(map_state);
+  // Below the page's top-left buttons, however many the page has.
+  const above = document.getElementById('top-left-controls')?.getBoundingClientRect();
+  if (above && above.height > 0) ui.root.style.top = `${Math.round(above.bottom + 10)}px`;
+  ui.root.classList.remove('hide-default');
+  // The waypoint speed may have become known since the last change.
+  creator.stats();
+}
+
+/* ------------------------------------------------------------------ wiring */
+
+function wire_viewers(ui: PanelElements): void {
   for (const button of ui.viewer_buttons) {
     button.addEventListener('click', () => {
       for (const b of ui.viewer_buttons) b.classList.toggle('active', b === button);
@@ -358,48 +465,73 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
       ui.timeline.classList.toggle('hide-default', waypoint);
     });
   }
+}
 
-  // Typed edits of the active waypoint: numbers only.
-  const edit_active = (
+/**
+ * Typed edits of the active waypoint, taken when the entry is complete (Enter or leaving the
+ * field): an impossible value is refused with a message and the field shows the waypoint again.
+ */
+function wire_editor(ctx: PanelContext): void {
+  const { ui, creator } = ctx;
+  const commit = (
     input: HTMLInputElement,
-    apply: (item: MissionItem, value: number) => boolean,
+    check: (text: string, item: MissionItem) => EntryCheck,
+    apply: (item: MissionItem, value: number) => void,
+    shown: (item: MissionItem) => number,
   ): void => {
-    input.addEventListener('input', () => {
-      const value = parse_number_entry(input.value);
+    input.addEventListener('change', () => {
       const [item] = creator.get_waypoint();
-      if (value === null || !item) return;
+      if (!item) return;
+      const result = check(input.value, item);
+      if (!result.ok) {
+        show_notice('error', result.message);
+        input.value = String(shown(item));
+        return;
+      }
       const next = { ...item };
-      if (!apply(next, value)) return;
+      apply(next, result.value);
       creator.update_waypoint(next);
+      refresh_entry(ctx, creator.active_index);
     });
   };
-  edit_active(ui.altitude, (item, v) => {
-    item.z = v;
-    return true;
+  commit(
+    ui.altitude,
+    (text, item) => check_height(text, item.frame),
+    (item, v) => (item.z = v),
+    (item) => item.z,
+  );
+  commit(
+    ui.lat,
+    (text) => check_coordinate(text, 90),
+    (item, v) => (item.x = to_e7(v)),
+    (item) => from_e7(item.x),
+  );
+  commit(
+    ui.lon,
+    (text) => check_coordinate(text, 180),
+    (item, v) => (item.y = to_e7(v)),
+    (item) => from_e7(item.y),
+  );
+  ui.default_height.addEventListener('change', () => {
+    const result = check_height(ui.default_height.value);
+    if (result.ok) creator.default_alt = result.value;
+    else {
+      show_notice('error', result.message);
+      ui.default_height.value = String(creator.default_alt);
+    }
   });
-  edit_active(ui.lat, (item, v) => {
-    if (Math.abs(v) > 90) return false;
-    item.x = to_e7(v);
-    return true;
-  });
-  edit_active(ui.lon, (item, v) => {
-    if (Math.abs(v) > 180) return false;
-    item.y = to_e7(v);
-    return true;
-  });
-  ui.default_height.addEventListener('input', () => {
-    const value = parse_number_entry(ui.default_height.value);
-    if (value !== null) creator.default_alt = value;
-  });
+}
 
-  // The action drop-down.
-  const render = (data: { text: string; value: string }): HTMLElement => {
-    const choice = ACTION_CHOICES[data.value === '' ? 0 : Number(data.value)];
-    const row = el('div', { className: 'planner-choice' });
-    if (choice) row.insertAdjacentHTML('afterbegin', choice.icon);
-    row.append(el('span', { text: data.text }));
-    return row;
-  };
+function render_choice(data: { text: string; value: string }): HTMLElement {
+  const choice = ACTION_CHOICES[data.value === '' ? 0 : Number(data.value)];
+  const row = el('div', { className: 'planner-choice' });
+  if (choice) row.insertAdjacentHTML('afterbegin', choice.icon);
+  row.append(el('span', { text: data.text }));
+  return row;
+}
+
+function wire_action_dropdown(ctx: PanelContext): void {
+  const { ui, creator, map_state } = ctx;
   const select = new TomSelect(ui.action_select, {
     allowEmptyOption: true,
     controlInput: null,
@@ -407,7 +539,7 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
     dropdownParent: 'body',
     dropdownClass: 'ts-dropdown planner-dropdown',
     maxOptions: null,
-    render: { option: render, item: render },
+    render: { option: render_choice, item: render_choice },
   } as unknown as ConstructorParameters<typeof TomSelect>[1]);
   let reset_timer: ReturnType<typeof setTimeout> | null = null;
   select.on('change', (value: string) => {
@@ -422,7 +554,6 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
     if (reset_timer) clearTimeout(reset_timer);
     reset_timer = setTimeout(() => select.setValue('', true), ACTION_RESET_MS);
   });
-
   map_state.listen(WAYPOINT_SUB_ACTION_SELECTED, ({ command_id, params }) => {
     const d = parse_command(command_id, params as Record<string, unknown>);
     if (!d) return;
@@ -433,19 +564,18 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
     creator.add_sub_action(d.id, ...descriptor_values(d));
     creator.update_active_point(creator.active_index);
   });
+}
 
-  // Page-state events.
+function wire_page_events(ctx: PanelContext): void {
+  const { map_state, creator, reader } = ctx;
   map_state.listen(PLANNER_MODE, ({ mode }) => {
-    if (mode === 'create_flight') open();
+    if (mode === 'create_flight') open_panel(ctx);
     else if (mode === 'read_flight') {
       reader.set_state(true);
       reader.read_plan();
       remove_context_marker(map_state);
     } else if (mode === 'clear_map') {
-      if (creator.clear_mission()) {
-        empty_timeline();
-        empty_editor();
-      }
+      clear_plan(ctx);
       reader.clear_mission();
       remove_context_marker(map_state);
     }
@@ -453,22 +583,41 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
   map_state.listen(MAP_CLICKED_POINT, ({ mode, clicked_point }) => {
     if (mode === MAP_MODE.FLIGHT) creator.add_point(clicked_point);
   });
+}
 
-  // Buttons.
+function wire_buttons(ctx: PanelContext): void {
+  const { ui, creator, vehicle_state } = ctx;
   ui.edit.addEventListener('click', () => {
-    if (creator.is_uploading) return;
-    clear();
+    // The default height stays what the field shows; the download brings its own heights.
+    if (!clear_plan(ctx)) return;
     creator.read_plan();
   });
   ui.upload.addEventListener('click', () => {
     if (!vehicle_state.vehicle_control || creator.is_uploading) return;
-    set_busy(true);
+    set_busy(ui, true);
     creator.upload_mission();
     // Refused (another transfer of the mission runs): the button is ready again at once.
-    if (!creator.is_uploading) set_busy(false);
+    if (!creator.is_uploading) set_busy(ui, false);
   });
-  ui.clear.addEventListener('click', clear);
-  ui.close.addEventListener('click', close);
+  ui.clear.addEventListener('click', () => clear_panel(ctx));
+  ui.close.addEventListener('click', () => close_panel(ctx));
+}
 
-  return { creator, reader, root: ui.root };
+/** Makes the flight-plan panel and its planners; nothing without the map (indoor pages). */
+export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage): FlightPlanPanel | null {
+  const map = map_state.oMAP;
+  if (!map) return null;
+  const ctx = {
+    ui: build_panel(),
+    vehicle_state,
+    map_state,
+    timeline_entries: [],
+  } as unknown as PanelContext;
+  make_planners(ctx, map);
+  wire_viewers(ctx.ui);
+  wire_editor(ctx);
+  wire_action_dropdown(ctx);
+  wire_page_events(ctx);
+  wire_buttons(ctx);
+  return { creator: ctx.creator, reader: ctx.reader, root: ctx.ui.root };
 }

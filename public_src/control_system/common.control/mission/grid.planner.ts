@@ -6,6 +6,8 @@
 // "Grid Generator" panel.
 import * as L from 'leaflet';
 import type { ControlPage } from '../connection/page_state.js';
+import type { MapState } from '../connection/map_state.js';
+import type { VehicleState } from '../connection/vehicle_state.js';
 import {
   grid_actions,
   grid_setup,
@@ -16,8 +18,8 @@ import {
 } from './grid_plan.js';
 import { MAP_CLICKED_POINT, MAP_MODE, PLANNER_MODE } from '../map/map_logic.js';
 import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
-import { MISSION_TYPE, type NoticeSeverity } from './mission_transfer_logic.js';
-import { notify } from '../notifications/notification.receiver.js';
+import { MISSION_TYPE } from './mission_transfer_logic.js';
+import { planner_notice } from './planner_notice.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../connection/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
@@ -130,67 +132,76 @@ function set_busy(button: HTMLButtonElement | null, busy: boolean): void {
   button.disabled = busy;
 }
 
-/** Makes the grid planner on the map and wires the "Grid Generator" panel (outdoor pages only). */
-export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): GridPlanner | null {
-  const map = map_state.oMAP;
-  if (!map) return null;
-  const panel = mount_grid_panel();
-  const upload_btn = el<HTMLButtonElement>('upload-grid-plan-btn');
+function show(id: string, text: string): void {
+  const node = el(id);
+  if (node) node.textContent = text;
+}
 
-  const show = (id: string, text: string): void => {
-    const node = el(id);
-    if (node) node.textContent = text;
-  };
-  const on_notice = (severity: NoticeSeverity, text: string): void =>
-    notify(severity === 'error' ? 3 : severity === 'warning' ? 4 : 6, text);
+const on_notice = planner_notice;
 
-  const close = (): void => {
-    map_state.oMAP_CURRENT_MODE = MAP_MODE.NONE;
-    map_state.is_user_drawing = false;
-    grid.set_state(false);
-    grid.clear_grid();
-    set_planner_layout(false);
-    panel.classList.add('hide-default');
-  };
+/** What the grid panel's parts share. */
+interface GridContext {
+  vehicle_state: VehicleState;
+  map_state: MapState;
+  panel: HTMLElement;
+  upload_btn: HTMLButtonElement | null;
+  grid: GridPlanner;
+}
 
-  const grid: GridPlanner = new GridPlanner({
+/** Close: an upload still running is given up quietly (the vehicle's later requests go unanswered). */
+function close_grid_panel(ctx: GridContext): void {
+  ctx.map_state.leave_planner();
+  ctx.grid.set_state(false);
+  ctx.grid.clear_grid();
+  set_busy(ctx.upload_btn, false);
+  set_planner_layout(false);
+  ctx.panel.classList.add('hide-default');
+}
+
+function make_grid_planner(ctx: GridContext, map: L.Map): GridPlanner {
+  return new GridPlanner({
     mode: Planner.MODE_CREATOR,
     type: MISSION_TYPE.MISSION,
+    name: 'grid plan',
     map,
-    socket: vehicle_state.socket,
+    socket: ctx.vehicle_state.socket,
     on_progress: (p) => status_updater_ui(p.percent),
     on_stats: (stats) => {
-      const text = plan_stats_text(stats, vehicle_state.mission_speed);
+      const text = plan_stats_text(stats, ctx.vehicle_state.mission_speed);
       show('grid-length', text.length);
       show('grid-time', text.time);
       show('grid-points', text.points);
     },
     on_upload_success: () => {
-      set_busy(upload_btn, false);
-      close();
+      set_busy(ctx.upload_btn, false);
+      close_grid_panel(ctx);
     },
-    // A rejected or unanswered upload: the notice says why; Upload can be pressed again.
-    on_upload_failed: () => set_busy(upload_btn, false),
+    // Rejected or unanswered: the transfer's notice names the planner and the result.
+    on_upload_failed: () => set_busy(ctx.upload_btn, false),
     on_notice,
   });
+}
 
+function wire_grid_page_events(ctx: GridContext): void {
+  const { map_state, grid } = ctx;
   map_state.listen(PLANNER_MODE, ({ mode }) => {
     if (mode === 'create_grid') {
-      map_state.oMAP_CURRENT_MODE = MAP_MODE.GRID;
-      map_state.is_user_drawing = true;
+      map_state.enter_planner(MAP_MODE.GRID);
       grid.set_state(true);
       (map_state.waypoint_marker as L.Marker | undefined)?.remove?.();
       set_planner_layout(true);
-      panel.classList.remove('hide-default');
+      ctx.panel.classList.remove('hide-default');
     } else if (mode === 'clear_map') {
       grid.clear_mission();
     }
   });
-
   map_state.listen(MAP_CLICKED_POINT, ({ mode, clicked_point }) => {
     if (mode === MAP_MODE.GRID) grid.add_polygon_point(clicked_point);
   });
+}
 
+function wire_grid_buttons(ctx: GridContext): void {
+  const { grid, upload_btn, vehicle_state } = ctx;
   el('generate-grid-btn')?.addEventListener('click', () => {
     const entries = read_grid_entries(
       input_text('overlap-input-box'),
@@ -204,7 +215,6 @@ export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): Gr
     upload_btn?.setAttribute('data-image_spacing_m', String(setup.image_spacing_m));
     grid.generate_grid(entries.angle, setup.spacing);
   });
-
   upload_btn?.addEventListener('click', () => {
     if (!vehicle_state.vehicle_control || grid.is_uploading) return;
     const trigger = stored_trigger_distance(upload_btn.getAttribute('data-image_spacing_m'));
@@ -214,9 +224,22 @@ export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): Gr
     // Refused at once (another transfer of the type runs): the notice says so.
     if (!grid.is_uploading) set_busy(upload_btn, false);
   });
-
   el('clear-grid-plan-btn')?.addEventListener('click', () => grid.clear_grid());
-  el('close-grid-plannar-btn')?.addEventListener('click', close);
+  el('close-grid-plannar-btn')?.addEventListener('click', () => close_grid_panel(ctx));
+}
 
-  return grid;
+/** Makes the grid planner on the map and wires the "Grid Generator" panel (outdoor pages only). */
+export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): GridPlanner | null {
+  const map = map_state.oMAP;
+  if (!map) return null;
+  const ctx = {
+    vehicle_state,
+    map_state,
+    panel: mount_grid_panel(),
+    upload_btn: el<HTMLButtonElement>('upload-grid-plan-btn'),
+  } as GridContext;
+  ctx.grid = make_grid_planner(ctx, map);
+  wire_grid_page_events(ctx);
+  wire_grid_buttons(ctx);
+  return ctx.grid;
 }

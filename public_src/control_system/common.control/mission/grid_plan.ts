@@ -15,6 +15,7 @@ import {
 } from '@turf/turf';
 import type { Feature, Point, Polygon } from 'geojson';
 import { vehicle_models, type CameraProfile } from '../../../common/vehicle.model.js';
+import { AreaRouter, local_plane } from './area_route_plan.js';
 
 export interface LatLng {
   lat: number;
@@ -136,6 +137,12 @@ const LINE_OVERSHOOT_DEG = 0.01;
 /** Crossings closer than this (degrees) are one crossing (a line through a vertex meets two edges). */
 const SAME_POINT_DEG = 1e-11;
 
+/**
+ * A corner this close (degrees of longitude, about a millimetre) to a scan line lies on it:
+ * the turn of the area leaves an edge that was parallel to the lines a hair's breadth off.
+ */
+const ON_LINE_DEG = 1e-8;
+
 type Position = [number, number];
 
 function distinct(points: Position[]): Position[] {
@@ -153,12 +160,125 @@ function rotate_positions(positions: Position[], angle: number, pivot: Feature<P
   return line.geometry.coordinates.map((c) => [c[0], c[1]]);
 }
 
+/** One flight line's piece inside the area: its south and north ends (in the turned frame). */
+type Segment = [Position, Position];
+
+/**
+ * Whether the outline only touches the scan line at x in this crossing: a corner whose two
+ * neighbours lie on the same side of the line. Such a crossing does not enter the area.
+ */
+function touches_only(crossing: Position, ring: readonly Position[], x: number): boolean {
+  const n = ring.length;
+  for (let i = 0; i < n; i++) {
+    const v = ring[i];
+    if (Math.abs(v[0] - crossing[0]) >= SAME_POINT_DEG || Math.abs(v[1] - crossing[1]) >= SAME_POINT_DEG)
+      continue;
+    const side = (p: Position) => (Math.abs(p[0] - x) < ON_LINE_DEG ? 0 : p[0] - x);
+    return side(ring[(i - 1 + n) % n]) * side(ring[(i + 1) % n]) > 0;
+  }
+  return false;
+}
+
+/**
+ * The ends of the outline's edges that lie on the scan line at x (an edge along the line, as
+ * the west edge of a square under the first north-south line). The crossings found by
+ * intersection may hold either end or none, by rounding.
+ */
+function edge_ends_on_line(ring: readonly Position[], x: number): Position[] {
+  const ends: Position[] = [];
+  for (let i = 0; i < ring.length; i++) {
+    const a = ring[i];
+    const b = ring[(i + 1) % ring.length];
+    if (Math.abs(a[0] - x) < ON_LINE_DEG && Math.abs(b[0] - x) < ON_LINE_DEG) ends.push(a, b);
+  }
+  return ends;
+}
+
+/** The inside pieces of one scan line: its crossings from south to north, taken in pairs. */
+function line_segments(crossings: Position[], ring: readonly Position[], x: number): Segment[] {
+  const entering = distinct([...crossings, ...edge_ends_on_line(ring, x)])
+    .filter((c) => !touches_only(c, ring, x))
+    .sort((a, b) => a[1] - b[1]);
+  const segments: Segment[] = [];
+  for (let i = 0; i + 1 < entering.length; i += 2) segments.push([entering[i], entering[i + 1]]);
+  return segments;
+}
+
+/**
+ * Groups the lines' pieces into cells that can be flown back and forth in one go: a piece
+ * continues the cell of the previous line's piece when each overlaps only the other (in
+ * latitude); where the area splits or joins, new cells begin.
+ */
+function sweep_cells(lines: readonly Segment[][]): Segment[][] {
+  const cells: Segment[][] = [];
+  let open: { cell: number; seg: Segment }[] = [];
+  const overlaps = (a: Segment, b: Segment) => a[0][1] <= b[1][1] && b[0][1] <= a[1][1];
+  for (const segs of lines) {
+    const next: { cell: number; seg: Segment }[] = [];
+    for (const seg of segs) {
+      const matches = open.filter((o) => overlaps(o.seg, seg));
+      const single = matches.length === 1 && segs.filter((s) => overlaps(matches[0].seg, s)).length === 1;
+      if (single) cells[matches[0].cell].push(seg);
+      else cells.push([seg]);
+      next.push({ cell: single ? matches[0].cell : cells.length - 1, seg });
+    }
+    open = next;
+  }
+  return cells;
+}
+
+/**
+ * Joins the cells into one path: each cell back and forth from the end nearest to where the
+ * previous one ended, every leg that would leave the area replaced by the way round through
+ * its corners. The first cell starts at the south end of the westmost line.
+ */
+function join_cells(cells: readonly Segment[][], vertices: readonly LatLng[], pivot: Position): Position[] {
+  const plane = local_plane(pivot[1], pivot[0]);
+  const at = (p: Position) => plane.to_plane({ lat: p[1], lng: p[0] });
+  const router = new AreaRouter(vertices.map((v) => plane.to_plane(v)));
+  const path: Position[] = [];
+  const go = (p: Position): void => {
+    const last = path[path.length - 1];
+    if (last) {
+      for (const i of router.route(at(last), at(p))) path.push([vertices[i].lng, vertices[i].lat]);
+    }
+    path.push(p);
+  };
+  const fly = (cell: readonly Segment[], reversed: boolean, end: 0 | 1): void => {
+    const segs = reversed ? [...cell].reverse() : cell;
+    segs.forEach((seg, j) => {
+      const e = j % 2 === 0 ? end : 1 - end;
+      go(seg[e]);
+      go(seg[1 - e]);
+    });
+  };
+  const left = cells.map((_, i) => i);
+  let choice = { cell: 0, reversed: false, end: 0 as 0 | 1 };
+  while (left.length > 0) {
+    fly(cells[choice.cell], choice.reversed, choice.end);
+    left.splice(left.indexOf(choice.cell), 1);
+    const here = at(path[path.length - 1]);
+    let best = Infinity;
+    for (const cell of left) {
+      for (const reversed of [false, true]) {
+        const first = reversed ? cells[cell][cells[cell].length - 1] : cells[cell][0];
+        for (const end of [0, 1] as const) {
+          const d = router.route_length(here, at(first[end]));
+          if (d < best) [best, choice] = [d, { cell, reversed, end }];
+        }
+      }
+    }
+  }
+  return path;
+}
+
 /**
  * The grid's waypoints over the area (vertices in click order, not closed): north-south
  * lines in the area turned counter-clockwise by `angle` about its centroid, `spacing` metres
- * apart from west to east, each cut to its two southmost crossings and turned back, joined
- * back and forth (S1, N1, N2, S2, ...). Fewer than three vertices, or a spacing that is not
- * a positive number, give no waypoint.
+ * apart from west to east, turned back. Every piece of a line inside the area is flown, back
+ * and forth (S1, N1, N2, S2, ...) over each part of the area in turn, and a leg that would
+ * leave a concave area goes round through its corners instead. Fewer than three vertices, or
+ * a spacing that is not a positive number, give no waypoint.
  */
 export function grid_waypoints(vertices: readonly LatLng[], angle: number, spacing: number): LatLng[] {
   if (vertices.length < 3 || !(spacing > 0) || !Number.isFinite(spacing) || !Number.isFinite(angle))
@@ -168,13 +288,14 @@ export function grid_waypoints(vertices: readonly LatLng[], angle: number, spaci
   const area: Feature<Polygon> = polygon([ring]);
   const pivot = centroid(area);
   const rotated = angle === 0 ? area : transformRotate(area, -angle, { pivot });
+  const turned_ring = rotated.geometry.coordinates[0].slice(0, -1).map((c) => [c[0], c[1]] as Position);
   const [minX, minY, maxX, maxY] = bbox(rotated);
   const pivot_lat = pivot.geometry.coordinates[1];
   const width = distance(point([minX, pivot_lat]), point([maxX, pivot_lat]), { units: 'meters' });
   const intervals = Math.max(1, Math.ceil(width / spacing));
   const step = (maxX - minX) / intervals;
 
-  const ends: Position[][] = [];
+  const lines: Segment[][] = [];
   for (let k = 0; k <= intervals; k++) {
     const x = minX + k * step;
     const scan = lineString([
@@ -187,19 +308,16 @@ export function grid_waypoints(vertices: readonly LatLng[], angle: number, spaci
         f.geometry.coordinates[1],
       ]),
     );
-    if (crossings.length < 2) continue;
-    crossings.sort((a, b) => a[1] - b[1]);
-    ends.push(rotate_positions(crossings.slice(0, 2), angle, pivot));
+    const segments = line_segments(crossings, turned_ring, x);
+    if (segments.length === 0) continue;
+    lines.push(segments);
   }
-
-  const order: Position[] = [];
-  for (let i = 0; i < ends.length; i += 2) {
-    const [s1, n1] = ends[i];
-    const next = ends[i + 1];
-    if (next) order.push(s1, n1, next[1], next[0]);
-    else order.push(s1, n1);
-  }
-  return order.map(([lng, lat]) => ({ lat, lng }));
+  // Cells are found in the turned frame, where the lines run north-south; then turned back.
+  const cells = sweep_cells(lines).map((cell) =>
+    cell.map((seg) => rotate_positions(seg, angle, pivot) as Segment),
+  );
+  const centre = pivot.geometry.coordinates;
+  return join_cells(cells, vertices, [centre[0], centre[1]]).map(([lng, lat]) => ({ lat, lng }));
 }
 
 export const CMD_SET_CAM_TRIGG_DIST = 206;

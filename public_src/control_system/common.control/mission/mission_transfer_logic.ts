@@ -15,7 +15,8 @@
 //   transfer_percent(seq, count)    100 × seq / (count − 1), nearest whole; 100 for a list of one
 //
 //   MissionTransferMachine          pure: events in, effects out; `now` is a time in ms
-//     new MissionTransferMachine({ type, ack_requires_upload?, timeout_ms?, retries?, lock? })
+//     new MissionTransferMachine({ type, name?, ack_requires_upload?, timeout_ms?, retries?, lock? })
+//       name: who transfers, in the notices of a rejected or unanswered upload ("flight plan")
 //       ack_requires_upload (true): a MISSION_ACK counts only during an upload (the fence
 //                                   creator passes false: an accepted ACK while active ends it)
 //       timeout_ms (1500), retries (3): see "Time-outs" below
@@ -36,6 +37,7 @@
 //     { kind: 'download_start', count }        the vehicle announced `count` items: clear the plan
 //     { kind: 'item', item }                   a downloaded item, in seq order (home included)
 //     { kind: 'download_end', count, complete } complete false: given up after time-outs
+//     { kind: 'out_of_order', seq }            a downloaded item that was not the one asked for
 //     { kind: 'upload_end', accepted, result } result: the MISSION_ACK type, or -1 on a time-out
 //     { kind: 'notice', severity, text }       a line for the operator ('error' | 'warning' | 'info')
 //
@@ -54,7 +56,9 @@
 //   list is not answered; MISSION_ACK of the type ends it (type 0 accepted).
 //   Download: MISSION_REQUEST_LIST {mission_type}; MISSION_COUNT n; MISSION_REQUEST_INT {count:
 //   seq, mission_type} for 0..n-1, one at a time; an item out of order is not taken; a count of
-//   0 ends at once. Messages of another mission type are not this machine's.
+//   0 ends at once; after the last item MISSION_ACK {type: 0, mission_type} tells the vehicle the
+//   list arrived (else it resends and times out). Messages of another mission type are not this
+//   machine's.
 //   Time-outs: with no answer for `timeout_ms`, the last MISSION_COUNT (until the first request),
 //   MISSION_REQUEST_LIST or MISSION_REQUEST_INT is sent again, up to `retries` times; during an
 //   upload the vehicle asks again by itself, so there nothing is resent. After that the transfer
@@ -166,6 +170,7 @@ export type TransferEffect =
   | { kind: 'download_start'; count: number }
   | { kind: 'item'; item: MissionItem }
   | { kind: 'download_end'; count: number; complete: boolean }
+  | { kind: 'out_of_order'; seq: number }
   | { kind: 'upload_end'; accepted: boolean; result: number }
   | { kind: 'notice'; severity: NoticeSeverity; text: string };
 
@@ -194,6 +199,8 @@ export const page_transfer_lock = new MissionTransferLock();
 
 export interface MissionTransferOptions {
   type: number;
+  /** Who transfers, as the operator reads it in a notice ("flight plan"; default: the type's name). */
+  name?: string;
   ack_requires_upload?: boolean;
   timeout_ms?: number;
   retries?: number;
@@ -208,6 +215,7 @@ export function mission_type_name(type: number): string {
 
 export class MissionTransferMachine {
   readonly type: number;
+  readonly name: string;
   readonly ack_requires_upload: boolean;
   readonly timeout_ms: number;
   readonly retries: number;
@@ -229,6 +237,7 @@ export class MissionTransferMachine {
 
   constructor(options: MissionTransferOptions) {
     this.type = options.type;
+    this.name = options.name ?? mission_type_name(options.type);
     this.ack_requires_upload = options.ack_requires_upload ?? true;
     this.timeout_ms = options.timeout_ms ?? DEFAULT_TIMEOUT_MS;
     this.retries = options.retries ?? DEFAULT_RETRIES;
@@ -359,7 +368,7 @@ export class MissionTransferMachine {
       effects.push({
         kind: 'notice',
         severity: 'error',
-        text: `Error... The vehicle rejected the ${name} upload: ${result_words(result)}.`,
+        text: `Error... The vehicle rejected the ${this.name} upload: ${result_words(result)}.`,
       });
     }
     return effects;
@@ -383,13 +392,18 @@ export class MissionTransferMachine {
   private on_item(message: Record<string, unknown>, now: number): TransferEffect[] {
     if (!this.is_reading_plan || this.last_sent?.event !== MISSION_REQUEST_INT) return [];
     const item = item_of(message);
-    if (item.seq !== this.requested_seq) return [];
+    if (item.seq !== this.requested_seq) return [{ kind: 'out_of_order', seq: item.seq }];
     const effects: TransferEffect[] = [
       { kind: 'progress', percent: transfer_percent(item.seq, this.mission_count) },
       { kind: 'item', item },
     ];
     if (item.seq >= this.mission_count - 1) {
       this.finish();
+      effects.push({
+        kind: 'emit',
+        event: MISSION_ACK,
+        payload: { type: MAV_MISSION_ACCEPTED, mission_type: this.type },
+      });
       effects.push({ kind: 'download_end', count: this.mission_count, complete: true });
       return effects;
     }
@@ -416,7 +430,7 @@ export class MissionTransferMachine {
         {
           kind: 'notice',
           severity: 'error',
-          text: `Error... No answer from the vehicle: ${name} upload stopped.`,
+          text: `Error... No answer from the vehicle: ${this.name} upload stopped.`,
         },
       ];
     }
@@ -442,6 +456,7 @@ export interface MissionTransferCallbacks {
   on_download_start?: (count: number) => void;
   on_item?: (item: MissionItem) => void;
   on_download_end?: (result: { count: number; complete: boolean }) => void;
+  on_out_of_order?: (seq: number) => void;
   on_upload_end?: (result: { accepted: boolean; result: number }) => void;
   on_notice?: (severity: NoticeSeverity, text: string) => void;
 }
@@ -539,6 +554,9 @@ export class MissionTransfer {
           break;
         case 'download_end':
           c.on_download_end?.({ count: effect.count, complete: effect.complete });
+          break;
+        case 'out_of_order':
+          c.on_out_of_order?.(effect.seq);
           break;
         case 'upload_end':
           c.on_upload_end?.({ accepted: effect.accepted, result: effect.result });

@@ -16,6 +16,8 @@ import {
 export interface TransferPlannerConf {
   mode?: number;
   type: number;
+  /** The planner as its notices name it ("flight plan", "fence"). */
+  name?: string;
   map: L.Map;
   socket: MissionChannel;
   on_progress?: (progress: { status: true; percent: number }) => void;
@@ -27,7 +29,7 @@ export interface TransferPlannerConf {
 
 /** The transfer settings and callbacks that differ between the planners. */
 export type PlannerTransferHooks = Pick<MissionTransferOptions, 'ack_requires_upload'> &
-  Pick<MissionTransferCallbacks, 'on_download_start' | 'on_download_end'>;
+  Pick<MissionTransferCallbacks, 'on_download_start' | 'on_download_end' | 'on_out_of_order'>;
 
 export abstract class TransferPlanner<C extends TransferPlannerConf> extends EventTarget {
   readonly conf: C;
@@ -75,14 +77,16 @@ export abstract class TransferPlanner<C extends TransferPlannerConf> extends Eve
   set_state(on: boolean): void {
     this.active = on;
     this.transfer.active = on;
-    // A download that the planner no longer takes part in ends here, not by time-out.
-    if (!on && this.transfer.is_reading_plan) this.transfer.cancel();
+    // A transfer that the planner no longer takes part in (its panel closed) ends here,
+    // quietly: no time-out notice follows for a transfer the operator left.
+    if (!on && (this.transfer.is_reading_plan || this.transfer.is_uploading)) this.transfer.cancel();
   }
 
   /** Makes the planner's transfer with its own hooks and the callbacks every planner passes on. */
   protected setup_transfer(hooks: PlannerTransferHooks): void {
     this.transfer = new MissionTransfer({
       type: this.type,
+      name: this.conf.name,
       ...hooks,
       socket: this.socket,
       on_progress: (p) => this.conf.on_progress?.(p),

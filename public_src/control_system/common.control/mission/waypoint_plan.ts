@@ -259,21 +259,80 @@ export function build_final_mission(
 /** p1, p2, p3, p4, x, y, z of an action. */
 export type ActionValues = [number, number, number, number, number, number, number];
 
-/** What a downloaded item becomes in a plan (items arrive in `seq` order). */
+/**
+ * What a downloaded item becomes in a plan (items arrive in `seq` order). Waypoints and
+ * actions are the item itself: its frame, parameters and flags go back up unchanged unless
+ * the pilot edits them.
+ */
 export type PlanItemUse =
-  | { kind: 'home' }
-  | { kind: 'waypoint'; point: { lat: number; lng: number }; z: number }
-  | { kind: 'action'; command: number; values: ActionValues };
+  { kind: 'home' } | { kind: 'waypoint'; item: MissionItem } | { kind: 'action'; item: MissionItem };
 
 export function plan_item_use(item: MissionItem): PlanItemUse {
   if (item.seq === 0) return { kind: 'home' };
-  if (item.command === MAV_CMD.WAYPOINT)
-    return { kind: 'waypoint', point: { lat: from_e7(item.x), lng: from_e7(item.y) }, z: item.z };
-  return {
-    kind: 'action',
-    command: item.command,
-    values: [item.param1, item.param2, item.param3, item.param4, item.x, item.y, item.z],
-  };
+  if (item.command === MAV_CMD.WAYPOINT) return { kind: 'waypoint', item: { ...item } };
+  return { kind: 'action', item: { ...item, seq: -1 } };
+}
+
+/* ------------------------------------------------------------------ heights and entries */
+
+/** How a frame's height reads: '' for heights above home (frames 3 and 6, what this page builds). */
+export function frame_label(frame: number): string {
+  switch (frame) {
+    case 3:
+    case 6:
+      return '';
+    case 0:
+    case 5:
+      return 'above sea level';
+    case 10:
+    case 11:
+      return 'above terrain';
+    default:
+      return `frame ${frame}`;
+  }
+}
+
+/** The timeline's height line: the height that goes up, with its frame where it is not above home. */
+export function height_text(item: Pick<MissionItem, 'z' | 'frame'>): string {
+  const label = frame_label(item.frame);
+  return `Height : ${item.z}m${label ? ` ${label}` : ''}`;
+}
+
+/** The editor's height label: above home, or the frame the item was downloaded with. */
+export function height_label(frame: number): string {
+  const label = frame_label(frame) || 'above home';
+  const words = label.split(' ').map((w) => w[0].toUpperCase() + w.slice(1));
+  return `Point Height ${words.join(' ')} (in m)`;
+}
+
+/** The highest height the editor takes above home or terrain (m). */
+export const MAX_HEIGHT_ABOVE_HOME_M = 1000;
+/** The highest height the editor takes above sea level (m). */
+export const MAX_HEIGHT_ABOVE_SEA_M = 10000;
+
+export type EntryCheck = { ok: true; value: number } | { ok: false; message: string };
+
+/** A typed height for an item of the frame: a number above 0 and not above the frame's ceiling. */
+export function check_height(text: string, frame: number = MISSION_FRAME): EntryCheck {
+  const value = parse_number_entry(text);
+  if (value === null) return { ok: false, message: 'Error... The height must be a number of metres.' };
+  if (value <= 0) return { ok: false, message: 'Error... The height must be above 0 m.' };
+  const sea = frame_label(frame) === 'above sea level';
+  const ceiling = sea ? MAX_HEIGHT_ABOVE_SEA_M : MAX_HEIGHT_ABOVE_HOME_M;
+  if (value > ceiling) {
+    const over = sea ? 'above sea level' : frame_label(frame) || 'above home';
+    return { ok: false, message: `Error... The height must not exceed ${ceiling} m ${over}.` };
+  }
+  return { ok: true, value };
+}
+
+/** A typed latitude (limit 90) or longitude (limit 180): a complete number within ±limit. */
+export function check_coordinate(text: string, limit: 90 | 180): EntryCheck {
+  const value = parse_number_entry(text);
+  const name = limit === 90 ? 'latitude' : 'longitude';
+  if (value === null || Math.abs(value) > limit)
+    return { ok: false, message: `Error... The ${name} must be a number from -${limit} to ${limit}.` };
+  return { ok: true, value };
 }
 
 /** Great-circle distance in metres between two items (x, y in degrees × 1e7). */

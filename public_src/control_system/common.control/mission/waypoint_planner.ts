@@ -27,6 +27,8 @@ export interface PlannerConf extends TransferPlannerConf {
   on_stats?: (stats: PlanStats) => void;
   /** The end of a download (complete false when it was given up). */
   on_download_end?: (result: { count: number; complete: boolean }) => void;
+  /** The actions before the first waypoint changed (a download, a removal, a clear). */
+  on_lead_actions?: (actions: readonly MissionItem[]) => void;
 }
 
 /**
@@ -107,11 +109,17 @@ export class Planner extends TransferPlanner<PlannerConf> {
     else this.polyline.remove();
   }
 
+  /** A new waypoint at the point, at the default height above home. */
   add_point(point: L.LatLngLiteral): MissionItem {
-    const item = waypoint_item(point, this.points.length, this.default_alt, this.type);
+    return this.add_waypoint(waypoint_item(point, this.points.length, this.default_alt, this.type));
+  }
+
+  /** Appends a waypoint item as it is (a downloaded one keeps its frame and parameters). */
+  add_waypoint(source: MissionItem): MissionItem {
+    const item = { ...source, seq: this.points.length, mission_type: this.type };
     this.points.push(item);
     this.sub_actions.push([]);
-    this.markers.push(this.get_marker(point));
+    this.markers.push(this.get_marker({ lat: from_e7(item.x), lng: from_e7(item.y) }));
     this.conf.on_waypoint_add?.(item, []);
     this.update_active_point(this.points.length - 1);
     this.stats();
@@ -120,11 +128,23 @@ export class Planner extends TransferPlanner<PlannerConf> {
 
   /** Appends an action to the active waypoint; false when the plan has no waypoint. */
   add_sub_action(command: number, p1 = 0, p2 = 0, p3 = 0, p4 = 0, x = 0, y = 0, z = 0): boolean {
+    return this.add_action(action_item(command, [p1, p2, p3, p4, x, y, z], this.type));
+  }
+
+  /** Appends an action item as it is to the active waypoint; false when the plan has no waypoint. */
+  add_action(item: MissionItem): boolean {
     const actions = this.sub_actions[this.active_index];
     if (!actions) return false;
-    actions.push(action_item(command, [p1, p2, p3, p4, x, y, z], this.type));
+    actions.push({ ...item, seq: -1, mission_type: this.type });
     this.add_marker_popup();
     return true;
+  }
+
+  /** Removes one of the actions that come before the first waypoint. */
+  remove_lead_action(index: number): void {
+    if (this.is_uploading || !this.lead_actions[index]) return;
+    this.lead_actions.splice(index, 1);
+    this.conf.on_lead_actions?.(this.lead_actions);
   }
 
   get_marker(point: L.LatLngLiteral): L.Marker {
@@ -195,6 +215,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
     this.sub_actions = [];
     this.lead_actions = [];
     this.polyline.setLatLngs([]);
+    this.conf.on_lead_actions?.(this.lead_actions);
     this.stats();
     return true;
   }
@@ -232,21 +253,25 @@ export class Planner extends TransferPlanner<PlannerConf> {
     return calculate_perimeter(items);
   }
 
-  /** Takes one downloaded item: the home is skipped, waypoints are added, actions follow the last one. */
+  /**
+   * Takes one downloaded item as it is: the home is skipped, waypoints are added, actions
+   * follow the last one (or lead the plan before its first waypoint). The default height of
+   * new waypoints stays what the panel shows.
+   */
   override parse_plan_item(item: MissionItem): void {
     const use = plan_item_use(item);
     if (use.kind === 'home') return;
     if (use.kind === 'waypoint') {
-      this.default_alt = use.z;
-      this.add_point(use.point);
+      this.add_waypoint(use.item);
       return;
     }
     if (this.points.length === 0) {
-      this.lead_actions.push(action_item(use.command, use.values, this.type));
+      this.lead_actions.push({ ...use.item, mission_type: this.type });
+      this.conf.on_lead_actions?.(this.lead_actions);
       return;
     }
     this.active_index = this.points.length - 1;
-    this.add_sub_action(use.command, ...use.values);
+    this.add_action(use.item);
     // The panel shows the waypoint's actions again, as after an action chosen in the editor.
     this.update_active_point(this.active_index);
   }

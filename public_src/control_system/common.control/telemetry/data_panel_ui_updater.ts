@@ -7,6 +7,7 @@ import { build_heading_tape, updateHeading } from './heading.compass.js';
 import { mode_name } from '../commands/command_panel_logic.js';
 import {
   altitude_text,
+  local_height_text,
   arm_display,
   battery_voltage_text,
   gps_class,
@@ -16,7 +17,7 @@ import {
   wind_speed_text,
 } from './telemetry_logic.js';
 import type { ControlPage } from '../connection/page_state.js';
-import { VEHICLE_MODE_CHANGE, type VehicleState } from '../connection/vehicle_state.js';
+import { VEHICLE_MODE_CHANGE, type MavMessage, type VehicleState } from '../connection/vehicle_state.js';
 
 /** Settings-panel side-bar entries the strip's two ends open. */
 export const NETWORK_PANE = 10;
@@ -87,6 +88,18 @@ function open_settings_pane(index: number): void {
   entries[index]?.click();
 }
 
+/** Indoors the strip's height is the local position's, not the (absent) GPS height above home. */
+let strip_height_local = false;
+
+/** Shows the local position's height in the strip (the indoor page, where there is no GPS height). */
+export function bind_local_height({ telemetry }: ControlPage): void {
+  strip_height_local = true;
+  telemetry.on_message('LOCAL_POSITION_NED', (msg: MavMessage) => {
+    const text = local_height_text(msg?.z);
+    if (text !== null) update_altitude(text);
+  });
+}
+
 export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void {
   build_heading_tape();
 
@@ -99,7 +112,7 @@ export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void
     update_satellite_count(vehicle_state, satellites, fix_type),
   );
   telemetry.on('global_position', (position) => {
-    update_altitude(altitude_text(position.relative_alt));
+    if (!strip_height_local) update_altitude(altitude_text(position.relative_alt));
     updateHeading(heading_degrees(position.hdg));
     update_ground_speed(ground_speed_text(position.ground_speed));
   });

@@ -33,6 +33,13 @@ export function altitude_text(altitude_m: number): string {
   return fixed_half_up(altitude_m, 1);
 }
 
+/** Height text of a LOCAL_POSITION_NED `z` (m, down): the height above the local origin, one decimal. */
+export function local_height_text(z_down_m: unknown): string | null {
+  const z = Number(z_down_m);
+  if (z_down_m === null || z_down_m === undefined || !Number.isFinite(z)) return null;
+  return fixed_half_up(-z, 1);
+}
+
 /** Ground speed text without unit: one decimal ("NaN" without a speed, as sent). */
 export function ground_speed_text(speed_m_s: number | undefined): string {
   return fixed_half_up(speed_m_s ?? NaN, 1);

@@ -14,7 +14,7 @@ import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { status_updater_ui } from '../connection/status_loader.js';
 import { bind_tower_viewer } from './tower_viewer.js';
-import { TowerPlanner, Vehicle_3D, type TowerUi } from './tower_planner_logic.js';
+import { TowerPlanner, Vehicle_3D, type TowerPlannerDeps, type TowerUi } from './tower_planner_logic.js';
 import { haversine_m, pitch_from_quaternion } from './tower_plan.js';
 import {
   VEHICLE_3D_VIEWER,
@@ -34,55 +34,67 @@ function picture_url(path: string | undefined): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
-export function bind_tower_planner({
-  vehicle_state,
-  map_state,
-  telemetry,
-}: ControlPage): TowerPlanner | null {
-  // The page's one tower data object, shared with the 3D renderer.
-  const vehicle_3d = new Vehicle_3D();
-  bind_tower_viewer(vehicle_state, vehicle_3d);
-  bind_gimbal_and_radius(vehicle_state, telemetry, vehicle_3d);
+/** The tower planner's controls on the page. */
+interface TowerControls {
+  button: HTMLButtonElement;
+  panel: HTMLElement;
+  label: HTMLElement;
+  editor_panel: HTMLElement | null;
+  summary: HTMLElement | null;
+  minimize: HTMLImageElement | null;
+  selectors: (HTMLElement | null)[];
+}
+
+function find_tower_controls(): TowerControls | null {
   const button = by_id<HTMLButtonElement>('tow-multi-purpose-btn');
   const panel = by_id('tow-planner');
   if (!button || !panel) return null;
-  const label = button.querySelector<HTMLElement>('.tow-step-text') ?? button;
-  const editor_panel = by_id('tow-planner-action');
-  const summary = panel.querySelector<HTMLElement>('.summary');
-  const minimize = by_id<HTMLImageElement>('tow-planner-minimize-btn');
   const selectors = EDITORS.map((id) => by_id(id));
   for (const root of selectors) if (root) bind_value_selector(root);
-
-  const set_text = (id: string, text: string) => {
-    const el = by_id(id);
-    if (el) el.textContent = text;
+  return {
+    button,
+    panel,
+    label: button.querySelector<HTMLElement>('.tow-step-text') ?? button,
+    editor_panel: by_id('tow-planner-action'),
+    summary: panel.querySelector<HTMLElement>('.summary'),
+    minimize: by_id<HTMLImageElement>('tow-planner-minimize-btn'),
+    selectors,
   };
-  const show_minimize = (visible: boolean) => {
-    if (!minimize) return;
-    minimize.src = picture_url(visible ? minimize.dataset.visible : minimize.dataset.hide);
-  };
+}
 
-  const ui: TowerUi = {
+function show_minimize(c: TowerControls, visible: boolean): void {
+  if (c.minimize)
+    c.minimize.src = picture_url(visible ? c.minimize.dataset.visible : c.minimize.dataset.hide);
+}
+
+function set_text(id: string, text: string): void {
+  const el = by_id(id);
+  if (el) el.textContent = text;
+}
+
+/** What the procedure shows, on the page's controls, cards and progress bar. */
+function tower_ui(c: TowerControls): TowerUi {
+  return {
     show_step: (step, text) => {
-      button.dataset.value = step;
-      label.textContent = text;
+      c.button.dataset.value = step;
+      c.label.textContent = text;
     },
     show_card: (options: AlertOptions) => show_ialert(options) as Promise<string | undefined>,
     show_toast: (options) => show_ialert({ ...options, i_type: 'timer' }),
     close_cards: close_ialerts,
     set_busy: (busy) => {
-      button.classList.toggle('tow-busy', busy);
-      button.setAttribute('aria-busy', String(busy));
+      c.button.classList.toggle('tow-busy', busy);
+      c.button.setAttribute('aria-busy', String(busy));
     },
     show_editor: (visible) => {
-      editor_panel?.classList.toggle('hide-default', !visible);
-      summary?.classList.toggle('hide-default', !visible);
-      if (visible) show_minimize(true);
+      c.editor_panel?.classList.toggle('hide-default', !visible);
+      c.summary?.classList.toggle('hide-default', !visible);
+      if (visible) show_minimize(c, true);
     },
-    reset_minimize: () => show_minimize(true),
+    reset_minimize: () => show_minimize(c, true),
     update_editors: (min, max) => {
-      (selectors[0] as ValueSelectorElement | null)?.update?.(min ?? 0);
-      (selectors[1] as ValueSelectorElement | null)?.update?.(max ?? 0);
+      (c.selectors[0] as ValueSelectorElement | null)?.update?.(min ?? 0);
+      (c.selectors[1] as ValueSelectorElement | null)?.update?.(max ?? 0);
     },
     show_summary: (t) => {
       set_text('sum-min-alt', t.min);
@@ -93,62 +105,82 @@ export function bind_tower_planner({
     progress: status_updater_ui,
     notify: (severity, text) => notify(severity, text),
   };
+}
 
-  const planner = new TowerPlanner({
-    vehicle_3d,
-    vehicle: {
-      get vehicle_altitude() {
-        return vehicle_state.vehicle_altitude;
-      },
-      get global_lat() {
-        return vehicle_state.global_lat;
-      },
-      get global_lon() {
-        return vehicle_state.global_lon;
-      },
-      get gimbal_pitch() {
-        return vehicle_state.gimbal_pitch;
-      },
-      get vehicle_model() {
-        return vehicle_state.vehicle_model;
-      },
-      get vehicle_control() {
-        return vehicle_state.vehicle_control;
-      },
-      close_viewer: () => vehicle_state.raise(VEHICLE_3D_VIEWER, { viewer: false }),
+/** The vehicle values the captures read, at the moment of each click. */
+function tower_vehicle(vehicle_state: VehicleState): TowerPlannerDeps['vehicle'] {
+  return {
+    get vehicle_altitude() {
+      return vehicle_state.vehicle_altitude;
     },
-    map_mode: () => map_state.oMAP_CURRENT_MODE,
-    set_map_mode: (mode) => (map_state.oMAP_CURRENT_MODE = mode),
-    ui,
-    socket: vehicle_state.socket,
-    save_user_config,
-    get_user_config,
-  });
+    get global_lat() {
+      return vehicle_state.global_lat;
+    },
+    get global_lon() {
+      return vehicle_state.global_lon;
+    },
+    get gimbal_pitch() {
+      return vehicle_state.gimbal_pitch;
+    },
+    get vehicle_model() {
+      return vehicle_state.vehicle_model;
+    },
+    get vehicle_control() {
+      return vehicle_state.vehicle_control;
+    },
+    close_viewer: () => vehicle_state.raise(VEHICLE_3D_VIEWER, { viewer: false }),
+  };
+}
 
+function wire_tower_controls(c: TowerControls, planner: TowerPlanner, vehicle_state: VehicleState): void {
   vehicle_state.listen(VEHICLE_READY, () => void planner.restore());
   vehicle_state.listen(VEHICLE_3D_VIEWER, (detail) => {
     if (!detail?.viewer) return;
     // Below the page's top-left buttons, however many the page has.
     const above = by_id('top-left-controls')?.getBoundingClientRect();
-    if (above && above.height > 0) panel.style.top = `${Math.round(above.bottom + 12)}px`;
+    if (above && above.height > 0) c.panel.style.top = `${Math.round(above.bottom + 12)}px`;
   });
-  button.addEventListener('click', () => void planner.tower_step_click());
+  c.button.addEventListener('click', () => void planner.tower_step_click());
   by_id('tow-cancel-btn')?.addEventListener('click', () => planner.cancel_tower_planner());
-  selectors.forEach((root, i) => {
+  c.selectors.forEach((root, i) => {
     root?.addEventListener(VAL_CHANGED, () => planner.editor_changed(EDITORS[i]!, root.dataset.value ?? ''));
   });
-  const type_buttons = Array.from(panel.querySelectorAll<HTMLElement>('.tow-plan-type'));
+  const type_buttons = Array.from(c.panel.querySelectorAll<HTMLElement>('.tow-plan-type'));
   for (const b of type_buttons) {
     b.addEventListener('click', () => {
       for (const other of type_buttons) other.classList.toggle('active', other === b);
       planner.set_plan_type(b.dataset.value ?? '0');
     });
   }
-  minimize?.addEventListener('click', () => {
-    if (!editor_panel) return;
-    const hidden = editor_panel.classList.toggle('hide-default');
-    show_minimize(!hidden);
+  c.minimize?.addEventListener('click', () => {
+    if (!c.editor_panel) return;
+    const hidden = c.editor_panel.classList.toggle('hide-default');
+    show_minimize(c, !hidden);
   });
+}
+
+export function bind_tower_planner({
+  vehicle_state,
+  map_state,
+  telemetry,
+}: ControlPage): TowerPlanner | null {
+  // The page's one tower data object, shared with the 3D renderer.
+  const vehicle_3d = new Vehicle_3D();
+  bind_tower_viewer(vehicle_state, vehicle_3d);
+  bind_gimbal_and_radius(vehicle_state, telemetry, vehicle_3d);
+  const controls = find_tower_controls();
+  if (!controls) return null;
+  const planner = new TowerPlanner({
+    vehicle_3d,
+    vehicle: tower_vehicle(vehicle_state),
+    map_mode: () => map_state.oMAP_CURRENT_MODE,
+    leave_map: () => map_state.leave_planner(),
+    ui: tower_ui(controls),
+    socket: vehicle_state.socket,
+    save_user_config,
+    get_user_config,
+  });
+  wire_tower_controls(controls, planner, vehicle_state);
   return planner;
 }
 

@@ -5,6 +5,7 @@ import type { AlertOptions } from '../../../common/ialert.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { mission_result_text } from '../../../common/constants.mavlink.js';
 import {
+  MAV_MISSION_ACCEPTED,
   MissionTransfer,
   type MissionChannel,
   type MissionTransferLock,
@@ -189,7 +190,8 @@ export interface TowerPlannerDeps {
   vehicle_3d: Vehicle_3D;
   vehicle: TowerVehicle;
   map_mode: () => number;
-  set_map_mode: (mode: 0) => void;
+  /** Gives the map back (map mode 0). */
+  leave_map: () => void;
   ui: TowerUi;
   socket: MissionChannel;
   save_user_config: (partial: Record<string, unknown>) => void;
@@ -223,6 +225,7 @@ export class TowerPlanner {
     };
     this.transfer = new MissionTransfer({
       type: 0,
+      name: 'tower plan',
       socket: gated,
       lock: deps.lock,
       now: deps.now,
@@ -463,7 +466,9 @@ export class TowerPlanner {
 
   private on_upload_end(result: number): void {
     this.busy(false);
-    if (result < 0) return; // no answer: the transfer's notice says so; Upload Plan may be pressed again
+    // Refused or unanswered: the transfer's error notice names the planner and the result; the
+    // step stays at Upload Plan for another try.
+    if (result !== MAV_MISSION_ACCEPTED) return;
     const text = mission_result_text(result)?.Description ?? `Mission result ${result}`;
     this.d.ui.notify(6, text);
     this.show_step('start-plan');
@@ -479,7 +484,7 @@ export class TowerPlanner {
     ui.progress(0);
     if (this.step === 'start-plan') {
       this.d.vehicle.close_viewer();
-      this.d.set_map_mode(0);
+      this.d.leave_map();
     }
     this.show_step('start-plan');
     ui.close_cards();

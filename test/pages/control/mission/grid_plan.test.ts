@@ -1,6 +1,7 @@
 // The grid planner's geometry and checks: the corvane5g footprint, the Generate entries,
-// the survey lines at 0, 90 and 30 degrees over a square, a single kept line, a concave
-// area, and the camera-trigger actions of an upload.
+// the survey lines at 0, 90 and 30 degrees over a square, a single kept line, convex areas
+// as they always were, concave areas covered with every leg inside, and the camera-trigger
+// actions of an upload.
 import { describe, expect, it } from 'vitest';
 import { rhumbBearing, point } from '@turf/turf';
 import { vehicle_models } from '../../../../public_src/common/vehicle.model.js';
@@ -14,6 +15,13 @@ import {
   stored_trigger_distance,
   type LatLng,
 } from '../../../../public_src/control_system/common.control/mission/grid_plan.js';
+import {
+  boundary_distance,
+  inside_area,
+  local_plane,
+  segment_distance,
+} from '../../../../public_src/control_system/common.control/mission/area_route_plan.js';
+import CONVEX_GRIDS from './convex_grids.json';
 
 const LAT0 = 12.97;
 const LNG0 = 77.59;
@@ -143,27 +151,6 @@ describe('survey lines', () => {
     expect(wps[1]).toEqual({ lat: expect.closeTo(LAT0 + 0.001, 9), lng: expect.closeTo(LNG0 + 0.001, 9) });
   });
 
-  it('a concave area keeps only the two southmost crossings of a line', () => {
-    // A "C" open to the east: a line through both arms meets the outline four times.
-    const u = 0.001;
-    const c: LatLng[] = [
-      [0, 0],
-      [3, 0],
-      [3, 1],
-      [1, 1],
-      [1, 2],
-      [3, 2],
-      [3, 3],
-      [0, 3],
-    ].map(([x, y]) => ({ lat: LAT0 + y * u, lng: LNG0 + x * u }));
-    const wps = grid_waypoints(c, 0, 50);
-    const through_arms = wps.filter((w) => w.lng > LNG0 + 1.05 * u && w.lng < LNG0 + 2.95 * u);
-    expect(through_arms.length).toBeGreaterThanOrEqual(4);
-    for (const w of through_arms) expect(w.lat).toBeLessThanOrEqual(LAT0 + u + 1e-9);
-    // West of the notch a line spans the whole height.
-    expect(wps.some((w) => w.lng < LNG0 + 0.95 * u && Math.abs(w.lat - (LAT0 + 3 * u)) < 1e-9)).toBe(true);
-  });
-
   it.each([
     ['two vertices', SQUARE.slice(0, 2), 30],
     ['no spacing', SQUARE, 0],
@@ -176,6 +163,116 @@ describe('survey lines', () => {
     const copy = SQUARE.map((v) => ({ ...v }));
     grid_waypoints(copy, 45, 20);
     expect(copy).toEqual(SQUARE);
+  });
+});
+
+describe('convex areas', () => {
+  const PENTAGON: LatLng[] = [
+    [0, 0.2],
+    [0.1, 1.1],
+    [0.9, 1.3],
+    [1.4, 0.6],
+    [0.8, -0.1],
+  ].map(([y, x]) => ({ lat: 47.39 + y * 0.001, lng: 8.54 + x * 0.001 }));
+  const shapes: Record<string, LatLng[]> = { square: SQUARE, pentagon: PENTAGON };
+  // The waypoints (degrees × 1e7, as uploaded) that these areas have always given.
+  const expected = CONVEX_GRIDS as Record<string, number[][]>;
+
+  // Where an edge of the outline lies on the first line, that line is flown too (it used to be
+  // lost to rounding, leaving a strip up to a spacing wide unflown): the same lines follow.
+  // The extra waypoints of these: the edge lines (west at 0; north and south at 90).
+  const EDGE_LINES: Record<string, number> = { 'square 0 20': 2, 'square 90 25': 4 };
+
+  it.each(Object.keys(expected))('%s (shape, angle, spacing) gives the waypoints it always gave', (key) => {
+    const [shape, angle, spacing] = key.split(' ');
+    const wps = grid_waypoints(shapes[shape], Number(angle), Number(spacing));
+    const got = wps.map((w) => [Math.round(w.lat * 1e7), Math.round(w.lng * 1e7)]);
+    const extra = EDGE_LINES[key];
+    if (!extra) {
+      expect(got).toEqual(expected[key]);
+      return;
+    }
+    expect(got).toHaveLength(expected[key].length + extra);
+    // The first line runs along an edge of the square.
+    const [a, b] = got;
+    const edges = [LAT0, LAT0 + 0.001, LNG0, LNG0 + 0.001].map((v) => Math.round(v * 1e7));
+    expect(edges.some((e) => (a[0] === e && b[0] === e) || (a[1] === e && b[1] === e))).toBe(true);
+    const held = new Set(got.map((p) => p.join()));
+    for (const p of expected[key]) expect(held.has(p.join())).toBe(true);
+  });
+});
+
+describe('concave areas', () => {
+  // Outlines in metres east and north of a corner, drawn at LAT0, LNG0.
+  const OUTLINES: Record<string, [number, number][]> = {
+    C: [
+      [0, 0],
+      [120, 0],
+      [120, 40],
+      [40, 40],
+      [40, 80],
+      [120, 80],
+      [120, 120],
+      [0, 120],
+    ],
+    L: [
+      [0, 0],
+      [120, 0],
+      [120, 40],
+      [40, 40],
+      [40, 120],
+      [0, 120],
+    ],
+    U: [
+      [0, 0],
+      [120, 0],
+      [120, 120],
+      [80, 120],
+      [80, 40],
+      [40, 40],
+      [40, 120],
+      [0, 120],
+    ],
+  };
+  const K = (6371008.8 * Math.PI) / 180;
+  const to_latlng = ([x, y]: [number, number]): LatLng => ({
+    lat: LAT0 + y / K,
+    lng: LNG0 + x / (K * Math.cos((LAT0 * Math.PI) / 180)),
+  });
+  const plane = local_plane(LAT0, LNG0);
+  const spacing = grid_setup('corvane5g', { overlap: 60, angle: 0, height: 30 })!.spacing;
+
+  const cases = Object.keys(OUTLINES).flatMap((shape) => [0, 45, 90].map((angle) => [shape, angle] as const));
+  it.each(cases)('%s at %s degrees: the lines cover the area and every leg stays inside', (shape, angle) => {
+    const outline = OUTLINES[shape].map(to_latlng);
+    const ring = outline.map((p) => plane.to_plane(p));
+    const path = grid_waypoints(outline, angle, spacing).map((p) => plane.to_plane(p));
+    expect(path.length).toBeGreaterThan(20);
+    const legs = path.slice(1).map((b, i) => [path[i], b] as const);
+
+    // Every leg inside the area, within half a metre, sampled every 25 cm.
+    let outside = 0;
+    for (const [a, b] of legs) {
+      const n = Math.max(1, Math.ceil(Math.hypot(b.x - a.x, b.y - a.y) / 0.25));
+      for (let i = 0; i <= n; i++) {
+        const p = { x: a.x + ((b.x - a.x) * i) / n, y: a.y + ((b.y - a.y) * i) / n };
+        if (!inside_area(p, ring) && boundary_distance(p, ring) > 0.5) outside += 1;
+      }
+    }
+    expect(outside).toBe(0);
+
+    // At least 99 % of the area within half a line spacing of the path.
+    let inside = 0;
+    let covered = 0;
+    for (let x = 0.5; x < 120; x += 2) {
+      for (let y = 0.5; y < 120; y += 2) {
+        const p = { x, y };
+        if (!inside_area(p, ring)) continue;
+        inside += 1;
+        if (legs.some(([a, b]) => segment_distance(p, a, b) <= spacing / 2)) covered += 1;
+      }
+    }
+    expect(covered / inside).toBeGreaterThanOrEqual(0.99);
   });
 });
 

@@ -169,7 +169,8 @@ describe('download', () => {
           { event: 'MISSION_REQUEST_INT', payload: { count: seq + 1, mission_type: 0 } },
         ]);
       else {
-        expect(emits(effects)).toEqual([]);
+        // The vehicle hears that its list arrived.
+        expect(emits(effects)).toEqual([{ event: 'MISSION_ACK', payload: { type: 0, mission_type: 0 } }]);
         expect(effects).toContainEqual({ kind: 'download_end', count: 3, complete: true });
       }
     }
@@ -186,7 +187,7 @@ describe('download', () => {
     one.download(0);
     one.receive('MISSION_COUNT', { count: 1, mission_type: 0 }, 0);
     const effects = one.receive('MISSION_ITEM_INT', { seq: 0, command: 16, mission_type: 0 }, 0);
-    expect(kinds(effects)).toEqual(['progress', 'item', 'download_end']);
+    expect(kinds(effects)).toEqual(['progress', 'item', 'emit', 'download_end']);
     expect(effects[0]).toEqual({ kind: 'progress', percent: 100 });
 
     const fence = machine(1);
@@ -201,13 +202,17 @@ describe('download', () => {
     const m = machine(0);
     m.download(0);
     m.receive('MISSION_COUNT', { count: 3, mission_type: 0 }, 0);
-    expect(m.receive('MISSION_ITEM_INT', { seq: 1, mission_type: 0 }, 0)).toEqual([]);
+    expect(m.receive('MISSION_ITEM_INT', { seq: 1, mission_type: 0 }, 0)).toEqual([
+      { kind: 'out_of_order', seq: 1 },
+    ]);
     expect(m.receive('MISSION_COUNT', { count: 9, mission_type: 0 }, 0)).toEqual([]);
     expect(m.receive('MISSION_ITEM_INT', { seq: 0, mission_type: 2 }, 0)).toEqual([]);
     expect(m.requested_seq).toBe(0);
     expect(kinds(m.receive('MISSION_ITEM_INT', { seq: 0, mission_type: 0 }, 0))).toContain('item');
     // The same item again (a late duplicate) is not taken twice.
-    expect(m.receive('MISSION_ITEM_INT', { seq: 0, mission_type: 0 }, 0)).toEqual([]);
+    expect(m.receive('MISSION_ITEM_INT', { seq: 0, mission_type: 0 }, 0)).toEqual([
+      { kind: 'out_of_order', seq: 0 },
+    ]);
   });
 
   it('an inactive planner starts no download; an error ACK during one ends it', () => {
@@ -374,6 +379,7 @@ describe('MissionTransfer on a channel', () => {
       'MISSION_ITEM_INT',
       'MISSION_REQUEST_LIST',
       'MISSION_REQUEST_INT',
+      'MISSION_ACK',
     ]);
   });
 });

@@ -8,7 +8,12 @@ import {
   build_final_mission,
   calculate_perimeter,
   descriptor_values,
+  check_coordinate,
+  check_height,
   format_mission_time,
+  frame_label,
+  height_label,
+  height_text,
   parse_command,
   parse_number_entry,
   plan_item_use,
@@ -83,18 +88,30 @@ describe('items and the upload list', () => {
     expect(lead.map((i) => i.command)).toEqual([16, 1000, 16]);
   });
 
-  it('takes downloaded items as home, waypoints and actions', () => {
+  it('takes downloaded items as home, waypoints and actions, each kept as it came', () => {
     expect(plan_item_use(mission_item({ seq: 0, x: 5 }))).toEqual({ kind: 'home' });
-    expect(plan_item_use(mission_item({ seq: 1, x: 515000000, y: -1000000, z: 42 }))).toEqual({
-      kind: 'waypoint',
-      point: { lat: 51.5, lng: -0.1 },
-      z: 42,
+    // A waypoint stored above sea level with hold time, acceptance radius and yaw.
+    const amsl = mission_item({
+      seq: 1,
+      frame: 0,
+      x: 515000000,
+      y: -1000000,
+      z: 520,
+      param1: 5,
+      param2: 2,
+      param4: 90,
     });
-    expect(plan_item_use(mission_item({ seq: 2, command: 203, param1: 1, param2: 1, x: 1 }))).toEqual({
-      kind: 'action',
-      command: 203,
-      values: [1, 1, 0, 0, 1, 0, 0],
-    });
+    expect(plan_item_use(amsl)).toEqual({ kind: 'waypoint', item: amsl });
+    const takeoff = mission_item({ seq: 2, command: 22, frame: 3, z: 15, param1: 10 });
+    expect(plan_item_use(takeoff)).toEqual({ kind: 'action', item: { ...takeoff, seq: -1 } });
+  });
+
+  it('keeps every field of downloaded items through the upload list', () => {
+    const terrain = mission_item({ seq: 2, frame: 10, x: 1, y: 2, z: 40, param1: 3, param4: 45 });
+    const speed = mission_item({ seq: 3, command: 178, frame: 2, param1: 1, param2: 8 });
+    const takeoff = mission_item({ seq: 1, command: 22, frame: 3, z: 15 });
+    const list = build_final_mission([terrain], [[{ ...speed, seq: -1 }]], 0, [{ ...takeoff, seq: -1 }]);
+    expect(list.slice(1)).toEqual([takeoff, terrain, speed]);
   });
 });
 
@@ -131,6 +148,59 @@ describe('statistics', () => {
     [6000, '100:00'],
   ])('%f s shows %s', (seconds, text) => {
     expect(format_mission_time(seconds)).toBe(text);
+  });
+});
+
+describe('heights and coordinates typed in the editor', () => {
+  it.each([
+    // frame, label, timeline line
+    [6, '', 'Height : 30m'],
+    [3, '', 'Height : 30m'],
+    [0, 'above sea level', 'Height : 30m above sea level'],
+    [10, 'above terrain', 'Height : 30m above terrain'],
+    [2, 'frame 2', 'Height : 30m frame 2'],
+  ])('frame %s reads "%s"', (frame, label, line) => {
+    expect(frame_label(frame)).toBe(label);
+    expect(height_text({ z: 30, frame })).toBe(line);
+  });
+
+  it('labels the height field by the frame, above home unless the item says otherwise', () => {
+    expect(height_label(6)).toBe('Point Height Above Home (in m)');
+    expect(height_label(0)).toBe('Point Height Above Sea Level (in m)');
+  });
+
+  it.each([
+    ['35', 6, 35],
+    ['1000', 6, 1000],
+    ['0.5', 10, 0.5],
+    ['1500', 0, 1500],
+    ['abc', 6, null],
+    ['', 6, null],
+    ['0', 6, null],
+    ['-5', 6, null],
+    ['1000.1', 6, null],
+    ['1001', 10, null],
+    ['10001', 0, null],
+  ])('height "%s" in frame %s: %s', (text, frame, value) => {
+    const r = check_height(text, frame);
+    if (value === null) {
+      expect(r.ok).toBe(false);
+      expect(r.ok ? '' : r.message).toMatch(/^Error\.\.\. The height must/);
+    } else expect(r).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['4', 90, 4],
+    ['47.397742', 90, 47.397742],
+    ['-180', 180, -180],
+    ['4.', 90, 4],
+    ['-', 90, null],
+    ['47.3a', 90, null],
+    ['91', 90, null],
+    ['181', 180, null],
+  ] as const)('coordinate "%s" within %s: %s', (text, limit, value) => {
+    const r = check_coordinate(text, limit);
+    expect(r.ok ? r.value : null).toBe(value);
   });
 });
 

@@ -57,7 +57,7 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
     vehicle_3d,
     vehicle,
     map_mode: () => ui_state.map_mode,
-    set_map_mode: (m) => (ui_state.map_mode = m),
+    leave_map: () => (ui_state.map_mode = 0),
     ui,
     socket: {
       on: (event, handler) => handlers.set(event, [...(handlers.get(event) ?? []), handler as never]),
@@ -243,6 +243,21 @@ describe('tower upload', () => {
     h.vehicle_says('MISSION_ACK', { type: 0, mission_type: 0 });
     expect(h.notes.at(-1)).toEqual([6, 'mission accepted OK']);
     expect(h.ui_state).toMatchObject({ step: 'start-plan', busy: false });
+  });
+
+  it('a rejected upload reads as a failure naming the tower plan and the result; Upload Plan stays', async () => {
+    const h = await planned();
+    await h.planner.tower_step_click();
+    h.vehicle_says('MISSION_REQUEST', { seq: 0, mission_type: 0 });
+    h.vehicle_says('MISSION_ACK', { type: 4, mission_type: 0 });
+    const [severity, text] = h.notes.at(-1)!;
+    expect(severity).toBe(3);
+    expect(text).toMatch(/rejected the tower plan upload: .+/);
+    expect(h.notes.some(([s]) => s === 6)).toBe(false);
+    expect(h.ui_state).toMatchObject({ step: 'upload-plan', busy: false });
+    // Another try goes up again.
+    await h.planner.tower_step_click();
+    expect(h.emitted.filter((e) => e.event === 'MISSION_COUNT')).toHaveLength(2);
   });
 
   it('sends nothing from a read-only page, and nothing after Cancel', async () => {
