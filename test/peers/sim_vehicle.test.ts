@@ -203,7 +203,12 @@ describe('missions and logs', () => {
     sim.set_mission(0, held);
     sim.upload_result = 4;
     try {
-      expect(await upload([0, 1, 2].map((s) => item(s, 0)), 0)).toMatchObject({ type: 4, mission_type: 0 });
+      expect(
+        await upload(
+          [0, 1, 2].map((s) => item(s, 0)),
+          0,
+        ),
+      ).toMatchObject({ type: 4, mission_type: 0 });
     } finally {
       sim.upload_result = 0;
     }
