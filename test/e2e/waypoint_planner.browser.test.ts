@@ -10,6 +10,11 @@ import { open_control_page, start_control_session, type ControlSession } from '.
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
 import type { SimVehicle } from '../peers/sim_vehicle.js';
+import { clicked_positions, distance_m } from '../helpers/map_points.js';
+import {
+  mission_item,
+  type MissionItem,
+} from '../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
 
 const VEHICLE_HOST = '127.0.0.21';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
@@ -81,6 +86,12 @@ describe('waypoint planner', () => {
       { x: c.x + 330, y: c.y - 40 },
       { x: c.x + 180, y: c.y + 120 },
     ];
+    // Where the clicks (and the drag of the last waypoint below) are on the earth.
+    const clicked = await clicked_positions(
+      page,
+      [clicks[0], clicks[1], { x: clicks[2].x + 60, y: clicks[2].y + 40 }],
+      HOME_POSITION,
+    );
     for (const p of clicks) await page.mouse.click(p.x, p.y);
     const timeline = page.locator('#flight-plan-timeline .item');
     await expect(timeline.count()).resolves.toBe(3);
@@ -146,11 +157,10 @@ describe('waypoint planner', () => {
     expect(held.map((i) => i.z)).toEqual([0, 25, 25, 42, 0, 0]);
     expect(held[4]).toMatchObject({ param1: 1, param2: 1, x: 1 });
     expect(held[3].x).toBe(Math.round(dragged.lat * 1e7));
-    // The clicked points lie around the vehicle, a few hundred metres at most.
-    for (const wp of held.slice(1, 4)) {
-      expect(Math.abs(wp.x / 1e7 - HOME_POSITION.lat)).toBeLessThan(0.01);
-      expect(Math.abs(wp.y / 1e7 - HOME_POSITION.lon)).toBeLessThan(0.01);
-    }
+    // Each waypoint is where it was clicked (the last where it was dragged to), within 3 m.
+    held.slice(1, 4).forEach((wp, i) => {
+      expect(distance_m({ lat: wp.x / 1e7, lon: wp.y / 1e7 }, clicked[i])).toBeLessThan(3);
+    });
     const names = sim.received.slice(from).map((m) => m.name);
     expect(names.filter((n) => n === 'MISSION_COUNT')).toHaveLength(1);
     expect(names.filter((n) => n === 'MISSION_ITEM_INT')).toHaveLength(6);
@@ -158,6 +168,8 @@ describe('waypoint planner', () => {
     // Accepted: the panel closes and the plan reader downloads the mission and draws it.
     await page.locator('#flight-plan-container').waitFor({ state: 'hidden' });
     await expect(page.locator('#compass-container').isVisible()).resolves.toBe(true);
+    // Closing shows only what the planner hid: this model has no thermal camera.
+    await expect(page.locator('#thermal-video-stream-container').isVisible()).resolves.toBe(false);
     await expect.poll(() => page.locator('.planner-marker').count(), { timeout: 8000 }).toBe(3);
     await sim.wait_for((m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 5, 5000, from);
     await expect
@@ -190,6 +202,149 @@ describe('waypoint planner', () => {
     await expect(page.locator('.planner-marker').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   }, 50000);
+
+  it('Edit Existing keeps each downloaded item as it came and the editor refuses impossible entries', async () => {
+    const at = (dlat: number, dlon: number) => ({
+      x: Math.round((HOME_POSITION.lat + dlat) * 1e7),
+      y: Math.round((HOME_POSITION.lon + dlon) * 1e7),
+    });
+    const stored: MissionItem[] = [
+      mission_item({ current: 1, frame: 0, ...at(0, 0), z: 488 }),
+      // A take-off before the first waypoint.
+      mission_item({ command: 22, frame: 3, z: 15 }),
+      // Above sea level, with hold time, acceptance radius and yaw.
+      mission_item({ frame: 0, ...at(0.001, 0), z: 520, param1: 5, param2: 2, param4: 90 }),
+      // Above terrain, then a speed change.
+      mission_item({ frame: 10, ...at(0.001, 0.001), z: 40, param1: 3 }),
+      mission_item({ command: 178, frame: 2, param1: 1, param2: 8 }),
+      mission_item({ ...at(0, 0.001), z: 35 }),
+    ];
+    sim.set_mission(0, stored);
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_flight_planner(page, { x: c.x + 200, y: c.y });
+    const from = sim.received.length;
+    await page.locator('#edit-existing-btn').click();
+    const waypoints = page.locator('#flight-plan-timeline .item:not(.planner-lead)');
+    await expect.poll(() => waypoints.count(), { timeout: 8000 }).toBe(3);
+    // The end of the download is acknowledged to the vehicle.
+    await sim.wait_for((m) => m.name === 'MISSION_ACK' && m.type === 0 && m.mission_type === 0, 5000, from);
+    const lead = page.locator('#flight-plan-timeline .planner-lead');
+    await expect(lead.locator('.planner-entry-title').textContent()).resolves.toBe('Before Waypoint-0');
+    await expect(lead.locator('.planner-action-name').allTextContents()).resolves.toEqual(['Command 22']);
+    expect(await waypoints.locator('.planner-entry-height').allTextContents()).toEqual([
+      'Height : 520m above sea level',
+      'Height : 40m above terrain',
+      'Height : 35m',
+    ]);
+
+    // A new waypoint takes the height the field shows, not the last downloaded one.
+    await expect(page.locator('#plan-default-height').inputValue()).resolves.toBe('25');
+    const click = { x: c.x + 250, y: c.y + 150 };
+    const [clicked] = await clicked_positions(page, [click], HOME_POSITION);
+    await page.mouse.click(click.x, click.y);
+    await expect(waypoints.nth(3).locator('.planner-entry-height').textContent()).resolves.toBe(
+      'Height : 25m',
+    );
+
+    // The leading take-off can be removed.
+    await lead.locator('.planner-remove-action').click();
+    await expect(page.locator('#flight-plan-timeline .planner-lead').count()).resolves.toBe(0);
+
+    // The first waypoint's height field names its frame; impossible heights are refused.
+    await waypoints.nth(0).click();
+    await page.getByRole('button', { name: 'By Waypoint' }).click();
+    await expect(
+      page.locator('label:has(#altitude-input-box) .planner-field-label').textContent(),
+    ).resolves.toBe('Point Height Above Sea Level (in m)');
+    const toast = page.locator('body > .ialert-t').last();
+    await page.locator('#altitude-input-box').fill('abc');
+    await page.locator('#altitude-input-box').press('Enter');
+    await expect(toast.textContent()).resolves.toContain('The height must be a number of metres.');
+    await expect(page.locator('#altitude-input-box').inputValue()).resolves.toBe('520');
+    await page.getByRole('button', { name: 'By Timeline' }).click();
+    await waypoints.nth(2).click();
+    await page.getByRole('button', { name: 'By Waypoint' }).click();
+    await expect(
+      page.locator('label:has(#altitude-input-box) .planner-field-label').textContent(),
+    ).resolves.toBe('Point Height Above Home (in m)');
+    for (const [text, message] of [
+      ['1001', 'must not exceed 1000 m above home'],
+      ['0', 'must be above 0 m'],
+      ['-3', 'must be above 0 m'],
+    ]) {
+      await page.locator('#altitude-input-box').fill(text);
+      await page.locator('#altitude-input-box').press('Enter');
+      await expect.poll(() => toast.textContent()).toContain(message);
+      await expect(page.locator('#altitude-input-box').inputValue()).resolves.toBe('35');
+    }
+    await page.locator('#altitude-input-box').fill('42');
+    await page.locator('#altitude-input-box').press('Enter');
+
+    // A latitude moves the waypoint only once it is complete: "4" on the way to 47.3981 does not.
+    const marker = page.locator('.leaflet-marker-icon:has(.planner-marker:text-is("2"))');
+    const before = await marker.boundingBox();
+    await page.locator('#lat-input-box').fill('');
+    await page.locator('#lat-input-box').pressSequentially('4');
+    expect(await marker.boundingBox()).toEqual(before);
+    await page.locator('#lat-input-box').pressSequentially('7.3981');
+    await page.locator('#lat-input-box').press('Enter');
+    await expect.poll(async () => (await marker.boundingBox())?.y).toBeLessThan(before!.y - 10);
+    await page.getByRole('button', { name: 'By Timeline' }).click();
+    await expect(waypoints.nth(2).locator('.planner-entry-height').textContent()).resolves.toBe(
+      'Height : 42m',
+    );
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_planner_downloaded.png') });
+
+    await page.locator('#upload-flight-plan-btn').click();
+    await expect.poll(() => sim.mission(0)[3]?.frame, { timeout: 10000 }).toBe(2);
+    const held = sim.mission(0);
+    expect(held.map((i) => [i.command, i.frame, i.z, i.param1, i.param2, i.param4])).toEqual([
+      [16, 6, 0, 0, 0, 0],
+      [16, 0, 520, 5, 2, 90],
+      [16, 10, 40, 3, 0, 0],
+      [178, 2, 0, 1, 8, 0],
+      [16, 6, 42, 0, 0, 0],
+      [16, 6, 25, 0, 0, 0],
+    ]);
+    expect(held[1]).toMatchObject(at(0.001, 0));
+    expect(held[4]).toMatchObject({ x: 473981000, y: at(0, 0.001).y });
+    expect(distance_m({ lat: held[5].x / 1e7, lon: held[5].y / 1e7 }, clicked)).toBeLessThan(3);
+    expect(errors).toEqual([]);
+  }, 60000);
+
+  it('Clear gives new waypoints the start height again; a rejected upload reads as a failure', async () => {
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_flight_planner(page, { x: c.x + 200, y: c.y });
+    await page.getByRole('button', { name: 'By Waypoint' }).click();
+    await page.locator('#plan-default-height').fill('60');
+    await page.locator('#plan-default-height').press('Enter');
+    await page.mouse.click(c.x + 250, c.y - 100);
+    await expect(page.locator('#altitude-input-box').inputValue()).resolves.toBe('60');
+    await page.locator('#clear-flight-plan-btn').click();
+    await expect(page.locator('#plan-default-height').inputValue()).resolves.toBe('25');
+    await page.mouse.click(c.x + 250, c.y - 100);
+    await expect(page.locator('#altitude-input-box').inputValue()).resolves.toBe('25');
+
+    const held = sim.mission(0);
+    sim.upload_result = 4;
+    try {
+      await page.locator('#upload-flight-plan-btn').click();
+      const toast = page.locator('body > .ialert-t', { hasText: 'rejected' });
+      await expect
+        .poll(() => toast.last().textContent(), { timeout: 8000 })
+        .toBe('Error... The vehicle rejected the flight plan upload: Mission items exceed storage space.');
+      await expect
+        .poll(() => page.locator('#upload-flight-plan-btn').getAttribute('data-loading'))
+        .toBe('false');
+      await expect(page.locator('#flight-plan-container').isVisible()).resolves.toBe(true);
+      expect(sim.mission(0)).toEqual(held);
+    } finally {
+      sim.upload_result = 0;
+    }
+    expect(errors).toEqual([]);
+  }, 40000);
 
   it('uploads nothing from a read-only page', async () => {
     const { page, errors } = await open_control('&access=monitor');
