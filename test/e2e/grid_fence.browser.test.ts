@@ -11,6 +11,7 @@ import { open_control_page, start_control_session, type ControlSession } from '.
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
 import type { SimVehicle } from '../peers/sim_vehicle.js';
+import { clicked_positions, distance_m, type LatLon } from '../helpers/map_points.js';
 
 const VEHICLE_HOST = '127.0.0.31';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
@@ -87,6 +88,7 @@ describe('grid planner', () => {
 
     // Two vertices: Generate does nothing.
     const corners = square(c, -250, 110);
+    const area = await clicked_positions(page, corners, HOME_POSITION);
     for (const p of corners.slice(0, 2)) await page.mouse.click(p.x, p.y);
     await page.locator('#generate-grid-btn').click();
     await expect(page.locator('#grid-points').textContent()).resolves.toBe('0 Points');
@@ -148,11 +150,20 @@ describe('grid planner', () => {
     expect(held.at(-2)).toMatchObject({ command: 206, param1: 0, param2: 1, x: 1 });
     expect(held.at(-1)).toMatchObject({ command: 20, param1: 0 });
     expect(held.filter((i) => i.command === 206 || i.command === 20)).toHaveLength(3);
-    // The survey stays inside the drawn square, around the vehicle.
+    // The survey stays inside the drawn square (within a metre), and reaches its west and east edges.
+    const [south, north] = [area[0].lat, area[2].lat];
+    const [west, east] = [area[0].lon, area[1].lon];
+    const margin = 1 / 111320;
+    const margin_lon = margin / Math.cos((HOME_POSITION.lat * Math.PI) / 180);
     for (const wp of [held[1], ...waypoints]) {
-      expect(Math.abs(wp.x / 1e7 - HOME_POSITION.lat)).toBeLessThan(0.01);
-      expect(Math.abs(wp.y / 1e7 - HOME_POSITION.lon)).toBeLessThan(0.01);
+      expect(wp.x / 1e7).toBeGreaterThan(south - margin);
+      expect(wp.x / 1e7).toBeLessThan(north + margin);
+      expect(wp.y / 1e7).toBeGreaterThan(west - margin_lon);
+      expect(wp.y / 1e7).toBeLessThan(east + margin_lon);
     }
+    const lons = [held[1], ...waypoints].map((wp) => wp.y / 1e7);
+    expect(Math.min(...lons)).toBeLessThan(west + 3 * margin_lon);
+    expect(Math.max(...lons)).toBeGreaterThan(east - 3 * margin_lon);
     const counts = sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT');
     expect(counts.map((m) => [m.count, m.mission_type])).toEqual([[count + 4, 0]]);
 
@@ -165,13 +176,52 @@ describe('grid planner', () => {
   }, 45000);
 });
 
+describe('grid planner, closed during an upload', () => {
+  it('gives the upload up quietly: no late time-out notice, Upload ready again', async () => {
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_grid', '#grid-generator-container');
+    for (const p of square(c, -250, 80)) await page.mouse.click(p.x, p.y);
+    await page.locator('#grid-alt-input-box').fill('200');
+    await page.locator('#generate-grid-btn').click();
+    sim.answer_uploads = false;
+    try {
+      const from = sim.received.length;
+      await page.locator('#upload-grid-plan-btn').click();
+      await sim.wait_for('MISSION_COUNT', 3000, from);
+      await page.locator('#close-grid-plannar-btn').click();
+      await page.locator('#grid-generator-container').waitFor({ state: 'hidden' });
+      // The transfer would have given up after 4 × 1.5 s.
+      await page.waitForTimeout(7000);
+      const notices = await page.locator('.notification-text').allTextContents();
+      expect(notices.filter((t) => t.includes('No answer'))).toEqual([]);
+      await expect(page.locator('body > .ialert-t', { hasText: 'No answer' }).count()).resolves.toBe(0);
+      await expect(page.locator('#upload-grid-plan-btn').getAttribute('data-loading')).resolves.toBe('false');
+      // Nothing more went to the vehicle after the close (no resent MISSION_COUNT).
+      expect(sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT')).toHaveLength(1);
+    } finally {
+      sim.answer_uploads = true;
+    }
+    expect(errors).toEqual([]);
+  }, 30000);
+});
+
 describe('fence planner', () => {
   it('uploads an inclusion polygon and an exclusion circle as type 1, then draws the read-back', async () => {
     const { page, errors } = await open_control();
     const c = await map_centre(page);
     await open_planner(page, { x: c.x - 200, y: c.y }, '#create_fence', '#fence-generator');
 
-    for (const p of square(c, -300, 90)) await page.mouse.click(p.x, p.y);
+    // Two vertices are no fence: refused with a message.
+    const corners = square(c, -300, 90);
+    const vertices = await clicked_positions(page, corners, HOME_POSITION);
+    for (const p of corners.slice(0, 2)) await page.mouse.click(p.x, p.y);
+    await page.locator('#add-fence-btn').click();
+    await expect
+      .poll(() => page.locator('body > .ialert-t').last().textContent())
+      .toContain('A polygon fence needs at least three points.');
+    await expect(page.locator('#fence-points').textContent()).resolves.toBe('0 Points');
+    for (const p of corners.slice(2)) await page.mouse.click(p.x, p.y);
     await page.locator('#add-fence-btn').click();
     await expect(page.locator('#fence-points').textContent()).resolves.toBe('4');
 
@@ -190,12 +240,25 @@ describe('fence planner', () => {
     await page.locator('#add-fence-btn').click();
     await expect(page.locator('#fence-points').textContent()).resolves.toBe('5');
 
-    // The breach switch sets the settings panel's switch and writes no parameter.
+    // The breach switch writes FENCE_ACTION as the settings panel's switch does, and both show it.
     const before = sim.received.length;
     await page.locator('#breach-action-btn input').check();
     await expect(page.locator('#fence-action-switch').isChecked()).resolves.toBe(true);
+    const write = await sim.wait_for((m) => m.name === 'PARAM_SET', 5000, before);
+    expect(String(write.param_id).replace(/\0+$/, '')).toBe('FENCE_ACTION');
+    await expect.poll(() => sim.param('FENCE_ACTION')).toBe(1);
     await page.screenshot({ path: path.join(out_dir, 'fence_planner.png') });
 
+    // During the read-back the vehicle first sends an item that was not asked for.
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    let injected = false;
+    const out_of_order = (m: { name: string; mission_type?: unknown; seq?: unknown }): void => {
+      if (injected || m.name !== 'MISSION_REQUEST_INT' || m.mission_type !== 1 || m.seq !== 0) return;
+      injected = true;
+      sim.send('MISSION_ITEM_INT', { ...sim.mission(1)[2], target_system: 255, target_component: 190 });
+    };
+    sim.on('message', out_of_order);
     await page.locator('#upload-fence-btn').click();
     await expect.poll(() => sim.mission(1).length, { timeout: 10000 }).toBe(5);
     const held = sim.mission(1);
@@ -206,11 +269,15 @@ describe('fence planner', () => {
       [5001, 4, 6, 0],
       [5004, 50, 6, 0],
     ]);
-    expect(sim.received.slice(before).map((m) => m.name)).not.toContain('PARAM_SET');
-    expect(sim.mission(1).every((i) => Math.abs(i.x / 1e7 - HOME_POSITION.lat) < 0.01)).toBe(true);
+    // The vertices are where they were clicked; the circle's centre too.
+    const [circle_centre] = await clicked_positions(page, [centre], HOME_POSITION);
+    [...vertices, circle_centre].forEach((expected: LatLon, i) => {
+      expect(distance_m({ lat: held[i].x / 1e7, lon: held[i].y / 1e7 }, expected)).toBeLessThan(3);
+    });
 
     // Accepted: the panel closes and the fence reader draws the vehicle's fences.
     await page.locator('#fence-generator').waitFor({ state: 'hidden' });
+    await expect.poll(() => logs.filter((l) => l === 'Invalid Plan Read').length, { timeout: 8000 }).toBe(1);
     await sim.wait_for(
       (m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 4 && m.mission_type === 1,
       8000,
@@ -225,6 +292,7 @@ describe('fence planner', () => {
     await expect(page.locator('#upload-fence-btn').getAttribute('data-loading')).resolves.toBe('false');
     await page.screenshot({ path: path.join(out_dir, 'fence_readback.png') });
 
+    sim.off('message', out_of_order);
     // Clear Map takes the read-back fences off the map.
     await page.mouse.click(c.x - 100, c.y + 250, { button: 'right' });
     await page.locator('#clear_map').click();

@@ -241,8 +241,9 @@ function switch_box(id: string): HTMLInputElement | null {
     : root.querySelector<HTMLInputElement>('input[type="checkbox"]');
 }
 
-function show_error(title: string, message: string): void {
-  show_ialert({ type: 'error', i_type: 'timer', title, message });
+/** An error toast (a toast shows its message only: the whole text goes there). */
+function show_error(message: string): void {
+  show_ialert({ type: 'error', i_type: 'timer', message });
 }
 
 export interface FencePlanners {
@@ -352,14 +353,14 @@ function wire_add_fence(ctx: FenceContext): void {
     if (choice.draw_type === FENCE.FENCE_CIRCLE) {
       const parsed = parse_circle_radius(el<HTMLInputElement>('fence-circle-radius')?.value ?? '');
       if (parsed === null) {
-        show_error('Error... Invalid Circle Radius.', 'Enter the circle radius in metres, a number above 0.');
+        show_error('Error... Invalid Circle Radius. Enter the circle radius in metres, a number above 0.');
         return;
       }
       radius = parsed;
     }
     const problem = fence_shape_error({ draw_type: choice.draw_type, points: creator.polygon_path[0] });
     if (problem) {
-      show_error(problem, 'Click at least three points on the map, then Add Fence.');
+      show_error(`${problem} Click at least three points on the map, then Add Fence.`);
       return;
     }
     creator.add_fence({ fence_type: choice.fence_type, draw_type: choice.draw_type, circle_radius: radius });
@@ -393,7 +394,7 @@ function wire_fence_buttons(ctx: FenceContext): void {
       .map((f) => fence_shape_error({ ...f, points: f.points[0] }))
       .find(Boolean);
     if (problem) {
-      show_error(problem, 'Remove the fence (Clear) and draw it again.');
+      show_error(`${problem} Remove the fence (Clear) and draw it again.`);
       return;
     }
     creator.upload_mission();
