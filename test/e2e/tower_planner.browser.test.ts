@@ -165,6 +165,24 @@ describe('tower planner', () => {
 
     // "Same Direction" chosen after the build does not change what goes up.
     await page.locator('.tow-plan-type', { hasText: 'Same Direction' }).click();
+    // The vehicle refuses the first upload: an error naming the tower plan and the result, and
+    // the step stays at Upload Plan.
+    sim.upload_result = 4;
+    try {
+      await page.locator('#tow-multi-purpose-btn').click();
+      await page
+        .locator('.notification-text', {
+          hasText: 'Error... The vehicle rejected the tower plan upload: Mission items exceed storage space.',
+        })
+        .waitFor({ state: 'attached', timeout: 20000 });
+    } finally {
+      sim.upload_result = 0;
+    }
+    await expect(
+      page.locator('.notification-text', { hasText: 'mission accepted OK' }).count(),
+    ).resolves.toBe(0);
+    await step_is('upload-plan');
+    expect(sim.mission(0)).toHaveLength(0);
     await page.locator('#tow-multi-purpose-btn').click();
     await page.locator('.notification-text', { hasText: 'mission accepted OK' }).waitFor({
       state: 'attached',
