@@ -311,6 +311,11 @@ describe('the indoor 3D view', () => {
     await expect
       .poll(() => page.locator('#indoor-local-position').innerText())
       .toMatch(/N\s*1\.00 m\s*E\s*2\.00 m\s*Up\s*3\.00 m/);
+    // The strip's height is the local position's (GPS reports none indoors), through later positions too.
+    await expect.poll(() => page.locator('#al').textContent()).toBe('3.0 m');
+    indoor_sim.send_telemetry();
+    await page.waitForTimeout(300);
+    await expect(page.locator('#al').textContent()).resolves.toBe('3.0 m');
 
     const top = (id: string) => page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).borderTopColor);
     const sensor = (orientation: number, current_distance: number) =>
