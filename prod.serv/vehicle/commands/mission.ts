@@ -52,7 +52,7 @@ export function request_mission_item(p: MAVLink20Processor, seq: Numeric, missio
 }
 
 /** MISSION_ACK from the station: the end of a download (result 0, accepted). */
-export function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numeric): Buffer {
+function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numeric): Buffer {
   return p.pack('MISSION_ACK', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,

@@ -10,7 +10,7 @@ export interface PlanePoint {
 }
 
 /** Distances below this (m) count as touching: a leg along the boundary stays inside. */
-export const TOUCH_M = 0.01;
+const TOUCH_M = 0.01;
 
 const EARTH_RADIUS_M = 6371008.8;
 const RAD = Math.PI / 180;
@@ -72,7 +72,7 @@ export function inside_area(p: PlanePoint, ring: readonly PlanePoint[]): boolean
  * Whether the straight leg ab stays inside the ring: it crosses no edge, and each piece of
  * it between the points where it touches the boundary lies inside.
  */
-export function leg_inside(a: PlanePoint, b: PlanePoint, ring: readonly PlanePoint[]): boolean {
+function leg_inside(a: PlanePoint, b: PlanePoint, ring: readonly PlanePoint[]): boolean {
   const leg = length(a, b);
   if (leg <= TOUCH_M) return inside_area(a, ring);
   const cuts = [0, 1];

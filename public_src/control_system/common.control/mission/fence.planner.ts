@@ -49,7 +49,7 @@ export interface Fence {
 }
 
 /** The log line of a downloaded fence item that is not the one asked for. */
-export const INVALID_PLAN_READ = 'Invalid Plan Read';
+const INVALID_PLAN_READ = 'Invalid Plan Read';
 
 const DRAWING_STYLE: L.PolylineOptions = { color: 'white', weight: 1, opacity: 0.2, interactive: false };
 

@@ -143,8 +143,8 @@ export function parse_circle_radius(text: string): number | null {
 }
 
 /** A polygon fence encloses an area: three vertices at least. */
-export const MIN_POLYGON_VERTICES = 3;
-export const POLYGON_TOO_SMALL_TEXT = 'Error... A polygon fence needs at least three points.';
+const MIN_POLYGON_VERTICES = 3;
+const POLYGON_TOO_SMALL_TEXT = 'Error... A polygon fence needs at least three points.';
 
 /** Why a shape cannot be a fence (a polygon of fewer than three vertices), or null. */
 export function fence_shape_error(shape: Pick<FenceShape, 'draw_type' | 'points'>): string | null {

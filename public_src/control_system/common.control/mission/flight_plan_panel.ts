@@ -267,7 +267,7 @@ function remove_context_marker(map_state: MapState): void {
 }
 
 /** The timeline's heading of the actions a downloaded mission holds before its first waypoint. */
-export const LEAD_ENTRY_TITLE = 'Before Waypoint-0';
+const LEAD_ENTRY_TITLE = 'Before Waypoint-0';
 
 /** What the panel's parts share: the page state, the markup and the two planners. */
 interface PanelContext {

@@ -306,9 +306,9 @@ export function height_label(frame: number): string {
 }
 
 /** The highest height the editor takes above home or terrain (m). */
-export const MAX_HEIGHT_ABOVE_HOME_M = 1000;
+const MAX_HEIGHT_ABOVE_HOME_M = 1000;
 /** The highest height the editor takes above sea level (m). */
-export const MAX_HEIGHT_ABOVE_SEA_M = 10000;
+const MAX_HEIGHT_ABOVE_SEA_M = 10000;
 
 export type EntryCheck = { ok: true; value: number } | { ok: false; message: string };
 
