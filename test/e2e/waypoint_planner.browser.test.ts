@@ -247,6 +247,7 @@ describe('waypoint planner', () => {
       'Height : 25m',
     );
 
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_planner_edit_existing.png') });
     // The leading take-off can be removed.
     await lead.locator('.planner-remove-action').click();
     await expect(page.locator('#flight-plan-timeline .planner-lead').count()).resolves.toBe(0);
