@@ -15,7 +15,7 @@ export { dashboard } from './dashboard_object.js';
 export { dashboard_data_request } from './dashboard_data.js';
 export { append_device_ui, append_recent_ui } from './dashboard_vehicles.js';
 export { append_flight_history_row } from './dashboard_history.js';
-export { status_updater_ui } from './status_loader.js';
+export { status_updater_ui } from '../common/status_loader.js';
 
 init_shell();
 init_vehicles();

@@ -1,4 +1,4 @@
-// The dashboard's formatters: times, lengths, sizes and initials. No DOM here, so the
+// The dashboard's formatters: times, lengths and sizes. No DOM here, so the
 // Node tests import it directly; the `Dashboard` object exposes each as a method.
 
 function pad2(n: number): string {
@@ -48,20 +48,6 @@ export function formatKilobytes(value: unknown, unit: string = 'b'): string {
   if (v < 1000) return `${v.toFixed(2)} K${unit}`;
   if (v < 1_000_000) return `${(v / 1000).toFixed(2)} M${unit}`;
   return `${(v / 1_000_000).toFixed(2)} G${unit}`;
-}
-
-/** "D.F" for "delta echo foxtrot", "O" for "operator", "" for an empty or missing name. */
-export function to_initials(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  const words = name
-    .replace(/[_-]+/g, ' ')
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return '';
-  const first = (w: string) => (Array.from(w)[0] ?? '').toUpperCase();
-  if (words.length === 1) return first(words[0]);
-  return `${first(words[0])}.${first(words[words.length - 1])}`;
 }
 
 /** A time in ms as the page shows dates: local date and time in the "en-IN" locale. */

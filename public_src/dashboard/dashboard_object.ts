@@ -7,8 +7,8 @@ import {
   formatKilobytes as format_kilobytes,
   format_time as format_time_parts,
   format_time_hhmmss as format_hhmmss,
-  to_initials as initials_of,
 } from './dashboard_format.js';
+import { initials_of } from '../common/initials.js';
 
 /** Fired on `dashboard` at each click of Download Maps. */
 export const MAP_DOWNLOAD_LOAD = 'MAP_DOWNLOAD_LOAD';

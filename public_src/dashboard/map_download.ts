@@ -19,7 +19,7 @@ import {
   tiles_for_bounds,
   type TileLayerSpec,
 } from './map_download_logic.js';
-import { status_updater_ui } from './status_loader.js';
+import { status_updater_ui } from '../common/status_loader.js';
 
 /** The dashboard maps open here: the pin field's default point. */
 export const DEFAULT_CENTER: L.LatLngTuple = [20.5937, 78.9629];

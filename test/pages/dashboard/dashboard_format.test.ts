@@ -3,7 +3,6 @@ import {
   formatKilobytes,
   format_time,
   format_time_hhmmss,
-  to_initials,
 } from '../../../public_src/dashboard/dashboard_format.js';
 import {
   others_size,
@@ -53,19 +52,6 @@ describe('formatters', () => {
     expect(start).toMatch(/^\d\d:\d\d:\d\d$/);
     // An end before the start still gives a positive length.
     expect(format_time(125_000, 0)[3]).toBe('02:05');
-  });
-
-  it.each([
-    ['delta echo foxtrot', 'D.F'],
-    ['alpha_bravo-charlie', 'A.C'],
-    ['operator', 'O'],
-    ['  __field--crew  ', 'F.C'],
-    ['', ''],
-    ['   ', ''],
-    [undefined, ''],
-    [null, ''],
-  ])('to_initials(%j) is %j', (name, text) => {
-    expect(to_initials(name)).toBe(text);
   });
 });
 

@@ -27,7 +27,7 @@ import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
 import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
 import { planner_notice } from './planner_notice.js';
-import { status_updater_ui } from '../connection/status_loader.js';
+import { status_updater_ui } from '../../../common/status_loader.js';
 import { mount_fence_panel } from './grid_fence_panels.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';

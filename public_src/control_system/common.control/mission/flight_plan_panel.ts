@@ -21,7 +21,7 @@ import { set_planner_layout } from '../map/map.view.js';
 import { MAP_MODE } from '../map/map_logic.js';
 import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
-import { status_updater_ui } from '../connection/status_loader.js';
+import { status_updater_ui } from '../../../common/status_loader.js';
 import type { VehicleState } from '../connection/vehicle_state.js';
 import {
   ACTION_CHOICES,

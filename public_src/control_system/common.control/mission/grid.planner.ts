@@ -21,7 +21,7 @@ import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
 import { MISSION_TYPE } from './mission_transfer_logic.js';
 import { planner_notice } from './planner_notice.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
-import { status_updater_ui } from '../connection/status_loader.js';
+import { status_updater_ui } from '../../../common/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
 import { mount_grid_panel } from './grid_fence_panels.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';

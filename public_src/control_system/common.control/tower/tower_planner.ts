@@ -12,7 +12,7 @@ import { get_user_config, save_user_config } from '../../../user/user.config.js'
 import type { ControlPage } from '../connection/page_state.js';
 import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import { notify } from '../notifications/notification.receiver.js';
-import { status_updater_ui } from '../connection/status_loader.js';
+import { status_updater_ui } from '../../../common/status_loader.js';
 import { bind_tower_viewer } from './tower_viewer.js';
 import { TowerPlanner, Vehicle_3D, type TowerPlannerDeps, type TowerUi } from './tower_planner_logic.js';
 import { haversine_m, pitch_from_quaternion } from './tower_plan.js';

@@ -1,6 +1,6 @@
 // The voice call's audio framing and card texts: sample conversions, the little-endian
 // wire bytes, what a received `audio` field may be, call durations, network quality,
-// chip initials and the chips of a roster.
+// and the chips of a roster.
 import { describe, expect, it } from 'vitest';
 import {
   audio_bytes,
@@ -10,10 +10,7 @@ import {
   int16_to_bytes,
   PlaybackClocks,
 } from '../../../../public_src/control_system/common.control/call/call_audio.js';
-import {
-  call_chips,
-  initials_of,
-} from '../../../../public_src/control_system/common.control/call/call_card_logic.js';
+import { call_chips } from '../../../../public_src/control_system/common.control/call/call_card_logic.js';
 import {
   formatDuration,
   network_quality,
@@ -113,18 +110,6 @@ describe('call texts', () => {
       ).toBe(q);
     },
   );
-
-  it.each([
-    ['north_tower', 'N.T'],
-    ['pilot', 'P'],
-    ['ground station two', 'G.T'],
-    ['--__-', ''],
-    ['  ', ''],
-    [undefined, ''],
-    ['ops-centre__b', 'O.B'],
-  ])('initials of %s: "%s"', (name, initial) => {
-    expect(initials_of(name)).toBe(initial);
-  });
 
   const roster = (n: number) => {
     const participants = Array.from({ length: n }, (_, i) => ({
