@@ -9,6 +9,8 @@ export function show_sector(orientation: unknown, current_distance: unknown, doc
   if (el) el.style.borderTopColor = sector_colour(current_distance);
 }
 
+/** Shows the sectors (hidden in the shared markup) and colours them from the range reports. */
 export function bind_obstacle_sectors(socket: PageChannel): void {
+  document.getElementById('obstacle-sectors')?.classList.remove('hide-default');
   socket.on('DISTANCE_SENSOR', (msg: MavMessage) => show_sector(msg.orientation, msg.current_distance));
 }
