@@ -6,12 +6,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
-import { launch_browser, type TestBrowser } from '../helpers/browser.js';
-import { register_vehicle } from '../helpers/control_session.js';
-import { repo_root, start_station, type Station } from '../helpers/station.js';
-import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+import type { TestBrowser } from '../helpers/browser.js';
+import { start_control_session, store_drone_env, type ControlSession } from '../helpers/control_session.js';
+import { repo_root, type Station } from '../helpers/station.js';
+import type { SimVehicle } from '../peers/sim_vehicle.js';
 
 const ALIAS = 'sim_e2e';
+const PORTS = { main: 18580, tiles: 18581, rtk: 18582, video: 18583 };
+const VEHICLE_HOST = '127.0.0.41';
 const SHOTS = path.join(repo_root, 'test-output');
 const MARKUP = '<img src=x onerror="window.__pwned=1">';
 
@@ -22,6 +24,7 @@ const MAV_CMD_NAV_TAKEOFF = 22;
 const READ_ONLY_MESSAGES = new Set(['REQUEST_DATA_STREAM', 'PARAM_REQUEST_READ', 'PARAM_REQUEST_LIST']);
 const READ_ONLY_COMMANDS = new Set([511, 512]);
 
+let session: ControlSession;
 let sim: SimVehicle;
 let station: Station;
 let browser: TestBrowser;
@@ -35,6 +38,7 @@ function page_url(extra = ''): string {
 async function open_page(extra = ''): Promise<Page> {
   const p = await browser.new_page();
   p.on('pageerror', (e) => page_errors.push(e.message));
+  await store_drone_env(p);
   await p.goto(page_url(extra));
   return p;
 }
@@ -48,24 +52,17 @@ async function popup_hidden(p: Page): Promise<boolean> {
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
-  sim = await start_sim_vehicle({ rate_hz: 4 });
-  station = await start_station();
-  expect(
-    await register_vehicle(station, {
-      alias: ALIAS,
-      model: 'corvane5g',
-      name: 'Sim Vehicle',
-      host: sim.host,
-      port: sim.port,
-    }),
-  ).toEqual({ status: 'OK' });
-  browser = await launch_browser();
+  session = await start_control_session({
+    ports: PORTS,
+    vehicle: { host: VEHICLE_HOST, rate_hz: 4 },
+    device: { alias: ALIAS, model: 'corvane5g', name: 'Sim Vehicle' },
+  });
+  expect(session.registered).toEqual({ status: 'OK' });
+  ({ sim, station, browser } = session);
 }, 60000);
 
 afterAll(async () => {
-  await browser?.close();
-  await station?.stop();
-  await sim?.stop();
+  await session?.stop();
   fs.rmSync(station?.home ?? '/nonexistent', { recursive: true, force: true });
 });
 
@@ -177,6 +174,7 @@ describe('the tower page', () => {
     const p = await browser.new_page();
     const errors: string[] = [];
     p.on('pageerror', (e) => errors.push(e.message));
+    await store_drone_env(p);
     await p.goto(
       `${station.base_url}/control_system/telecom?drone_alias=tower_x&dt=drone&dm=zuvivaridu&n=A&un=b`,
     );

@@ -133,6 +133,15 @@ export interface ControlPageOptions {
 }
 
 /**
+ * Stores the flying environment before any script of the page runs, on every load of the
+ * page. Without a stored one the page stores the vehicle's at its first connection and
+ * reloads itself, in the middle of whatever the test was doing.
+ */
+export async function store_drone_env(page: Page, drone_env = '1'): Promise<void> {
+  await page.addInitScript((env) => localStorage.setItem('drone_env', env), drone_env);
+}
+
+/**
  * Opens the control page on the session's vehicle, waits for a loaded map tile and for the
  * connection pop-up to go (the vehicle link is up). Uncaught page errors are collected in `errors`.
  */
@@ -145,8 +154,7 @@ export async function open_control_page(
   if (options.viewport) await page.setViewportSize(options.viewport);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const drone_env = options.drone_env ?? '1';
-  await page.addInitScript((env) => localStorage.setItem('drone_env', env), drone_env);
+  await store_drone_env(page, options.drone_env ?? '1');
   const tile = options.tile;
   if (tile)
     await page.route(/\/cycle-osm\//, (route) =>
