@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { emulate_network, launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { port_env } from '../helpers/control_session.js';
 import { port_is_free } from '../helpers/ports.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
@@ -122,6 +122,7 @@ class SurveyReceiver {
 let station: Station;
 let browser: TestBrowser;
 let page: Page;
+let set_offline: (offline: boolean) => Promise<void>;
 let base = '';
 let pty: PtyPair;
 let receiver: SurveyReceiver;
@@ -233,6 +234,8 @@ beforeAll(async () => {
   });
   base = station.base_url;
   browser = await launch_browser();
+  // The map download asks navigator.onLine, which must not depend on the machine's network.
+  set_offline = await emulate_network(browser.context);
   page = await browser.new_page();
   page.on('pageerror', (e) => page_errors.push(e.message));
   await page.route(/^http:\/\/127\.0\.0\.1:8324\//, (route) =>
@@ -426,7 +429,7 @@ describe('download maps', () => {
       messages.push(d.message());
       void d.dismiss();
     });
-    await page.context().setOffline(true);
+    await set_offline(true);
     try {
       await page.evaluate(() => document.getElementById('start-download-map')!.removeAttribute('disabled'));
       await page.click('#start-download-map');
@@ -435,7 +438,7 @@ describe('download maps', () => {
         .toEqual(['Download works in online mode only. Please check your internet connection.']);
       expect(await page.locator('#start-download-map').getAttribute('data-loading')).toBeNull();
     } finally {
-      await page.context().setOffline(false);
+      await set_offline(false);
     }
   });
 });

@@ -67,3 +67,23 @@ export async function launch_browser(options: LaunchOptions = {}): Promise<TestB
     },
   };
 }
+
+/**
+ * Makes `navigator.onLine` on every page of the context report the network the test
+ * emulates, not the machine's: on a machine without a network (a private network namespace
+ * with only loopback) Chromium says offline whatever the context is set to. Returns the
+ * switch: offline (the context's requests fail and `navigator.onLine` is false) or back online.
+ */
+export async function emulate_network(context: BrowserContext): Promise<(offline: boolean) => Promise<void>> {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => (globalThis as { __test_offline?: boolean }).__test_offline !== true,
+    });
+  });
+  return async (offline) => {
+    await context.setOffline(offline);
+    for (const page of context.pages())
+      await page.evaluate((o) => ((globalThis as { __test_offline?: boolean }).__test_offline = o), offline);
+  };
+}
