@@ -127,7 +127,7 @@ function start_camera(pid: () => number | undefined): Promise<Camera> {
 let sim: SimVehicle;
 let station: Station;
 let browser: TestBrowser;
-let camera: Camera | undefined;
+let camera: Camera;
 let page: Page;
 const page_errors: string[] = [];
 
@@ -156,8 +156,12 @@ async function wait_for_packet(bytes: Buffer, from: number, timeout_ms = 3000): 
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
-  if (await port_is_free(CAMERA_PORT)) camera = await start_camera(() => station?.child.pid);
-  else console.warn(`camera checks skipped: UDP ${CAMERA_PORT} on 127.0.0.1 is taken by another process`);
+  // The station aims at this fixed port of the vehicle's address. Taken by another process,
+  // the camera checks cannot run: that is a failure, not a skip (run inside a private
+  // network namespace, `unshare -n`, where the port is always free).
+  if (!(await port_is_free(CAMERA_PORT)))
+    throw new Error(`UDP ${CAMERA_PORT} on 127.0.0.1 is taken by another process: the fake camera needs it`);
+  camera = await start_camera(() => station?.child.pid);
   sim = await start_sim_vehicle({ rate_hz: 4 });
   station = await start_station({
     env: {
@@ -208,8 +212,7 @@ describe('camera controls of a corvane2 page', () => {
     expect(await page.locator('#thermal-video-stream-container').isVisible()).toBe(false);
   });
 
-  it('polls the camera and shows its replies in the zoom bar and the Camera pane', async (ctx) => {
-    if (!camera) return ctx.skip();
+  it('polls the camera and shows its replies in the zoom bar and the Camera pane', async () => {
     await camera.wait_for(5, 6000);
     expect(camera.received.slice(0, 5).map((d) => d.toString('hex'))).toEqual(
       [request(0x0a), request(0x20, [0]), request(0x20, [1]), request(0x18), request(0x16)].map((b) =>
@@ -234,8 +237,7 @@ describe('camera controls of a corvane2 page', () => {
     expect(alone()).toBe(true);
   });
 
-  it('sends the codec bytes for the centre button, a zoom click and a drag', async (ctx) => {
-    if (!camera) return ctx.skip();
+  it('sends the codec bytes for the centre button, a zoom click and a drag', async () => {
     let from = camera.received.length;
     await page.locator('#center-camera-btn').click();
     await wait_for_packet(request(0x08, [1]), from);
@@ -285,8 +287,7 @@ describe('camera controls of a corvane2 page', () => {
     );
   });
 
-  it('turns camera feedback into toasts and vehicle photo feedback into a notification', async (ctx) => {
-    if (!camera) return ctx.skip();
+  it('turns camera feedback into toasts and vehicle photo feedback into a notification', async () => {
     await camera.send(siyi_packet(0x0b, Buffer.from([0])));
     await page.waitForFunction(() => document.body.textContent?.includes('Photo Clicked Successfully'));
     sim.send('CAMERA_FEEDBACK', { img_idx: 12, time_usec: 0n, target_system: 255, cam_idx: 0 });
@@ -312,8 +313,7 @@ describe('camera controls of a corvane2 page', () => {
     await p.close();
   });
 
-  it('plays a relayed thermal picture, measures a point, ranges and sets a palette; records the main picture', async (ctx) => {
-    if (!camera) return ctx.skip();
+  it('plays a relayed thermal picture, measures a point, ranges and sets a palette; records the main picture', async () => {
     // A stand-in for the relay: MPEG-1 in MPEG-TS, a 640 x 512 test picture, looped.
     const clip = execFileSync('ffmpeg', [
       ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x512:rate=25', '-t', '4'],
@@ -411,8 +411,7 @@ describe('camera controls of a corvane2 page', () => {
     }
   }, 30000);
 
-  it('a read-only page polls but sends no camera command', async (ctx) => {
-    if (!camera) return ctx.skip();
+  it('a read-only page polls but sends no camera command', async () => {
     await page.close();
     const ro = await open_page('&access=monitor');
     const from = camera.received.length;
@@ -427,8 +426,7 @@ describe('camera controls of a corvane2 page', () => {
     expect(page_errors).toEqual([]);
   });
 
-  it('a zuvivaridu tower page sends no SIYI packet: centre and photo go through the vehicle', async (ctx) => {
-    if (!camera) return ctx.skip();
+  it('a zuvivaridu tower page sends no SIYI packet: centre and photo go through the vehicle', async () => {
     const from = camera.received.length;
     const sim_from = sim.received.length;
     const p = await browser.new_page();
