@@ -12,24 +12,7 @@ import {
   survey_refusal,
   svin_stats_texts,
 } from '../../../public_src/dashboard/rtk_screen_logic.js';
-
-/** A channel stand-in: records what is sent and lets the test deliver events. */
-function fake_socket() {
-  const handlers = new Map<string, ((...args: never[]) => void)[]>();
-  const sent: [string, unknown[]][] = [];
-  return {
-    sent,
-    on(event: string, listener: (...args: never[]) => void) {
-      handlers.set(event, [...(handlers.get(event) ?? []), listener]);
-    },
-    emit(event: string, ...args: unknown[]) {
-      sent.push([event, args]);
-    },
-    deliver(event: string, record: unknown) {
-      for (const h of handlers.get(event) ?? []) (h as (r: unknown) => void)(record);
-    },
-  };
-}
+import { FakeChannel } from '../../helpers/fake_channel.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -40,7 +23,7 @@ describe('the RTK object', () => {
   it('counts the receiver as connected from a NAV-PVT until the heartbeat finds 3 s of silence', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const socket = fake_socket();
+    const socket = new FakeChannel();
     const rtk = new RTK(socket);
     const lost = vi.fn();
     rtk.addEventListener(RTK_DISCONNECT, lost);
@@ -62,17 +45,17 @@ describe('the RTK object', () => {
 
   it('connects by CONNECT and answers after 5000 ms by whether NAV-PVT came', async () => {
     vi.useFakeTimers();
-    const socket = fake_socket();
+    const socket = new FakeChannel();
     const rtk = new RTK(socket, { heartbeat: false });
     rtk.com_port = '/dev/ttyACM0';
     const answer = rtk.connect_rtk();
-    expect(socket.sent).toEqual([['CONNECT', [{ com_port: '/dev/ttyACM0' }]]]);
+    expect(socket.sent_args).toEqual([['CONNECT', [{ com_port: '/dev/ttyACM0' }]]]);
     await vi.advanceTimersByTimeAsync(4999);
     socket.deliver('ubx_nav_pvt', { fixType: 3 });
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBe(true);
 
-    const silent = new RTK(fake_socket(), { heartbeat: false });
+    const silent = new RTK(new FakeChannel(), { heartbeat: false });
     silent.com_port = '/dev/ttyACM1';
     const no = silent.connect_rtk();
     await vi.advanceTimersByTimeAsync(5000);
@@ -81,11 +64,11 @@ describe('the RTK object', () => {
 
   it.each([[undefined], ['0'], ['']])('refuses the port %j at once without a CONNECT', async (port) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const socket = fake_socket();
+    const socket = new FakeChannel();
     const rtk = new RTK(socket, { heartbeat: false });
     rtk.com_port = port;
     expect(await rtk.connect_rtk()).toBe(false);
-    expect(socket.sent).toEqual([]);
+    expect(socket.sent_args).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('Bad COM Data');
   });
 });

@@ -9,26 +9,23 @@ import {
   type CallManagerConfig,
   type CallMedia,
 } from '../../../../public_src/control_system/common.control/call/call_manager.js';
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 const ROOM = 'audio';
 const ME = 'dazpilot';
 
-class FakeChannel {
-  connected = true;
-  sent: Record<string, unknown>[] = [];
-  handlers = new Map<string, (payload: unknown) => void>();
-  on(event: string, handler: (payload: never) => void) {
-    this.handlers.set(event, handler as (payload: unknown) => void);
+/** The call's channel: every message the call sends or hears is an AUDIO_CALL. */
+class CallChannel extends FakeChannel {
+  get calls(): Record<string, unknown>[] {
+    expect(this.sent.every(([event]) => event === 'AUDIO_CALL')).toBe(true);
+    return this.sent_named('AUDIO_CALL') as Record<string, unknown>[];
   }
-  emit(event: string, payload: unknown) {
-    expect(event).toBe('AUDIO_CALL');
-    this.sent.push(payload as Record<string, unknown>);
-  }
-  deliver(message: Record<string, unknown>) {
-    this.handlers.get('AUDIO_CALL')!({ room_id: ROOM, time: Date.now(), ...message });
+  /** A call message from the room. */
+  call(message: Record<string, unknown>) {
+    this.deliver('AUDIO_CALL', { room_id: ROOM, time: Date.now(), ...message });
   }
   types() {
-    return this.sent.map((m) => m.type);
+    return this.calls.map((m) => m.type);
   }
 }
 
@@ -61,7 +58,7 @@ class FakeMedia implements CallMedia {
   }
 }
 
-let channel: FakeChannel;
+let channel: CallChannel;
 let media: FakeMedia;
 let events: [string, unknown][];
 
@@ -95,7 +92,7 @@ const packet = (sender: string, samples = 2048, extra: Record<string, unknown> =
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  channel = new FakeChannel();
+  channel = new CallChannel();
   media = new FakeMedia();
   events = [];
 });
@@ -122,7 +119,7 @@ describe('construction', () => {
     ]);
     expect([m.status, m.isMuted, m.isSending, m.isReceiving]).toEqual(['idle', true, false, false]);
     // Callbacks default to doing nothing.
-    channel.deliver({ type: 'call_join', participant_id: 'x', name: 'X' });
+    channel.call({ type: 'call_join', participant_id: 'x', name: 'X' });
     expect(m.status).toBe('ringing');
   });
 });
@@ -133,7 +130,7 @@ describe('a call of this station', () => {
     m.join_call();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.status).toBe('joined');
-    expect(channel.sent[0]).toEqual({
+    expect(channel.calls[0]).toEqual({
       type: 'call_join',
       room_id: ROOM,
       time: 1_000_000,
@@ -149,14 +146,14 @@ describe('a call of this station', () => {
     expect(channel.types()).not.toContain('audio_pkt');
 
     m.unmute();
-    expect(channel.sent.at(-1)).toMatchObject({ type: 'mute_status', participant_id: ME, muted: false });
+    expect(channel.calls.at(-1)).toMatchObject({ type: 'mute_status', participant_id: ME, muted: false });
     expect(m.participants.get(ME)!.muted).toBe(false);
     const block = new Float32Array(2048);
     block[0] = 1;
     block[1] = -1;
     block[2] = -0.5;
     media.block!(block);
-    const pkt = channel.sent.at(-1)!;
+    const pkt = channel.calls.at(-1)!;
     expect(pkt).toMatchObject({
       type: 'audio_pkt',
       room_id: ROOM,
@@ -169,16 +166,16 @@ describe('a call of this station', () => {
 
     // A block while the channel is down would arrive late: it is dropped.
     channel.connected = false;
-    const before = channel.sent.length;
+    const before = channel.calls.length;
     media.block!(block);
-    expect(channel.sent.length).toBe(before);
+    expect(channel.calls.length).toBe(before);
     channel.connected = true;
 
     // A heartbeat each second.
-    const from = channel.sent.length;
+    const from = channel.calls.length;
     await vi.advanceTimersByTimeAsync(3000);
-    expect(channel.sent.slice(from).filter((s) => s.type === 'heartbeat')).toHaveLength(3);
-    expect(channel.sent.at(-1)).toMatchObject({ type: 'heartbeat', participant_id: ME });
+    expect(channel.calls.slice(from).filter((s) => s.type === 'heartbeat')).toHaveLength(3);
+    expect(channel.calls.at(-1)).toMatchObject({ type: 'heartbeat', participant_id: ME });
     expect(events.filter(([n]) => n === 'stats').at(-1)![1]).toMatchObject({
       room_id: ROOM,
       durationMs: 3000,
@@ -189,7 +186,7 @@ describe('a call of this station', () => {
     });
 
     m.leave_call('User Left the Call.');
-    expect(channel.sent.at(-1)).toMatchObject({
+    expect(channel.calls.at(-1)).toMatchObject({
       type: 'call_leave',
       participant_id: ME,
       reason: 'User Left the Call.',
@@ -202,9 +199,9 @@ describe('a call of this station', () => {
     ]);
     expect(m.participants.has(ME)).toBe(false);
     expect([media.capture_stops, media.playback_closes]).toEqual([1, 1]);
-    const after = channel.sent.length;
+    const after = channel.calls.length;
     await vi.advanceTimersByTimeAsync(20000);
-    expect(channel.sent.length).toBe(after);
+    expect(channel.calls.length).toBe(after);
     expect(events.map(([n]) => n)).not.toContain('ended');
   });
 
@@ -241,7 +238,7 @@ describe('a call of this station', () => {
     const m = make();
     m.unmute();
     m.toggleMute();
-    expect(channel.sent.map((s) => [s.type, s.muted])).toEqual([
+    expect(channel.calls.map((s) => [s.type, s.muted])).toEqual([
       ['mute_status', false],
       ['mute_status', true],
     ]);
@@ -255,30 +252,30 @@ describe('a call of this station', () => {
 describe('received messages', () => {
   it('ignores another room entirely', () => {
     const m = make();
-    channel.handlers.get('AUDIO_CALL')!({
+    channel.deliver('AUDIO_CALL', {
       type: 'call_join',
       room_id: 'other',
       participant_id: 'x',
       name: 'X',
     });
-    channel.handlers.get('AUDIO_CALL')!('not a message');
+    channel.deliver('AUDIO_CALL', 'not a message');
     expect([m.status, m.participants.size, m.lastInboundAt]).toEqual(['idle', 0, undefined]);
     expect(events).toEqual([]);
   });
 
   it('rings on a first join, tells later joins once and ends when the caller leaves', () => {
     const m = make();
-    channel.deliver({ type: 'call_join', participant_id: 'X', name: 'north_tower' });
+    channel.call({ type: 'call_join', participant_id: 'X', name: 'north_tower' });
     expect(m.status).toBe('ringing');
     expect(m.lastInboundAt).toBe(1_000_000);
     expect(events).toEqual([['incoming', { room_id: ROOM, caller_id: 'X', caller_name: 'north_tower' }]]);
-    channel.deliver({ type: 'call_join', participant_id: 'Y', name: 'ops' });
-    channel.deliver({ type: 'call_join', participant_id: 'Y', name: 'ops' });
+    channel.call({ type: 'call_join', participant_id: 'Y', name: 'ops' });
+    channel.call({ type: 'call_join', participant_id: 'Y', name: 'ops' });
     expect(events.filter(([n]) => n === 'joined')).toHaveLength(1);
     expect(events[1]![1]).toMatchObject({ participant_id: 'Y', name: 'ops' });
-    channel.deliver({ type: 'call_leave', participant_id: 'Y', reason: 'left' });
+    channel.call({ type: 'call_leave', participant_id: 'Y', reason: 'left' });
     expect(m.status).toBe('ringing');
-    channel.deliver({ type: 'call_leave', participant_id: 'X', reason: 'left' });
+    channel.call({ type: 'call_leave', participant_id: 'X', reason: 'left' });
     expect(m.status).toBe('idle');
     expect(events.at(-1)).toEqual(['ended', { reason: 'No participants remaining' }]);
   });
@@ -286,52 +283,52 @@ describe('received messages', () => {
   it('keeps a joined call up when the others leave, and follows their mute flags', () => {
     const m = make();
     m.join_call();
-    channel.deliver({ type: 'call_join', participant_id: 'X', name: 'X' });
-    channel.deliver({ type: 'mute_status', participant_id: 'X', muted: true });
+    channel.call({ type: 'call_join', participant_id: 'X', name: 'X' });
+    channel.call({ type: 'mute_status', participant_id: 'X', muted: true });
     expect(m.participants.get('X')).toEqual({ name: 'X', muted: true });
-    channel.deliver({ type: 'call_ignore', participant_id: 'Z' });
+    channel.call({ type: 'call_ignore', participant_id: 'Z' });
     expect(events.at(-1)![0]).toBe('ignored');
-    channel.deliver({ type: 'call_leave', participant_id: 'X', reason: 'left' });
+    channel.call({ type: 'call_leave', participant_id: 'X', reason: 'left' });
     expect(m.status).toBe('joined');
     expect(events.map(([n]) => n)).not.toContain('ended');
     // Its own join coming back from the relay keeps its own mute flag.
-    channel.deliver({ type: 'call_join', participant_id: ME, name: 'Test Pilot' });
+    channel.call({ type: 'call_join', participant_id: ME, name: 'Test Pilot' });
     expect(m.participants.get(ME)!.muted).toBe(true);
   });
 
   it('plays each sender back to back, overlaps senders and never plays its own packets', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const m = make();
-    channel.deliver(packet('X'));
+    channel.call(packet('X'));
     expect(media.played).toEqual([]); // not joined
     m.join_call();
     await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 3; i++) channel.deliver(packet('X'));
-    channel.deliver(packet('Y', 1024, { sampleRate: undefined, channels: undefined }));
-    channel.deliver(packet(ME));
+    for (let i = 0; i < 3; i++) channel.call(packet('X'));
+    channel.call(packet('Y', 1024, { sampleRate: undefined, channels: undefined }));
+    channel.call(packet(ME));
     expect(media.played.map((p) => p.when)).toEqual([10, 10.128, 10.256, 10]);
     expect(media.played[3]).toMatchObject({ samples: 1024, channels: 1, rate: 16000 });
     expect(m.getLatency()).toBeCloseTo(384);
     media.time = 11;
-    channel.deliver(packet('X'));
+    channel.call(packet('X'));
     expect(media.played.at(-1)!.when).toBe(11);
 
-    channel.deliver({ ...packet('X'), audio: new Uint8Array(5).buffer });
+    channel.call({ ...packet('X'), audio: new Uint8Array(5).buffer });
     expect(media.played).toHaveLength(5);
     expect(log).toHaveBeenCalledWith('Failed to handle incoming audio packet:', expect.any(Error));
     // A sender that leaves loses its clock.
-    channel.deliver({ type: 'call_leave', participant_id: 'X', reason: 'left' });
+    channel.call({ type: 'call_leave', participant_id: 'X', reason: 'left' });
     expect(m.playbackClocks.clocks.has('X')).toBe(false);
   });
 
   it('answers roster requests only while joined', () => {
     const m = make();
-    channel.deliver({ type: 'roster_request', requester_id: 'X' });
-    expect(channel.sent).toEqual([]);
+    channel.call({ type: 'roster_request', requester_id: 'X' });
+    expect(channel.calls).toEqual([]);
     m.join_call();
     m.mute();
-    channel.deliver({ type: 'roster_request', requester_id: 'X' });
-    expect(channel.sent.at(-1)).toMatchObject({
+    channel.call({ type: 'roster_request', requester_id: 'X' });
+    expect(channel.calls.at(-1)).toMatchObject({
       type: 'roster_response',
       requester_id: 'X',
       participant_id: ME,
@@ -344,9 +341,9 @@ describe('received messages', () => {
 describe('the heartbeat watchdog', () => {
   it('arms nothing while idle or ringing', async () => {
     const m = make();
-    channel.deliver({ type: 'heartbeat', participant_id: 'X' });
-    channel.deliver({ type: 'call_join', participant_id: 'X', name: 'X' });
-    channel.deliver({ type: 'heartbeat', participant_id: 'X' });
+    channel.call({ type: 'heartbeat', participant_id: 'X' });
+    channel.call({ type: 'call_join', participant_id: 'X', name: 'X' });
+    channel.call({ type: 'heartbeat', participant_id: 'X' });
     await vi.advanceTimersByTimeAsync(30000);
     expect(m.status).toBe('ringing');
     expect(events.map(([n]) => n)).toEqual(['incoming']);
@@ -356,7 +353,7 @@ describe('the heartbeat watchdog', () => {
     const m = make();
     m.join_call();
     await vi.advanceTimersByTimeAsync(14000);
-    channel.deliver({ type: 'heartbeat', participant_id: ME });
+    channel.call({ type: 'heartbeat', participant_id: ME });
     await vi.advanceTimersByTimeAsync(14000);
     expect(m.status).toBe('joined');
     await vi.advanceTimersByTimeAsync(1000);
@@ -365,19 +362,19 @@ describe('the heartbeat watchdog', () => {
       ['ended', { reason: 'Call disconnected. Network error.' }],
     ]);
     expect([m.isSending, m.isReceiving, m.participants.has(ME)]).toEqual([false, false, false]);
-    const after = channel.sent.length;
+    const after = channel.calls.length;
     await vi.advanceTimersByTimeAsync(5000);
-    expect(channel.sent.length).toBe(after);
+    expect(channel.calls.length).toBe(after);
   });
 });
 
 describe('roster check', () => {
   it('collects every response in the window, whoever asked, and keeps what it knew', async () => {
     const m = make();
-    channel.deliver({ type: 'call_join', participant_id: 'A', name: 'alpha' });
+    channel.call({ type: 'call_join', participant_id: 'A', name: 'alpha' });
     const check = m.check_active_call();
-    expect(channel.sent.at(-1)).toMatchObject({ type: 'roster_request', requester_id: ME });
-    channel.deliver({
+    expect(channel.calls.at(-1)).toMatchObject({ type: 'roster_request', requester_id: ME });
+    channel.call({
       type: 'roster_response',
       requester_id: 'someone else',
       participant_id: 'B',
@@ -385,7 +382,7 @@ describe('roster check', () => {
       muted: true,
     });
     await vi.advanceTimersByTimeAsync(799);
-    channel.deliver({
+    channel.call({
       type: 'roster_response',
       requester_id: ME,
       participant_id: 'C',
@@ -405,7 +402,7 @@ describe('roster check', () => {
     });
     expect(m.get_participant_count()).toBe(3);
     // After the window a response is not collected.
-    channel.deliver({
+    channel.call({
       type: 'roster_response',
       requester_id: ME,
       participant_id: 'D',
@@ -440,7 +437,7 @@ describe('status', () => {
       latency: 0,
     });
     m.ignore_call();
-    expect(channel.sent.at(-1)).toMatchObject({ type: 'call_ignore', participant_id: ME });
+    expect(channel.calls.at(-1)).toMatchObject({ type: 'call_ignore', participant_id: ME });
     expect([m.status, m.isSending, m.isReceiving]).toEqual(['ignored', false, false]);
   });
 });

@@ -19,25 +19,21 @@ import {
 } from '../../../../public_src/control_system/common.control/camera/camera_wiring.js';
 import { SiyiCameraSdk } from '../../../../public_src/control_system/common.control/camera/siyi_camera_sdk.js';
 import { siyi_packet } from '../../../peers/fake_camera.js';
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 const sdk_ref = new SiyiCameraSdk();
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-function fake_channel() {
-  const handlers = new Map<string, (p: unknown) => void>();
-  const sent: { event: string; payload: unknown }[] = [];
-  return {
-    on: (event: string, h: (p: never) => void) => handlers.set(event, h as (p: unknown) => void),
-    emit: (event: string, payload: unknown) => sent.push({ event, payload }),
-    deliver: (event: string, payload: unknown) => handlers.get(event)?.(payload),
-    sent,
-    packets: () => sent.filter((s) => s.event === 'CAM_SIYI').map((s) => hex(s.payload as Uint8Array)),
-  };
+/** The page channel; `packets()` are the camera datagrams sent, as hex. */
+class CameraChannel extends FakeChannel {
+  packets() {
+    return this.sent_named('CAM_SIYI').map((p) => hex(p as Uint8Array));
+  }
 }
 
 function setup(may_command = true) {
   const ui = new CameraUi();
-  const channel = fake_channel();
+  const channel = new CameraChannel();
   const toasts: string[] = [];
   const wiring = wire_siyi_camera({
     ui,
@@ -205,7 +201,7 @@ describe('models and the MAVLink path', () => {
 
   it('other models take photos and point the mount through CAM_MAV, never CAM_SIYI', () => {
     const ui = new CameraUi();
-    const channel = fake_channel();
+    const channel = new CameraChannel();
     let allowed = true;
     wire_mavlink_camera(ui, channel, () => allowed);
     ui.raise('CAMERA_TAKE_PHOTO', null);
@@ -215,9 +211,9 @@ describe('models and the MAVLink path', () => {
     allowed = false;
     ui.raise('CAMERA_TAKE_PHOTO', null);
     expect(channel.sent).toEqual([
-      { event: 'CAM_MAV', payload: { command: 'photo' } },
-      { event: 'CAM_MAV', payload: { command: 'gimbal', yaw: 0, pitch: 0 } },
-      { event: 'CAM_MAV', payload: { command: 'gimbal', yaw: 0, pitch: -900 } },
+      ['CAM_MAV', { command: 'photo' }],
+      ['CAM_MAV', { command: 'gimbal', yaw: 0, pitch: 0 }],
+      ['CAM_MAV', { command: 'gimbal', yaw: 0, pitch: -900 }],
     ]);
   });
 });

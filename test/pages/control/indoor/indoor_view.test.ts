@@ -15,8 +15,7 @@ import {
   sector_id,
 } from '../../../../public_src/control_system/common.control/indoor/indoor_logic.js';
 import { ObstaclePoints } from '../../../../public_src/control_system/common.control/indoor/obstacle.demo.js';
-
-type Handler = (payload: unknown) => void;
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 function fake_view(with_vehicle = true) {
   const ratios: number[] = [];
@@ -31,13 +30,9 @@ function fake_view(with_vehicle = true) {
 }
 
 function fake_state() {
-  const handlers = new Map<string, Handler>();
+  const socket = new FakeChannel();
   const state: LocalStateFields = {
-    socket: {
-      on: (event: string, h: (p: never) => void) => handlers.set(event, h as Handler),
-      emit: () => undefined,
-      connected: true,
-    },
+    socket,
     vehicle_roll: undefined,
     vehicle_pitch: undefined,
     vehicle_yaw: undefined,
@@ -46,7 +41,7 @@ function fake_state() {
     local_z: undefined,
     vehicle_altitude: 0,
   };
-  return { state, fire: (event: string, msg: unknown) => handlers.get(event)?.(msg) };
+  return { state, fire: (event: string, msg: unknown) => socket.deliver(event, msg) };
 }
 
 function memory_storage(initial: Record<string, string> = {}) {

@@ -6,23 +6,7 @@ import {
   bind_rtk_relay,
   type RelayState,
 } from '../../../../public_src/control_system/common.control/rtk/rtk.connect.js';
-
-type Handler = (payload: never) => void;
-
-class FakeChannel {
-  connected = true;
-  sent: [string, unknown][] = [];
-  handlers = new Map<string, Handler[]>();
-  on(event: string, handler: Handler) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-  emit(event: string, payload: unknown) {
-    this.sent.push([event, payload]);
-  }
-  fire(event: string, payload?: unknown) {
-    for (const h of this.handlers.get(event) ?? []) (h as (p: unknown) => void)(payload);
-  }
-}
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 function setup(stored: string | null, vehicle_control = true) {
   const socket = new FakeChannel();
@@ -45,7 +29,7 @@ function setup(stored: string | null, vehicle_control = true) {
 describe('RTCM relay', () => {
   it('joins the room of the stored port only on VEHICLE_READY, and forwards each frame unchanged', () => {
     const t = setup('/dev/ttyACM0');
-    t.rtk_socket.fire('RTCM', { data: new Uint8Array([0xd3, 0, 1, 9]).buffer, com_port: '/dev/ttyACM0' });
+    t.rtk_socket.deliver('RTCM', { data: new Uint8Array([0xd3, 0, 1, 9]).buffer, com_port: '/dev/ttyACM0' });
     expect(t.rtk_socket.sent).toEqual([]);
     expect(t.socket.sent).toEqual([]);
 
@@ -53,7 +37,7 @@ describe('RTCM relay', () => {
     t.raise_ready(); // a second ready neither joins again nor doubles the forwarding
     expect(t.rtk_socket.sent).toEqual([['RTCM_INIT', { com_port: '/dev/ttyACM0' }]]);
     const frame = new Uint8Array([0xd3, 0x00, 0x02, 0x3e, 0xd0, 1, 2, 3]).buffer;
-    t.rtk_socket.fire('RTCM', { data: frame, com_port: '/dev/ttyACM0' });
+    t.rtk_socket.deliver('RTCM', { data: frame, com_port: '/dev/ttyACM0' });
     expect(t.socket.sent).toEqual([['RTCM_DATA', { rtcm_data: frame, rtcm_sequence_id: 0 }]]);
     expect((t.socket.sent[0][1] as { rtcm_data: unknown }).rtcm_data).toBe(frame);
     expect(t.logs).toEqual([['RTCM Data Setup OK', 8]]);
@@ -63,9 +47,9 @@ describe('RTCM relay', () => {
     const t = setup('COM4');
     t.raise_ready();
     for (let i = 0; i < 33; i++)
-      t.rtk_socket.fire('RTCM', { data: Uint8Array.of(0xd3, i), com_port: 'COM4' });
-    t.rtk_socket.fire('RTCM', { data: 'not bytes' });
-    t.rtk_socket.fire('RTCM', null);
+      t.rtk_socket.deliver('RTCM', { data: Uint8Array.of(0xd3, i), com_port: 'COM4' });
+    t.rtk_socket.deliver('RTCM', { data: 'not bytes' });
+    t.rtk_socket.deliver('RTCM', null);
     const sent = t.socket.sent.map(([, p]) => p as { rtcm_data: Uint8Array; rtcm_sequence_id: number });
     expect(sent.map((p) => p.rtcm_sequence_id)).toEqual([...Array.from({ length: 32 }, (_, i) => i), 0]);
     expect(sent.map((p) => p.rtcm_data[1])).toEqual(Array.from({ length: 33 }, (_, i) => i));
@@ -77,8 +61,8 @@ describe('RTCM relay', () => {
     t.raise_ready();
     expect(t.rtk_socket.sent).toEqual([]);
     t.rtk_socket.connected = true;
-    t.rtk_socket.fire('connect');
-    t.rtk_socket.fire('connect');
+    t.rtk_socket.deliver('connect');
+    t.rtk_socket.deliver('connect');
     expect(t.rtk_socket.sent).toEqual([
       ['RTCM_INIT', { com_port: 'COM4' }],
       ['RTCM_INIT', { com_port: 'COM4' }],
@@ -92,8 +76,8 @@ describe('RTCM relay', () => {
   ] as const)('sends nothing on either channel with %s', (_what, stored, control) => {
     const t = setup(stored, control);
     t.raise_ready();
-    t.rtk_socket.fire('connect');
-    t.rtk_socket.fire('RTCM', { data: Uint8Array.of(0xd3) });
+    t.rtk_socket.deliver('connect');
+    t.rtk_socket.deliver('RTCM', { data: Uint8Array.of(0xd3) });
     expect(t.rtk_socket.sent).toEqual([]);
     expect(t.socket.sent).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
   type TowerUi,
 } from '../../../../public_src/control_system/common.control/tower/tower_planner_logic.js';
 import { stop_position } from '../../../../public_src/control_system/common.control/tower/tower_plan.js';
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 const CENTER = { lat: 12.9716, lon: 77.5946 };
 const BASE_POINT = stop_position(CENTER, 25, 0);
@@ -20,9 +21,8 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
   const toasts: string[] = [];
   const notes: [number, string][] = [];
   const progress: number[] = [];
-  const emitted: { event: string; payload: Record<string, number> }[] = [];
   const saves: Record<string, unknown>[] = [];
-  const handlers = new Map<string, ((p: unknown) => void)[]>();
+  const channel = new FakeChannel();
   const answers: (string | undefined)[] = [];
   const ui_state = { step: '', text: '', busy: false, editor: false, closed_viewer: 0, map_mode: 4 };
   const ui: TowerUi = {
@@ -59,10 +59,7 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
     map_mode: () => ui_state.map_mode,
     leave_map: () => (ui_state.map_mode = 0),
     ui,
-    socket: {
-      on: (event, handler) => handlers.set(event, [...(handlers.get(event) ?? []), handler as never]),
-      emit: (event, payload) => emitted.push({ event, payload: payload as Record<string, number> }),
-    },
+    socket: channel,
     save_user_config: (p) => saves.push(p),
     get_user_config: () => Promise.resolve({ status: 'OK', data: options.config ?? {} }),
     now: () => now,
@@ -70,8 +67,7 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
     set_interval: () => 1,
     clear_interval: () => undefined,
   });
-  const vehicle_says = (event: string, payload: Record<string, unknown>) =>
-    handlers.get(event)?.forEach((h) => h(payload));
+  const vehicle_says = (event: string, payload: Record<string, unknown>) => channel.deliver(event, payload);
   return {
     planner,
     vehicle,
@@ -81,7 +77,9 @@ function harness(options: { config?: Record<string, unknown>; control?: boolean 
     toasts,
     notes,
     progress,
-    emitted,
+    get emitted() {
+      return channel.sent.map(([event, payload]) => ({ event, payload: payload as Record<string, number> }));
+    },
     saves,
     answers,
     vehicle_says,
