@@ -7,7 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { open_control_page, start_control_session, type ControlSession } from '../helpers/control_session.js';
+import {
+  map_centre,
+  open_control_page,
+  open_planner,
+  start_control_session,
+  type ControlSession,
+} from '../helpers/control_session.js';
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
 import type { SimVehicle } from '../peers/sim_vehicle.js';
@@ -50,24 +56,6 @@ const open_control = (extra = ''): Promise<{ page: Page; errors: string[] }> =>
     viewport: { width: 1600, height: 900 },
     tile: TILE,
   });
-
-async function map_centre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('[id="2D_map"]').boundingBox();
-  if (!box) throw new Error('no map');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function open_planner(
-  page: Page,
-  at: { x: number; y: number },
-  entry: string,
-  panel: string,
-): Promise<void> {
-  await page.mouse.click(at.x, at.y, { button: 'right' });
-  await page.locator(entry).click();
-  await page.locator(panel).waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
-}
 
 /** Four corners of a square of `r` px around a point left of the map's centre (clear of the panel). */
 function square(c: { x: number; y: number }, dx: number, r: number): { x: number; y: number }[] {

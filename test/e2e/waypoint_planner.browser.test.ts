@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { open_control_page, start_control_session, type ControlSession } from '../helpers/control_session.js';
+import {
+  map_centre,
+  open_control_page,
+  open_planner,
+  start_control_session,
+  type ControlSession,
+} from '../helpers/control_session.js';
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
 import type { SimVehicle } from '../peers/sim_vehicle.js';
@@ -54,19 +60,8 @@ const open_control = (extra = ''): Promise<{ page: Page; errors: string[] }> =>
     tile: TILE,
   });
 
-async function map_centre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('[id="2D_map"]').boundingBox();
-  if (!box) throw new Error('no map');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function open_flight_planner(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.click(at.x, at.y, { button: 'right' });
-  await page.locator('#create_flight').click();
-  await page.locator('#flight-plan-container').waitFor({ state: 'visible' });
-  // The menu's pop-up fades out first; an operator's next click comes later than a script's.
-  await page.waitForTimeout(400);
-}
+const open_flight_planner = (page: Page, at: { x: number; y: number }): Promise<void> =>
+  open_planner(page, at, '#create_flight', '#flight-plan-container');
 
 async function choose_action(page: Page, text: string): Promise<void> {
   await page.locator('#flight-plan-container .ts-control').click();

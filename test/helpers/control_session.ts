@@ -172,3 +172,27 @@ export async function open_control_page(
     .toBe(true);
   return { page, errors };
 }
+
+/** The centre of the page's 2D map, in page pixels. */
+export async function map_centre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[id="2D_map"]').boundingBox();
+  if (!box) throw new Error('no map');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Opens a planner from the map's context menu at `at`: `entry` is the menu entry's selector,
+ * `panel` the selector of the planner's panel, which must then be shown.
+ */
+export async function open_planner(
+  page: Page,
+  at: { x: number; y: number },
+  entry: string,
+  panel: string,
+): Promise<void> {
+  await page.mouse.click(at.x, at.y, { button: 'right' });
+  await page.locator(entry).click();
+  await page.locator(panel).waitFor({ state: 'visible' });
+  // The menu's pop-up fades out first; an operator's next click comes later than a script's.
+  await page.waitForTimeout(400);
+}
