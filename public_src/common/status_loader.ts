@@ -4,9 +4,9 @@
 // cancels a pending reset, so an earlier run's reset never empties a later run's bar.
 
 export const STATUS_DONE_COLOUR = '#27ae60';
-export const STATUS_RESET_MS = 800;
+const STATUS_RESET_MS = 800;
 /** The bar's id on the control pages, then on the dashboard. */
-export const STATUS_LOADER_IDS = ['status-loader', 'status-loader-dashboard'] as const;
+const STATUS_LOADER_IDS = ['status-loader', 'status-loader-dashboard'] as const;
 
 /** The bar's width for a percentage: whole, between 0 and 100 ("0vw" for anything not a number). */
 export function status_width(percent: number): string {

@@ -70,7 +70,7 @@ export function request_command(
 }
 
 /** A press of the Arm control. */
-export function request_arm(vehicle_state: VehicleState): void {
+function request_arm(vehicle_state: VehicleState): void {
   const decision = arm_decision(vehicle_state);
   if (decision === 'refuse_moving') {
     show_ialert({ i_type: 'timer', type: 'warning', message: ARM_REFUSED_MOVING, timer: 5000 });
@@ -87,7 +87,7 @@ function mode_drop_down(): DropDownElement | null {
 }
 
 /** Shows the vehicle's mode in the drop-down without raising a change. */
-export function show_vehicle_mode(custom_mode: number): void {
+function show_vehicle_mode(custom_mode: number): void {
   const dd = mode_drop_down();
   const name = mode_name(custom_mode);
   dd?.set_value?.(name, name);

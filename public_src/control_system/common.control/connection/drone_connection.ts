@@ -13,7 +13,7 @@ import type { ControlPage } from './page_state.js';
 import { TelemetryAdapter } from './telemetry_adapter.js';
 import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from './vehicle_state.js';
 
-export const RTK_SERVER_PORT = 8325;
+const RTK_SERVER_PORT = 8325;
 
 function drone_marker_icon(): L.DivIcon {
   return L.divIcon({

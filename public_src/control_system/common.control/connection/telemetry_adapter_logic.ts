@@ -1,21 +1,21 @@
 // The telemetry adapter's decoding, without DOM or channel: each vehicle message turned
 // into the page's own values once (degrees, metres, m/s, volts, booleans), so no component
 // divides by 1e7 or filters heartbeats itself.
-import { E7, from_e7 } from '../../../common/degrees_e7.js';
+import { from_e7 } from '../../../common/degrees_e7.js';
 import type { MavMessage } from './vehicle_state.js';
 
 /** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
-export const HDG_UNKNOWN = 65535;
+const HDG_UNKNOWN = 65535;
 
-export const MAV_TYPE_GCS = 6;
-export const MAV_TYPE_ONBOARD_CONTROLLER = 18;
-export const MAV_MODE_FLAG_SAFETY_ARMED = 128;
+const MAV_TYPE_GCS = 6;
+const MAV_TYPE_ONBOARD_CONTROLLER = 18;
+const MAV_MODE_FLAG_SAFETY_ARMED = 128;
 /** The autopilot's system and component on the vehicle. */
-export const VEHICLE_SYSTEM_ID = 1;
-export const VEHICLE_COMPONENT_ID = 1;
+const VEHICLE_SYSTEM_ID = 1;
+const VEHICLE_COMPONENT_ID = 1;
 
 /** The vehicle's own heartbeat: from system 1, component 1, of a type other than 6 and 18. */
-export function is_vehicle_heartbeat(msg: MavMessage | null | undefined): boolean {
+function is_vehicle_heartbeat(msg: MavMessage | null | undefined): boolean {
   if (!msg || typeof msg !== 'object') return false;
   const h = msg.header;
   if (!h || Number(h.srcSystem) !== VEHICLE_SYSTEM_ID || Number(h.srcComponent) !== VEHICLE_COMPONENT_ID)
@@ -74,8 +74,8 @@ function speed_of(vx: unknown, vy: unknown, per_metre: number): number | undefin
 export function decode_global_position(msg: MavMessage): GlobalPosition {
   const lat = finite(msg.lat);
   const lon = finite(msg.lon);
-  const lat_deg = lat === undefined ? undefined : lat / E7;
-  const lon_deg = lon === undefined ? undefined : lon / E7;
+  const lat_deg = lat === undefined ? undefined : from_e7(lat);
+  const lon_deg = lon === undefined ? undefined : from_e7(lon);
   const hdg = Number(msg.hdg);
   return {
     lat: lat_deg,
@@ -106,8 +106,8 @@ export function decode_home_position(msg: MavMessage): HomePosition {
   return { lat: from_e7(msg.latitude), lon: from_e7(msg.longitude), alt: Number(msg.altitude) * 0.001 };
 }
 
-export const MAV_SYS_STATUS_PREARM_CHECK = 268435456;
-export const MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS = 32768;
+const MAV_SYS_STATUS_PREARM_CHECK = 268435456;
+const MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS = 32768;
 
 export interface SystemStatus {
   /** Battery voltage in volts (65.535 when the vehicle does not know it). */
