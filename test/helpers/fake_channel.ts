@@ -29,9 +29,4 @@ export class FakeChannel {
   sent_named(event: string): unknown[] {
     return this.sent.filter(([e]) => e === event).map(([, p]) => p);
   }
-
-  /** Whether anything listens to the event. */
-  listens(event: string): boolean {
-    return (this.handlers.get(event)?.length ?? 0) > 0;
-  }
 }
