@@ -3,6 +3,7 @@ import express from 'express';
 import http from 'node:http';
 import path from 'node:path';
 import { Server as IOServer } from 'socket.io';
+import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { is_station_origin } from '../settings.js';
 import { staticpath } from './constants.js';
@@ -91,6 +92,7 @@ export function create_main_server(extra: ExtraRouter[] = [], link_options: Link
   batch_websocket_writes(io);
   io.of('/controlsystem').on('connection', (channel) => open_vehicle_link(channel, link_options));
   io.of('/dashboard');
+  serve_own_hosts_only(server, 'Main Service');
   return {
     app,
     http: server,

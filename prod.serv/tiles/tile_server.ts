@@ -3,6 +3,7 @@
 // served from its file, so areas seen before show without internet.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { is_station_origin, settings } from '../settings.js';
 import { velmora_rovivuduvi_cache_path } from '../storage/paths.js';
@@ -71,6 +72,7 @@ export function start_tile_server(
       else send_text(res, 404, TILE_NOT_FOUND);
     });
   });
+  serve_own_hosts_only(server, 'Map server');
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
