@@ -82,10 +82,16 @@ export function create_app(extra: ExtraRouter[] = []): express.Express {
   return app;
 }
 
+/** Largest channel message a screen may send (its video chunks are the largest). */
+export const CHANNEL_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
+
 export function create_main_server(extra: ExtraRouter[] = [], link_options: LinkOptions = {}): MainServer {
   const app = create_app(extra);
   const server = http.createServer(app);
   const io = new IOServer(server, {
+    // A control screen's 4 s video chunk of a busy scene passes Socket.IO's 1 MB default; a message
+    // over the limit would close the channel and so end the vehicle link.
+    maxHttpBufferSize: CHANNEL_MESSAGE_LIMIT_BYTES,
     allowRequest: authorize_handshake(),
     cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
   });
