@@ -10,6 +10,7 @@ import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js'
 import { send_request_for_data_stream } from './commands/flight.js';
 import { bytes_of, type VehicleContext } from './commands/screen_event.js';
 import { SCREEN_COMMANDS, screen_command_frames } from './commands/screen_commands.js';
+import { link_target, VEHICLE_LINK_REFUSED } from './link_address.js';
 import { drone_connection_data_holder, type LinkAddress } from './link_holder.js';
 import { store_link_statistics, to_number } from './link_stats.js';
 import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './relays/camera_socket.js';
@@ -51,7 +52,13 @@ export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions =
     channel.disconnect(true);
     return;
   }
-  new ChannelLink(channel, req.device_data, req.cloud_data ?? false, options).start();
+  // Nothing a record or a peer does may end the process from inside the channel's handler.
+  try {
+    new ChannelLink(channel, req.device_data, req.cloud_data ?? false, options).start();
+  } catch (err) {
+    log_error("Error... Can't open the vehicle link", (err as Error).message);
+    channel.disconnect(true);
+  }
 }
 
 class ChannelLink {
@@ -71,9 +78,25 @@ class ChannelLink {
   start(): void {
     this.register_screen_events();
     this.channel.on('disconnect', () => this.end());
-    const tcp = net.connect({ host: this.record.device_ip, port: Number(this.record.device_port) });
+    const target = link_target(this.record);
+    if (!target.ok) {
+      // The channel stays open without a link, as for an unreachable vehicle, and the page says why.
+      log_error('ERROR! At Connecting to Drone', target.reason);
+      this.channel.emit(VEHICLE_LINK_REFUSED, {
+        device_alias: this.record.device_alias,
+        reason: target.reason,
+      });
+      return;
+    }
+    const tcp = net.connect({ host: target.host, port: target.port });
     this.tcp = tcp;
-    tcp.on('data', (chunk: Buffer) => this.on_vehicle_bytes(chunk));
+    tcp.on('data', (chunk: Buffer) => {
+      try {
+        this.on_vehicle_bytes(chunk);
+      } catch (err) {
+        log_error("Error... Can't handle vehicle data", (err as Error).message);
+      }
+    });
     tcp.on('error', (err) => {
       log_error('Rejected', err.message);
       if (!this.link) log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
