@@ -43,6 +43,8 @@ export interface LinkOptions {
   camera_port?: number;
   /** The cloud relay's address; default the setting. */
   telem_url?: string;
+  /** How long the relay client waits for an opening to be answered. */
+  relay_connect_timeout_ms?: number;
 }
 
 /** The "/controlsystem" connection handler. */
@@ -246,6 +248,7 @@ class ChannelLink {
         screen_emit: (event, payload) => this.channel.emit(event, payload),
       },
       this.options.telem_url,
+      this.options.relay_connect_timeout_ms,
     );
   }
 

@@ -1,5 +1,6 @@
 // The camera and cloud relays of a vehicle link, with a fake camera and a fake relay on loopback.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { velmora_rovivuduvi_video_path } from '../../../prod.serv/storage/paths.js';
@@ -118,4 +119,36 @@ test('video chunks of 5 MB and then 3 MB are both recorded and the link stays up
   await client.wait_for('HEARTBEAT', () => true, 3000, mark);
   expect(client.socket.connected).toBe(true);
   client.close();
+});
+
+test('a relay that never answers: each opening is given up in time and the link frees its socket at its end', async () => {
+  // Accepts connections, reads them, answers nothing.
+  const accepted: net.Socket[] = [];
+  const silent = net.createServer((s) => {
+    s.resume();
+    s.on('error', () => undefined);
+    accepted.push(s);
+  });
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const port = (silent.address() as net.AddressInfo).port;
+  const open_now = () => accepted.filter((s) => !s.destroyed && !s.readableEnded).length;
+  const own = await start_test_main_server({
+    link_options: { telem_url: `http://127.0.0.1:${port}/vehicle`, relay_connect_timeout_ms: 300 },
+  });
+  try {
+    write_connect_to_cloud_file({ status: 'OK', t: 'relay-token', vehicle_name: 'st' });
+    register_vehicle('silent1', vehicle.port);
+    const client = open_screen(own.base_url, 'silent1');
+    await client.wait_for('FLIGHT_ID');
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(accepted.length).toBeGreaterThan(1);
+    expect(open_now()).toBeLessThanOrEqual(1);
+    client.close();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(open_now()).toBe(0);
+  } finally {
+    await own.close();
+    for (const s of accepted) s.destroy();
+    await new Promise((r) => silent.close(r));
+  }
 });
