@@ -12,7 +12,7 @@ import { bytes_of, type VehicleContext } from './commands/screen_event.js';
 import { SCREEN_COMMANDS, screen_command_frames } from './commands/screen_commands.js';
 import { link_target, VEHICLE_LINK_REFUSED } from './link_address.js';
 import { drone_connection_data_holder, type LinkAddress } from './link_holder.js';
-import { store_link_statistics, to_number } from './link_stats.js';
+import { MAX_FLIGHT_DURATION_S, MAX_VIDEO_KB, sane_stat, store_link_statistics } from './link_stats.js';
 import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './relays/camera_socket.js';
 import { CloudRelay, RELAY_EVENTS_OUT } from './relays/cloud_relay.js';
 import { VideoRecorder } from './relays/video_recorder.js';
@@ -166,15 +166,29 @@ class ChannelLink {
   }
 
   private on_flight_stat(payload: unknown): void {
+    const reported = (payload as { duration?: unknown } | null)?.duration;
+    const duration = sane_stat(reported, MAX_FLIGHT_DURATION_S);
+    // A report outside any real flight is refused: it would go into the station's totals.
+    if (duration === undefined)
+      return log_error(`Error... FLIGHT_STAT refused: ${JSON.stringify(reported)} s`);
     // The latest report wins; reports are not summed.
-    this.link!.flight_stat.duration = to_number((payload as { duration?: unknown } | null)?.duration);
+    this.link!.flight_stat.duration = duration;
   }
 
   private on_video_stat(payload: unknown): void {
     const p = (payload ?? {}) as Record<string, unknown>;
-    this.link!.flight_stat.video_streamed_in_KB =
-      to_number(p.main_video_streamed_down) + to_number(p.thermal_video_streamed_down);
-    this.link!.cloud_stat.video_streamed_in_KB = to_number(p.session_video_streamed_cloud);
+    const fields = [
+      p.main_video_streamed_down,
+      p.thermal_video_streamed_down,
+      p.session_video_streamed_cloud,
+    ];
+    // A missing total counts 0, as before; a value that is there must be a sane number of KB.
+    const values = fields.map((v) => (v === undefined ? 0 : sane_stat(v, MAX_VIDEO_KB)));
+    if (values.some((v) => v === undefined))
+      return log_error(`Error... VIDEO_STREAM_STAT refused: ${JSON.stringify(fields)} KB`);
+    const [main, thermal, cloud] = values as number[];
+    this.link!.flight_stat.video_streamed_in_KB = main + thermal;
+    this.link!.cloud_stat.video_streamed_in_KB = cloud;
   }
 
   private on_video_chunk(payload: unknown): void {
@@ -226,7 +240,8 @@ class ChannelLink {
     this.recorder = new VideoRecorder(link.flight_id);
     drone_connection_data_holder.set(r.device_alias, link);
     this.channel.emit('FLIGHT_ID', { flight_id: link.flight_id });
-    this.write_vehicle(send_request_for_data_stream(link.drone_myMAV_object));
+    const request = send_request_for_data_stream(link.drone_myMAV_object);
+    if (request) this.write_vehicle(request);
   }
 
   private on_camera_packet(packet: Buffer): void {

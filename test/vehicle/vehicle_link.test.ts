@@ -293,6 +293,27 @@ describe('end of the link', () => {
     void vehicle;
   });
 
+  test('statistics outside any real flight are refused; the last sane report counts', async () => {
+    const { client } = await linked('stat1');
+    client.socket.emit('FLIGHT_STAT', { duration: 150 });
+    client.socket.emit('FLIGHT_STAT', { duration: -1e12 });
+    client.socket.emit('FLIGHT_STAT', { duration: 1e12 });
+    client.socket.emit('FLIGHT_STAT', { duration: 'NaN' });
+    client.socket.emit('VIDEO_STREAM_STAT', { main_video_streamed_down: 4, thermal_video_streamed_down: 1 });
+    client.socket.emit('VIDEO_STREAM_STAT', {
+      main_video_streamed_down: -1e12,
+      thermal_video_streamed_down: 0,
+    });
+    await settle(100);
+    const before = read_station_stats();
+    client.close();
+    await settle(300);
+    expect(get_drone_data('stat1')).toMatchObject({ flight_duration_in_s: 150, video_streamed_in_KB: 5 });
+    const after = read_station_stats();
+    expect(after.total_flight_duration_in_s - before.total_flight_duration_in_s).toBe(150);
+    expect(after.total_video_streamed_in_KB - before.total_video_streamed_in_KB).toBe(5);
+  });
+
   test('a vehicle deleted while linked gets no record; history and totals are still written', async () => {
     const { client } = await linked('gone1');
     client.socket.emit('FLIGHT_STAT', { duration: 200 });
