@@ -14,7 +14,8 @@ import { build_upstream_url, pick_subdomain } from './upstream_url.js';
 import { TILE_USER_AGENT } from './user_agent.js';
 
 export const TILE_NOT_FOUND = 'Tile not found';
-export const FETCH_TIMEOUT_MS = 10_000;
+/** Upstream limit: a slow field link may take tens of seconds for one tile. */
+export const FETCH_TIMEOUT_MS = 60_000;
 
 export interface TileServerOptions {
   /** Folder holding OSM, cycle-OSM and velmora_maps; the storage cache folder by default. */
