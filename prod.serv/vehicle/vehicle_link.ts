@@ -17,7 +17,13 @@ import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './re
 import { CloudRelay, RELAY_EVENTS_OUT } from './relays/cloud_relay.js';
 import { VideoRecorder } from './relays/video_recorder.js';
 import { drone_data_stream } from './telemetry_fanout.js';
+import { ChannelBudget, DropCounter, FLOOD_PAUSE_MS } from './command_budget.js';
+import { ReadGate } from './read_gate.js';
+import { ScreenOutbox } from './screen_outbox.js';
+import { pause_screen_reading, screen_unsent_bytes } from './screen_transport.js';
 
+/** What the station keeps unwritten for one vehicle at most; beyond it commands are dropped. */
+export const VEHICLE_WRITE_BUFFER_BYTES = 64 * 1024;
 /** The vehicle map service's port, whatever the record says. */
 export const VEHICLE_MAP_PORT = 8001;
 /** Told to the screen when the vehicle's connection drops after the link is up. */
@@ -47,6 +53,14 @@ export interface LinkOptions {
   relay_connect_timeout_ms?: number;
 }
 
+/** Screen events the link handles besides the commands; each kind has its own budget. */
+const LINK_EVENTS = ['CAM_SIYI', 'FLIGHT_STAT', 'VIDEO_STREAM_STAT', 'VIDEO_CHUNKS'] as const;
+const SCREEN_EVENTS: ReadonlySet<string> = new Set([
+  ...Object.keys(SCREEN_COMMANDS),
+  ...LINK_EVENTS,
+  ...RELAY_EVENTS_OUT,
+]);
+
 /** The "/controlsystem" connection handler. */
 export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions = {}): void {
   const req = channel.request as HandshakeRequest;
@@ -69,6 +83,19 @@ class ChannelLink {
   private ended = false;
   private recorder: VideoRecorder | undefined;
   private readonly ctx: VehicleContext = {};
+  private gate: ReadGate | undefined;
+  private readonly outbox = new ScreenOutbox({
+    emit: (event, message) => this.channel.emit(event, message),
+    unsent_bytes: () => screen_unsent_bytes(this.channel),
+    pause_vehicle: () => this.gate?.close('screen behind'),
+    resume_vehicle: () => this.gate?.open('screen behind'),
+  });
+  private readonly budget = new ChannelBudget(
+    SCREEN_EVENTS,
+    (text) => log_error(text),
+    () => pause_screen_reading(this.channel, FLOOD_PAUSE_MS),
+  );
+  private readonly write_drops = new DropCounter((text) => log_error(text), 'Writes to the vehicle');
 
   constructor(
     private readonly channel: ChannelSocket,
@@ -92,12 +119,15 @@ class ChannelLink {
     }
     const tcp = net.connect({ host: target.host, port: target.port });
     this.tcp = tcp;
+    const gate = new ReadGate(tcp);
+    this.gate = gate;
     tcp.on('data', (chunk: Buffer) => {
       try {
         this.on_vehicle_bytes(chunk);
       } catch (err) {
         log_error("Error... Can't handle vehicle data", (err as Error).message);
       }
+      gate.yield_turn();
     });
     tcp.on('error', (err) => {
       log_error('Rejected', err.message);
@@ -114,6 +144,10 @@ class ChannelLink {
   // ------------------------------------------------------------ screen events
 
   private register_screen_events(): void {
+    // Over its budget an event is dropped here, before it is handled or costs the vehicle anything.
+    this.channel.use(([event], next) => {
+      if (this.budget.admit(String(event))) next();
+    });
     for (const event of Object.keys(SCREEN_COMMANDS)) {
       this.channel.on(event, (payload: unknown) =>
         this.guard(event, () => this.write_command(event, payload)),
@@ -150,13 +184,21 @@ class ChannelLink {
     }
   }
 
-  private write_vehicle(frame: Uint8Array): void {
+  /** Writes to the vehicle; false when it cannot (closed, or not reading what it was sent). */
+  private write_vehicle(frame: Uint8Array): boolean {
     const tcp = this.link?.drone_conn_object;
     if (!tcp || tcp.destroyed || !tcp.writable) {
       log_error('Rejected', 'vehicle connection closed');
-      return;
+      return false;
     }
+    // A vehicle that does not read would make this buffer grow without end.
+    if (tcp.writableLength > VEHICLE_WRITE_BUFFER_BYTES) {
+      this.write_drops.drop();
+      return false;
+    }
+    this.write_drops.pass();
     tcp.write(frame);
+    return true;
   }
 
   private send_camera(payload: unknown): void {
@@ -205,7 +247,7 @@ class ChannelLink {
     for (const [event, message] of drone_data_stream(link.drone_myMAV_object, chunk)) {
       if (event === 'GLOBAL_POSITION_INT')
         this.ctx.position = { lat: Number(message.lat) / 1e7, lon: Number(message.lon) / 1e7 };
-      this.channel.emit(event, message);
+      this.outbox.offer(event, message);
     }
     link.velmora_cloud_socket?.upload_vehicle_bytes(chunk);
   }
@@ -254,12 +296,7 @@ class ChannelLink {
       token,
       {
         camera_send: (packet) => this.link?.camera_client.send(packet) ?? false,
-        vehicle_write: (bytes) => {
-          const tcp = this.link?.drone_conn_object;
-          if (!tcp || !tcp.writable) return false;
-          tcp.write(bytes);
-          return true;
-        },
+        vehicle_write: (bytes) => this.write_vehicle(bytes),
         screen_emit: (event, payload) => this.channel.emit(event, payload),
       },
       this.options.telem_url,
@@ -272,6 +309,7 @@ class ChannelLink {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.outbox.close();
     const link = this.link;
     if (!link) {
       log_error('Invalid Disconnection Request');
