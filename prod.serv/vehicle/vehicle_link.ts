@@ -22,6 +22,8 @@ import { ReadGate } from './read_gate.js';
 import { ScreenOutbox } from './screen_outbox.js';
 import { pause_screen_reading, screen_unsent_bytes } from './screen_transport.js';
 
+/** Bytes read from a vehicle at a time. */
+export const VEHICLE_READ_BYTES = 8 * 1024;
 /** What the station keeps unwritten for one vehicle at most; beyond it commands are dropped. */
 export const VEHICLE_WRITE_BUFFER_BYTES = 64 * 1024;
 /** The vehicle map service's port, whatever the record says. */
@@ -117,18 +119,29 @@ class ChannelLink {
       });
       return;
     }
-    const tcp = net.connect({ host: target.host, port: target.port });
-    this.tcp = tcp;
-    const gate = new ReadGate(tcp);
-    this.gate = gate;
-    tcp.on('data', (chunk: Buffer) => {
-      try {
-        this.on_vehicle_bytes(chunk);
-      } catch (err) {
-        log_error("Error... Can't handle vehicle data", (err as Error).message);
-      }
-      gate.yield_turn();
+    // Small reads, one per turn of the event loop: a vehicle at line rate then costs any other
+    // link or request at most one read's work of waiting.
+    let gate: ReadGate | undefined;
+    const tcp = net.connect({
+      host: target.host,
+      port: target.port,
+      onread: {
+        buffer: Buffer.alloc(VEHICLE_READ_BYTES),
+        callback: (length: number, buffer: Uint8Array) => {
+          try {
+            // a copy: the read buffer is used again for the next read
+            this.on_vehicle_bytes(Buffer.from(buffer.subarray(0, length)));
+          } catch (err) {
+            log_error("Error... Can't handle vehicle data", (err as Error).message);
+          }
+          gate?.yield_turn();
+          return true;
+        },
+      },
     });
+    this.tcp = tcp;
+    gate = new ReadGate(tcp);
+    this.gate = gate;
     tcp.on('error', (err) => {
       log_error('Rejected', err.message);
       if (!this.link) log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
