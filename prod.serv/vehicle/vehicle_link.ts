@@ -121,7 +121,6 @@ class ChannelLink {
     }
     // Small reads, one per turn of the event loop: a vehicle at line rate then costs any other
     // link or request at most one read's work of waiting.
-    let gate: ReadGate | undefined;
     const tcp = net.connect({
       host: target.host,
       port: target.port,
@@ -134,14 +133,13 @@ class ChannelLink {
           } catch (err) {
             log_error("Error... Can't handle vehicle data", (err as Error).message);
           }
-          gate?.yield_turn();
+          this.gate?.yield_turn();
           return true;
         },
       },
     });
     this.tcp = tcp;
-    gate = new ReadGate(tcp);
-    this.gate = gate;
+    this.gate = new ReadGate(tcp);
     tcp.on('error', (err) => {
       log_error('Rejected', err.message);
       if (!this.link) log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
