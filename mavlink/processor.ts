@@ -283,6 +283,40 @@ export function truncated_length(payload: Uint8Array): number {
   return n;
 }
 
+// ---------------------------------------------------------------- signed frames
+
+/** Incompatibility flag of a signed frame: 13 signature bytes follow the checksum. */
+export const INCOMPAT_FLAG_SIGNED = 0x01;
+const SIGNATURE_LENGTH = 13;
+const WAIT = -1;
+const CUT_SIGNATURE = -2;
+
+/** True when a whole, valid frame starts at `at` (its bytes all present). */
+function valid_frame_at(buf: Buffer, at: number): boolean | typeof WAIT {
+  if (buf.length - at < 2) return WAIT;
+  const size = buf[at + 1] + HEADER_LENGTH + CHECKSUM_LENGTH;
+  if (buf.length - at < size) return WAIT;
+  return decode_frame(buf.subarray(at, at + size)) !== null;
+}
+
+/**
+ * Where the valid frame at `at` (checksum included: `size` bytes) ends: after its signature when it
+ * is signed. WAIT while the signature is not all here yet; CUT_SIGNATURE when a valid frame begins
+ * inside the signature's place, so the signature was cut off on the way.
+ */
+function frame_end(buf: Buffer, at: number, size: number): number {
+  const checksum_end = at + size;
+  if ((buf[at + 2] & INCOMPAT_FLAG_SIGNED) === 0) return checksum_end;
+  const signature_end = checksum_end + SIGNATURE_LENGTH;
+  for (let i = checksum_end; i < Math.min(signature_end, buf.length); i++) {
+    if (buf[i] !== MAVLINK_STX) continue;
+    const found = valid_frame_at(buf, i);
+    if (found === WAIT) return WAIT;
+    if (found) return CUT_SIGNATURE;
+  }
+  return buf.length < signature_end ? WAIT : signature_end;
+}
+
 // ---------------------------------------------------------------- the processor
 
 export interface ProcessorOptions {
@@ -324,18 +358,29 @@ export class MAVLink20Processor extends EventEmitter {
         at = next < 0 ? buf.length : next;
         continue;
       }
-      if (buf.length - at < 2) break;
+      if (buf.length - at < 3) break;
       const size = buf[at + 1] + HEADER_LENGTH + CHECKSUM_LENGTH;
       if (buf.length - at < size) break;
       const message = decode_frame(buf.subarray(at, at + size));
-      if (message) {
-        decoded.push(message);
-        at += size;
-      } else {
+      if (!message) {
         // A start byte that opens no valid frame (noise, a cut frame) is passed over by one byte,
         // so a real frame that begins inside its supposed length is still found.
         at += 1;
+        continue;
       }
+      const end = frame_end(buf, at, size);
+      if (end === WAIT) break;
+      if (end === CUT_SIGNATURE) {
+        // The next frame starts where the signature should be: the signed frame is dropped.
+        at += size;
+        continue;
+      }
+      // Flags this receiver does not know change how the frame must be read: MAVLink 2 drops it.
+      if ((buf[at + 2] & ~INCOMPAT_FLAG_SIGNED) === 0) {
+        if (end > at + size) message.msgbuf = Buffer.from(buf.subarray(at, end));
+        decoded.push(message);
+      }
+      at = end;
     }
     // keep only the partial frame; copy so a large chunk is not held for a few bytes
     this.pending = at >= buf.length ? Buffer.alloc(0) : Buffer.from(buf.subarray(at));

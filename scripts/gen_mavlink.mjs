@@ -1,7 +1,7 @@
 // Regenerates mavlink/generated/ (run with `npm run gen:mavlink`).
 //
 // Inputs:
-// - mavlink-mappings: the published definitions (minimal, common, ardupilotmega and what ardupilotmega
+// - mavlink-mappings: the published definitions (minimal, standard, common, ardupilotmega and what it
 //   includes there: uAvionix, icarous): field tables, CRC_EXTRA and enumerations;
 // - mavlink/velmora.xml: the vehicle dialect, read with mavlink-mappings-gen.
 // Outputs:
@@ -33,7 +33,7 @@ const MAPPINGS_ROOT = dirname(require.resolve('mavlink-mappings/package.json'));
 const MAPPINGS_LIB = join(MAPPINGS_ROOT, 'lib');
 
 // ardupilotmega.xml and the files it includes, as mavlink-mappings ships them.
-const PUBLISHED = ['minimal', 'common', 'ardupilotmega', 'uavionix', 'icarous'];
+const PUBLISHED = ['minimal', 'standard', 'common', 'ardupilotmega', 'uavionix', 'icarous'];
 
 const TYPE_SIZE = {
   char: 1,

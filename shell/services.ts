@@ -5,6 +5,7 @@ import { log, log_error } from '../prod.serv/log.js';
 import { start_rtk_server } from '../prod.serv/rtk/rtk_server.js';
 import { start_main_server } from '../prod.serv/server/main_server.js';
 import { settings } from '../prod.serv/settings.js';
+import { remove_kill_leftovers } from '../prod.serv/storage/kill_leftovers.js';
 import { start_tile_server } from '../prod.serv/tiles/tile_server.js';
 import { start_video_server } from '../prod.serv/video/video_server.js';
 import { open_external_router } from './open_external.js';
@@ -17,6 +18,8 @@ interface Closable {
 const running: Closable[] = [];
 
 export async function start_services(): Promise<void> {
+  // Before anything reads a record: copies a kill left half-written are no record.
+  remove_kill_leftovers();
   running.push(
     await start_main_server(settings.ports.main, settings.host, {
       extra_routers: [['/app_config', open_external_router()]],

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 process.env.HOME = home;
@@ -30,7 +31,13 @@ vehicle_ports.forEach((port, i) =>
 const main = await start_main_server(0, '127.0.0.1', { on_listen_error: () => process.exit(1) });
 const port = (main.http.address() as { port: number }).port;
 process.stdout.write(`port=${port}\n`);
-setInterval(() => process.send?.({ rss: process.memoryUsage().rss }), 200);
+// The event loop's delay says how long any other link or request waited behind the work in hand.
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
+setInterval(() => {
+  process.send?.({ rss: process.memoryUsage().rss, loop_delay_p99_ms: loop.percentile(99) / 1e6 });
+  loop.reset();
+}, 200);
 process.on('disconnect', () => {
   fs.rmSync(home, { recursive: true, force: true });
   process.exit(0);

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { settings, station_origins } from '../settings.js';
 import { Connection, RTK_MODEL_F9P } from './connection.js';
@@ -61,6 +62,7 @@ export function start_rtk_server(
       callback(null, origin === undefined || origins.includes(origin));
     },
   });
+  serve_own_hosts_only(http_server, 'RTK Server');
   const open_rtk_devices: RtkDeviceEntry[] = [];
   const server = new RtkChannel(io, serial, extra_paths, open_rtk_devices);
   io.on('connection', (socket) => server.attach(socket));

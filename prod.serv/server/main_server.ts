@@ -3,6 +3,7 @@ import express from 'express';
 import http from 'node:http';
 import path from 'node:path';
 import { Server as IOServer } from 'socket.io';
+import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { is_station_origin } from '../settings.js';
 import { staticpath } from './constants.js';
@@ -81,16 +82,23 @@ export function create_app(extra: ExtraRouter[] = []): express.Express {
   return app;
 }
 
+/** Largest channel message a screen may send (its video chunks are the largest). */
+export const CHANNEL_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
+
 export function create_main_server(extra: ExtraRouter[] = [], link_options: LinkOptions = {}): MainServer {
   const app = create_app(extra);
   const server = http.createServer(app);
   const io = new IOServer(server, {
+    // A control screen's 4 s video chunk of a busy scene passes Socket.IO's 1 MB default; a message
+    // over the limit would close the channel and so end the vehicle link.
+    maxHttpBufferSize: CHANNEL_MESSAGE_LIMIT_BYTES,
     allowRequest: authorize_handshake(),
     cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
   });
   batch_websocket_writes(io);
   io.of('/controlsystem').on('connection', (channel) => open_vehicle_link(channel, link_options));
   io.of('/dashboard');
+  serve_own_hosts_only(server, 'Main Service');
   return {
     app,
     http: server,

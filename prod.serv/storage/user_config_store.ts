@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { log, log_error } from '../log.js';
 import { ensure_dir } from './paths.js';
-import { is_plain_object, read_json_file, write_file_atomic } from './json_file.js';
+import { is_plain_object, read_json_file, storage_cause, write_file_atomic } from './json_file.js';
 
 export const USER_CONFIG_FILE_NAME = 'config.velmora.json';
 
@@ -13,7 +13,11 @@ export type UserConfig = Record<string, unknown>;
 export const FORBIDDEN_CONFIG_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
 
 export type ConfigLoad =
-  { kind: 'ok'; value: UserConfig } | { kind: 'missing' } | { kind: 'broken'; error: Error };
+  | { kind: 'ok'; value: UserConfig }
+  | { kind: 'missing' }
+  | { kind: 'broken'; error: Error }
+  /** The folder cannot be made or read: nothing is known about the file. */
+  | { kind: 'no_folder'; error: Error };
 
 export type ConfigUpdate = { ok: true; data: UserConfig } | { ok: false; message: string };
 
@@ -26,7 +30,7 @@ export function load_config_file(folder: string): ConfigLoad {
   try {
     ensure_dir(folder);
   } catch (err) {
-    return { kind: 'broken', error: err as Error };
+    return { kind: 'no_folder', error: err as Error };
   }
   const result = read_json_file(user_config_file(folder));
   if (result.kind !== 'ok') return result;
@@ -38,21 +42,29 @@ export function load_config_file(folder: string): ConfigLoad {
 export function read_config_file(folder: string): UserConfig {
   const result = load_config_file(folder);
   if (result.kind === 'ok') return result.value;
-  log_error('Error... Reading Config File', result.kind === 'broken' ? result.error.message : 'missing');
+  log_error(
+    'Error... Reading Config File',
+    result.kind === 'missing' ? 'missing' : storage_cause(result.error),
+  );
   return {};
 }
 
-/** Writes the text as the whole file (atomically). */
-export function write_to_config_file(folder: string, text: string): boolean {
+/** Writes the text as the whole file (atomically); null when done, else what went wrong. */
+export function write_config_text(folder: string, text: string): string | null {
   try {
     ensure_dir(folder);
     write_file_atomic(user_config_file(folder), text);
     log('Success... Config File Saved');
-    return true;
+    return null;
   } catch (err) {
     log_error('Error... Writing Config File', err);
-    return false;
+    return storage_cause(err);
   }
+}
+
+/** Writes the text as the whole file (atomically). */
+export function write_to_config_file(folder: string, text: string): boolean {
+  return write_config_text(folder, text) === null;
 }
 
 /** Checks a posted body: a plain object without keys that could reach an object's prototype. */
@@ -70,6 +82,10 @@ export function update_config_file(folder: string, body: unknown): ConfigUpdate 
   if (invalid) return { ok: false, message: invalid };
 
   const stored = load_config_file(folder);
+  if (stored.kind === 'no_folder') {
+    log_error('Error... Config Folder', stored.error.message);
+    return { ok: false, message: `Config Folder Could Not Be Created: ${storage_cause(stored.error)}` };
+  }
   if (stored.kind === 'broken') {
     // Keep the broken file for the operator to inspect or repair; never write over it.
     log_error('Error... Reading Config File', stored.error.message);
@@ -78,9 +94,8 @@ export function update_config_file(folder: string, body: unknown): ConfigUpdate 
   // Spread defines own properties, so no key of either object can reach a prototype.
   const merged: UserConfig = { ...(stored.kind === 'ok' ? stored.value : {}), ...(body as UserConfig) };
 
-  if (!write_to_config_file(folder, JSON.stringify(merged))) {
-    return { ok: false, message: 'Config File Could Not Be Saved' };
-  }
+  const failure = write_config_text(folder, JSON.stringify(merged));
+  if (failure !== null) return { ok: false, message: `Config File Could Not Be Saved: ${failure}` };
   const after = load_config_file(folder);
   if (after.kind !== 'ok') return { ok: false, message: 'Config File Could Not Be Read Back' };
   return { ok: true, data: after.value };

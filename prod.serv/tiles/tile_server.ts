@@ -3,6 +3,7 @@
 // served from its file, so areas seen before show without internet.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { is_station_origin, settings } from '../settings.js';
 import { velmora_rovivuduvi_cache_path } from '../storage/paths.js';
@@ -13,7 +14,8 @@ import { build_upstream_url, pick_subdomain } from './upstream_url.js';
 import { TILE_USER_AGENT } from './user_agent.js';
 
 export const TILE_NOT_FOUND = 'Tile not found';
-export const FETCH_TIMEOUT_MS = 10_000;
+/** Upstream limit: a slow field link may take tens of seconds for one tile. */
+export const FETCH_TIMEOUT_MS = 60_000;
 
 export interface TileServerOptions {
   /** Folder holding OSM, cycle-OSM and velmora_maps; the storage cache folder by default. */
@@ -71,6 +73,7 @@ export function start_tile_server(
       else send_text(res, 404, TILE_NOT_FOUND);
     });
   });
+  serve_own_hosts_only(server, 'Map server');
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();

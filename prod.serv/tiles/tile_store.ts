@@ -11,7 +11,14 @@ export async function keep_tile(file: string, bytes: Uint8Array): Promise<void> 
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.${++temp_counter}.tmp`;
   try {
-    await fs.writeFile(temp, bytes, { mode: 0o600 });
+    // On the disk before the rename: a power cut must not leave an empty tile that is never fetched again.
+    const handle = await fs.open(temp, 'w', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fs.rename(temp, file);
   } catch (err) {
     await fs.rm(temp, { force: true }).catch(() => undefined);

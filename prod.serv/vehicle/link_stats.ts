@@ -32,6 +32,17 @@ export function to_number(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Longest flight a screen can report for one link, s: beyond a day it is no flight time. */
+export const MAX_FLIGHT_DURATION_S = 86_400;
+/** Most video KB a screen can report for one link (1 TB). */
+export const MAX_VIDEO_KB = 1e9;
+
+/** A reported statistic, or undefined when it is no number or outside 0..max (then it is refused). */
+export function sane_stat(value: unknown, max: number): number | undefined {
+  const n = typeof value === 'string' ? (value.trim() === '' ? NaN : Number(value)) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= max ? n : undefined;
+}
+
 export function flight_count(duration: number): number {
   return duration > FLIGHT_MIN_DURATION_S ? 1 : 0;
 }

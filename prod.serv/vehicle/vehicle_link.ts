@@ -10,13 +10,22 @@ import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js'
 import { send_request_for_data_stream } from './commands/flight.js';
 import { bytes_of, type VehicleContext } from './commands/screen_event.js';
 import { SCREEN_COMMANDS, screen_command_frames } from './commands/screen_commands.js';
+import { link_target, VEHICLE_LINK_REFUSED } from './link_address.js';
 import { drone_connection_data_holder, type LinkAddress } from './link_holder.js';
-import { store_link_statistics, to_number } from './link_stats.js';
+import { MAX_FLIGHT_DURATION_S, MAX_VIDEO_KB, sane_stat, store_link_statistics } from './link_stats.js';
 import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './relays/camera_socket.js';
 import { CloudRelay, RELAY_EVENTS_OUT } from './relays/cloud_relay.js';
 import { VideoRecorder } from './relays/video_recorder.js';
 import { drone_data_stream } from './telemetry_fanout.js';
+import { ChannelBudget, DropCounter, FLOOD_PAUSE_MS } from './command_budget.js';
+import { ReadGate } from './read_gate.js';
+import { ScreenOutbox } from './screen_outbox.js';
+import { pause_screen_reading, screen_unsent_bytes } from './screen_transport.js';
 
+/** Bytes read from a vehicle at a time. */
+export const VEHICLE_READ_BYTES = 8 * 1024;
+/** What the station keeps unwritten for one vehicle at most; beyond it commands are dropped. */
+export const VEHICLE_WRITE_BUFFER_BYTES = 64 * 1024;
 /** The vehicle map service's port, whatever the record says. */
 export const VEHICLE_MAP_PORT = 8001;
 /** Told to the screen when the vehicle's connection drops after the link is up. */
@@ -42,7 +51,17 @@ export interface LinkOptions {
   camera_port?: number;
   /** The cloud relay's address; default the setting. */
   telem_url?: string;
+  /** How long the relay client waits for an opening to be answered. */
+  relay_connect_timeout_ms?: number;
 }
+
+/** Screen events the link handles besides the commands; each kind has its own budget. */
+const LINK_EVENTS = ['CAM_SIYI', 'FLIGHT_STAT', 'VIDEO_STREAM_STAT', 'VIDEO_CHUNKS'] as const;
+const SCREEN_EVENTS: ReadonlySet<string> = new Set([
+  ...Object.keys(SCREEN_COMMANDS),
+  ...LINK_EVENTS,
+  ...RELAY_EVENTS_OUT,
+]);
 
 /** The "/controlsystem" connection handler. */
 export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions = {}): void {
@@ -51,7 +70,13 @@ export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions =
     channel.disconnect(true);
     return;
   }
-  new ChannelLink(channel, req.device_data, req.cloud_data ?? false, options).start();
+  // Nothing a record or a peer does may end the process from inside the channel's handler.
+  try {
+    new ChannelLink(channel, req.device_data, req.cloud_data ?? false, options).start();
+  } catch (err) {
+    log_error("Error... Can't open the vehicle link", (err as Error).message);
+    channel.disconnect(true);
+  }
 }
 
 class ChannelLink {
@@ -60,6 +85,19 @@ class ChannelLink {
   private ended = false;
   private recorder: VideoRecorder | undefined;
   private readonly ctx: VehicleContext = {};
+  private gate: ReadGate | undefined;
+  private readonly outbox = new ScreenOutbox({
+    emit: (event, message) => this.channel.emit(event, message),
+    unsent_bytes: () => screen_unsent_bytes(this.channel),
+    pause_vehicle: () => this.gate?.close('screen behind'),
+    resume_vehicle: () => this.gate?.open('screen behind'),
+  });
+  private readonly budget = new ChannelBudget(
+    SCREEN_EVENTS,
+    (text) => log_error(text),
+    () => pause_screen_reading(this.channel, FLOOD_PAUSE_MS),
+  );
+  private readonly write_drops = new DropCounter((text) => log_error(text), 'Writes to the vehicle');
 
   constructor(
     private readonly channel: ChannelSocket,
@@ -71,9 +109,37 @@ class ChannelLink {
   start(): void {
     this.register_screen_events();
     this.channel.on('disconnect', () => this.end());
-    const tcp = net.connect({ host: this.record.device_ip, port: Number(this.record.device_port) });
+    const target = link_target(this.record);
+    if (!target.ok) {
+      // The channel stays open without a link, as for an unreachable vehicle, and the page says why.
+      log_error('ERROR! At Connecting to Drone', target.reason);
+      this.channel.emit(VEHICLE_LINK_REFUSED, {
+        device_alias: this.record.device_alias,
+        reason: target.reason,
+      });
+      return;
+    }
+    // Small reads, one per turn of the event loop: a vehicle at line rate then costs any other
+    // link or request at most one read's work of waiting.
+    const tcp = net.connect({
+      host: target.host,
+      port: target.port,
+      onread: {
+        buffer: Buffer.alloc(VEHICLE_READ_BYTES),
+        callback: (length: number, buffer: Uint8Array) => {
+          try {
+            // a copy: the read buffer is used again for the next read
+            this.on_vehicle_bytes(Buffer.from(buffer.subarray(0, length)));
+          } catch (err) {
+            log_error("Error... Can't handle vehicle data", (err as Error).message);
+          }
+          this.gate?.yield_turn();
+          return true;
+        },
+      },
+    });
     this.tcp = tcp;
-    tcp.on('data', (chunk: Buffer) => this.on_vehicle_bytes(chunk));
+    this.gate = new ReadGate(tcp);
     tcp.on('error', (err) => {
       log_error('Rejected', err.message);
       if (!this.link) log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
@@ -89,6 +155,10 @@ class ChannelLink {
   // ------------------------------------------------------------ screen events
 
   private register_screen_events(): void {
+    // Over its budget an event is dropped here, before it is handled or costs the vehicle anything.
+    this.channel.use(([event], next) => {
+      if (this.budget.admit(String(event))) next();
+    });
     for (const event of Object.keys(SCREEN_COMMANDS)) {
       this.channel.on(event, (payload: unknown) =>
         this.guard(event, () => this.write_command(event, payload)),
@@ -125,13 +195,21 @@ class ChannelLink {
     }
   }
 
-  private write_vehicle(frame: Uint8Array): void {
+  /** Writes to the vehicle; false when it cannot (closed, or not reading what it was sent). */
+  private write_vehicle(frame: Uint8Array): boolean {
     const tcp = this.link?.drone_conn_object;
     if (!tcp || tcp.destroyed || !tcp.writable) {
       log_error('Rejected', 'vehicle connection closed');
-      return;
+      return false;
     }
+    // A vehicle that does not read would make this buffer grow without end.
+    if (tcp.writableLength > VEHICLE_WRITE_BUFFER_BYTES) {
+      this.write_drops.drop();
+      return false;
+    }
+    this.write_drops.pass();
     tcp.write(frame);
+    return true;
   }
 
   private send_camera(payload: unknown): void {
@@ -141,15 +219,29 @@ class ChannelLink {
   }
 
   private on_flight_stat(payload: unknown): void {
+    const reported = (payload as { duration?: unknown } | null)?.duration;
+    const duration = sane_stat(reported, MAX_FLIGHT_DURATION_S);
+    // A report outside any real flight is refused: it would go into the station's totals.
+    if (duration === undefined)
+      return log_error(`Error... FLIGHT_STAT refused: ${JSON.stringify(reported)} s`);
     // The latest report wins; reports are not summed.
-    this.link!.flight_stat.duration = to_number((payload as { duration?: unknown } | null)?.duration);
+    this.link!.flight_stat.duration = duration;
   }
 
   private on_video_stat(payload: unknown): void {
     const p = (payload ?? {}) as Record<string, unknown>;
-    this.link!.flight_stat.video_streamed_in_KB =
-      to_number(p.main_video_streamed_down) + to_number(p.thermal_video_streamed_down);
-    this.link!.cloud_stat.video_streamed_in_KB = to_number(p.session_video_streamed_cloud);
+    const fields = [
+      p.main_video_streamed_down,
+      p.thermal_video_streamed_down,
+      p.session_video_streamed_cloud,
+    ];
+    // A missing total counts 0, as before; a value that is there must be a sane number of KB.
+    const values = fields.map((v) => (v === undefined ? 0 : sane_stat(v, MAX_VIDEO_KB)));
+    if (values.some((v) => v === undefined))
+      return log_error(`Error... VIDEO_STREAM_STAT refused: ${JSON.stringify(fields)} KB`);
+    const [main, thermal, cloud] = values as number[];
+    this.link!.flight_stat.video_streamed_in_KB = main + thermal;
+    this.link!.cloud_stat.video_streamed_in_KB = cloud;
   }
 
   private on_video_chunk(payload: unknown): void {
@@ -166,7 +258,7 @@ class ChannelLink {
     for (const [event, message] of drone_data_stream(link.drone_myMAV_object, chunk)) {
       if (event === 'GLOBAL_POSITION_INT')
         this.ctx.position = { lat: Number(message.lat) / 1e7, lon: Number(message.lon) / 1e7 };
-      this.channel.emit(event, message);
+      this.outbox.offer(event, message);
     }
     link.velmora_cloud_socket?.upload_vehicle_bytes(chunk);
   }
@@ -201,7 +293,8 @@ class ChannelLink {
     this.recorder = new VideoRecorder(link.flight_id);
     drone_connection_data_holder.set(r.device_alias, link);
     this.channel.emit('FLIGHT_ID', { flight_id: link.flight_id });
-    this.write_vehicle(send_request_for_data_stream(link.drone_myMAV_object));
+    const request = send_request_for_data_stream(link.drone_myMAV_object);
+    if (request) this.write_vehicle(request);
   }
 
   private on_camera_packet(packet: Buffer): void {
@@ -214,15 +307,11 @@ class ChannelLink {
       token,
       {
         camera_send: (packet) => this.link?.camera_client.send(packet) ?? false,
-        vehicle_write: (bytes) => {
-          const tcp = this.link?.drone_conn_object;
-          if (!tcp || !tcp.writable) return false;
-          tcp.write(bytes);
-          return true;
-        },
+        vehicle_write: (bytes) => this.write_vehicle(bytes),
         screen_emit: (event, payload) => this.channel.emit(event, payload),
       },
       this.options.telem_url,
+      this.options.relay_connect_timeout_ms,
     );
   }
 
@@ -231,6 +320,7 @@ class ChannelLink {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.outbox.close();
     const link = this.link;
     if (!link) {
       log_error('Invalid Disconnection Request');

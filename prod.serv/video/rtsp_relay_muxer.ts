@@ -54,6 +54,8 @@ export class RtspRelayMuxer extends EventEmitter {
   readonly save_file: string;
   inputStreamStarted = false;
   save_exitCode: number | undefined = undefined;
+  /** True once the live ffmpeg could not be started at all (missing or not executable). */
+  start_failed = false;
   private save_closing = false;
   private failed = false;
   private readonly live_closed: Promise<void>;
@@ -102,6 +104,11 @@ export class RtspRelayMuxer extends EventEmitter {
     // A program that cannot be started is a failure of the stream, like an exit with 1.
     live.on('error', (err) => {
       log_error('Error... Starting ffmpeg', err.message);
+      // No "exit" follows a process that never started: the viewer is told through this event.
+      if (live.pid === undefined) {
+        this.start_failed = true;
+        this.emit('startFailed', err);
+      }
       this.live_failed();
     });
     live.on('exit', (code) => {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { settings, is_station_origin } from '../settings.js';
+import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { read_devices_db } from '../storage/device_store.js';
 import { RELAY_FFMPEG_OPTIONS, rtsp_source } from './ffmpeg_args.js';
@@ -120,6 +121,7 @@ export async function start_video_server(
     own_server.handleUpgrade(req, socket, head, (ws) => own_server.emit('connection', ws, req));
   });
 
+  serve_own_hosts_only(server, 'Video relay');
   let listening = false;
   await new Promise<void>((resolve, reject) => {
     server.on('error', (err) => {

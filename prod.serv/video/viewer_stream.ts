@@ -23,6 +23,8 @@ export interface ViewerStreamOptions {
 /** Close code and reason a viewer sees when the vehicle's stream ends under it. */
 export const STREAM_ENDED_CODE = 1011;
 export const STREAM_ENDED_REASON = 'Error... RTSP stream ended';
+/** Close reason a viewer sees when the transcoder cannot be started; the page shows it. */
+export const FFMPEG_UNAVAILABLE_REASON = 'Video unavailable: ffmpeg could not start';
 
 export class ViewerStream {
   readonly name: string;
@@ -53,6 +55,8 @@ export class ViewerStream {
     });
     // Without a live stream the viewer has nothing to wait for.
     this.muxer.on('liveExit', () => this.close_clients(STREAM_ENDED_CODE, STREAM_ENDED_REASON));
+    // The viewer ends once its socket has closed (the close frame must get out first).
+    this.muxer.on('startFailed', () => this.close_clients(STREAM_ENDED_CODE, FFMPEG_UNAVAILABLE_REASON));
     this.Server.on('connection', (ws: WebSocket) => this.attach(ws));
     this.Server.on('error', (err) => log_error('Error... Viewer socket server', err));
   }
@@ -63,7 +67,8 @@ export class ViewerStream {
       if (this.Server.clients.size === 0) void this.stop();
     });
     // A stream that died before the socket was handed over still ends the viewer.
-    if (this.muxer.stream.exitCode !== null || this.muxer.stream.signalCode !== null) {
+    if (this.muxer.start_failed) ws.close(STREAM_ENDED_CODE, FFMPEG_UNAVAILABLE_REASON);
+    else if (this.muxer.stream.exitCode !== null || this.muxer.stream.signalCode !== null) {
       ws.close(STREAM_ENDED_CODE, STREAM_ENDED_REASON);
     }
   }

@@ -6,6 +6,7 @@ import {
   common,
   icarous,
   minimal,
+  standard,
   uavionix,
   MavLinkPacketParser,
   MavLinkPacketSplitter,
@@ -21,6 +22,7 @@ type DataClass = MavLinkDataConstructor<MavLinkData> & {
 
 export const ORACLE_REGISTRY: Record<number, DataClass> = {
   ...minimal.REGISTRY,
+  ...standard.REGISTRY,
   ...common.REGISTRY,
   ...ardupilotmega.REGISTRY,
   ...uavionix.REGISTRY,

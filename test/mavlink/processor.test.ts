@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAVLink20Processor } from '../../mavlink/processor.js';
+import { MAVLink20Processor, message_by_name, x25_crc } from '../../mavlink/processor.js';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { raw_frame } from './frames.js';
 
@@ -247,5 +247,49 @@ describe('resynchronising after noise', () => {
     const stream = Buffer.concat([Buffer.from([0xfd, 40, 0, 0, 1, 2]), heartbeat, Buffer.alloc(40)]);
     const parsed = new MAVLink20Processor().parseBuffer(stream);
     expect(parsed.map((m) => m.name)).toEqual(['HEARTBEAT']);
+  });
+});
+
+describe('frames a MAVLink 2 receiver must drop', () => {
+  /** A heartbeat (seq `seq`) with the given incompatibility flags, checksum made good, and bytes after it. */
+  function flagged(seq: number, flags: number, after: number[] = []): Buffer {
+    const p = new MAVLink20Processor();
+    p.seq = seq;
+    const frame = heartbeat(p);
+    frame[2] = flags;
+    const end = frame.length - 2;
+    const crc_extra = message_by_name('HEARTBEAT')!.crc_extra;
+    let crc = x25_crc(frame, 1, end);
+    // the CRC_EXTRA byte closes the checksum
+    crc = x25_crc(Uint8Array.of(crc_extra), 0, 1, crc);
+    frame.writeUInt16LE(crc, end);
+    return Buffer.concat([frame, Buffer.from(after)]);
+  }
+  const signature = [7, 1, 2, 3, 4, 5, 6, 0xa1, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6];
+  const seqs = (out: DecodedMessage[]) => out.map((m) => m.header.seq);
+
+  it.each<[string, Buffer[], number[]]>([
+    ['an unknown incompatibility flag', [flagged(1, 0x02), flagged(2, 0)], [2]],
+    ['an unknown flag beside the signing flag', [flagged(1, 0x03, signature), flagged(2, 0)], [2]],
+    [
+      'a signed frame whose signature was cut off',
+      [flagged(1, 0x01, signature.slice(0, 5)), flagged(2, 0)],
+      [2],
+    ],
+    ['a signed frame with its whole signature', [flagged(1, 0x01, signature), flagged(2, 0)], [1, 2]],
+  ])('%s', (_case, frames, expected) => {
+    const bytes = Buffer.concat(frames);
+    expect(seqs(new MAVLink20Processor().parseBuffer(bytes))).toEqual(expected);
+    // the same, fed one byte at a time
+    const p = new MAVLink20Processor();
+    const got: DecodedMessage[] = [];
+    for (const b of bytes) got.push(...p.parseBuffer(Uint8Array.of(b)));
+    expect(seqs(got)).toEqual(expected);
+  });
+
+  it('keeps the signature in the frame bytes of a signed frame', () => {
+    const [msg] = new MAVLink20Processor().parseBuffer(flagged(1, 0x01, signature));
+    expect(msg.header.incompat_flags).toBe(1);
+    expect([...msg.msgbuf.subarray(-13)]).toEqual(signature);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENUMS, MAV, MSG_ID } from '../../mavlink/constants.js';
-import { message_by_name } from '../../mavlink/processor.js';
+import { message_by_id, message_by_name } from '../../mavlink/processor.js';
+import { ardupilotmega, common, icarous, minimal, standard, uavionix } from 'mavlink-mappings';
 
 describe('vehicle dialect tables', () => {
   it.each([
@@ -110,5 +111,21 @@ describe('constants by definition name', () => {
 
   it('names message ids of the published definitions', () => {
     expect(MSG_ID).toMatchObject({ HEARTBEAT: 0, COMMAND_LONG: 76, GPS_RTCM_DATA: 233, STATUSTEXT: 253 });
+  });
+});
+
+describe('published definitions', () => {
+  it('hold every message of the definitions the dialect includes, AUTOPILOT_VERSION among them', () => {
+    const included = { minimal, standard, common, ardupilotmega, uavionix, icarous };
+    const missing: string[] = [];
+    for (const [file, definitions] of Object.entries(included)) {
+      for (const [id, clazz] of Object.entries(
+        definitions.REGISTRY as Record<string, { MSG_NAME: string }>,
+      )) {
+        if (message_by_id(Number(id))?.name !== clazz.MSG_NAME) missing.push(`${file}.${clazz.MSG_NAME}`);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(message_by_name('AUTOPILOT_VERSION')).toMatchObject({ id: 148, crc_extra: 178 });
   });
 });

@@ -11,7 +11,7 @@ vi.mock('../../prod.serv/storage/json_file.js', async (original) => {
   return {
     ...real,
     write_file_atomic: (file: string, data: string | Uint8Array) => {
-      if (disk.full) throw new Error('ENOSPC: no space left on device');
+      if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       real.write_file_atomic(file, data);
     },
   };
@@ -39,6 +39,28 @@ describe('user configuration store', () => {
       disk.full = false;
     }
     expect(store.read_config_file(folder)).toEqual({ auto_pan: true });
+  });
+
+  it('says why it failed: a folder that cannot be made, a full disk', () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
+    // A file where the folder must be: the folder cannot be created, and nothing is "unreadable".
+    fs.writeFileSync(path.join(parent, 'user_config'), 'not a folder');
+    const no_folder = store.update_config_file(path.join(parent, 'user_config', 'inner'), { auto_pan: true });
+    expect(no_folder).toEqual({
+      ok: false,
+      message: 'Config Folder Could Not Be Created: a file stands where a folder must be (ENOTDIR)',
+    });
+    const folder = temp_folder();
+    disk.full = true;
+    try {
+      const full = store.update_config_file(folder, { auto_pan: true });
+      expect(full).toEqual({
+        ok: false,
+        message: 'Config File Could Not Be Saved: the disk is full (ENOSPC)',
+      });
+    } finally {
+      disk.full = false;
+    }
   });
 
   it('reads a stored "__proto__" key as data and merges without touching prototypes', () => {

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { velmora_rovivuduvi_cache_path as cache } from '../../prod.serv/storage/paths.js';
-import { start_tile_server, type TileServer } from '../../prod.serv/tiles/tile_server.js';
+import { FETCH_TIMEOUT_MS, start_tile_server, type TileServer } from '../../prod.serv/tiles/tile_server.js';
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -181,6 +181,30 @@ describe('cached layers', () => {
     const replies = await Promise.all([1, 2, 3].map(() => get(tiles.port, '/cycle-osm/5/6/7.png')));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(new Set(replies.map((r) => r.body.toString('latin1'))).size).toBe(1);
+    expect(upstream.requests).toHaveLength(1);
+  });
+});
+
+describe('slow field links', () => {
+  it('waits a minute for the upstream', () => {
+    expect(FETCH_TIMEOUT_MS).toBe(60_000);
+  });
+
+  it('goes on fetching when the first waiter leaves: the next gets the tile and it is kept', async () => {
+    upstream.behaviour = (req, res) => setTimeout(() => serve_png(req, res), 250);
+    const leaving = http.get({
+      host: '127.0.0.1',
+      port: tiles.port,
+      path: '/cycle-osm/9/9/9.png',
+      agent: false,
+    });
+    leaving.on('error', () => undefined);
+    await new Promise((r) => setTimeout(r, 50));
+    const staying = get(tiles.port, '/cycle-osm/9/9/9.png');
+    await new Promise((r) => setTimeout(r, 50));
+    leaving.destroy();
+    expect((await staying).status).toBe(200);
+    expect(fs.existsSync(path.join(cache, 'cycle-OSM', '9', '9', '9.png'))).toBe(true);
     expect(upstream.requests).toHaveLength(1);
   });
 });

@@ -2,7 +2,8 @@
 // over socket.io and the simulated vehicle over TCP on loopback.
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { get_drone_data, delete_user_device } from '../../prod.serv/storage/device_store.js';
+import { DEVICE_FILE, get_drone_data, delete_user_device } from '../../prod.serv/storage/device_store.js';
+import { read_json_file, write_json_file } from '../../prod.serv/storage/json_file.js';
 import { local_day, read_flight_history } from '../../prod.serv/storage/history_store.js';
 import { read_station_stats } from '../../prod.serv/storage/station_stats.js';
 import { drone_connection_data_holder } from '../../prod.serv/vehicle/link_holder.js';
@@ -292,6 +293,27 @@ describe('end of the link', () => {
     void vehicle;
   });
 
+  test('statistics outside any real flight are refused; the last sane report counts', async () => {
+    const { client } = await linked('stat1');
+    client.socket.emit('FLIGHT_STAT', { duration: 150 });
+    client.socket.emit('FLIGHT_STAT', { duration: -1e12 });
+    client.socket.emit('FLIGHT_STAT', { duration: 1e12 });
+    client.socket.emit('FLIGHT_STAT', { duration: 'NaN' });
+    client.socket.emit('VIDEO_STREAM_STAT', { main_video_streamed_down: 4, thermal_video_streamed_down: 1 });
+    client.socket.emit('VIDEO_STREAM_STAT', {
+      main_video_streamed_down: -1e12,
+      thermal_video_streamed_down: 0,
+    });
+    await settle(100);
+    const before = read_station_stats();
+    client.close();
+    await settle(300);
+    expect(get_drone_data('stat1')).toMatchObject({ flight_duration_in_s: 150, video_streamed_in_KB: 5 });
+    const after = read_station_stats();
+    expect(after.total_flight_duration_in_s - before.total_flight_duration_in_s).toBe(150);
+    expect(after.total_video_streamed_in_KB - before.total_video_streamed_in_KB).toBe(5);
+  });
+
   test('a vehicle deleted while linked gets no record; history and totals are still written', async () => {
     const { client } = await linked('gone1');
     client.socket.emit('FLIGHT_STAT', { duration: 200 });
@@ -304,4 +326,33 @@ describe('end of the link', () => {
     expect(read_station_stats().total_flights).toBe(flights_before + 1);
     expect(read_flight_history(local_day(new Date())).some((f) => f.alias === 'gone1')).toBe(true);
   });
+});
+
+describe('a hand-edited vehicle record', () => {
+  test.each<[string, unknown]>([
+    ['missing', undefined],
+    ['not a number', 'abc'],
+    ['out of range', 99999],
+    ['negative', -1],
+    ['a list', [5760]],
+  ])(
+    'device_port %s: the link is refused with a message to the page, the station goes on',
+    async (_case, port) => {
+      const vehicle = await sim();
+      const record = register_vehicle('hand1', vehicle.port);
+      const file = read_json_file<Record<string, Record<string, unknown>>>(DEVICE_FILE);
+      if (file.kind !== 'ok') throw new Error('no vehicle file');
+      file.value.hand1 = { ...record, device_port: port };
+      write_json_file(DEVICE_FILE, file.value);
+      const client = screen('hand1');
+      const refused = await client.wait_for('VEHICLE_LINK_REFUSED');
+      expect(refused).toMatchObject({ device_alias: 'hand1' });
+      expect(String(refused.reason)).toMatch(/port/);
+      await settle();
+      expect(client.events.map((e) => e.name)).not.toContain('FLIGHT_ID');
+      expect(client.socket.connected).toBe(true);
+      // The same server still makes links for good records.
+      await linked('hand_ok');
+    },
+  );
 });

@@ -153,6 +153,28 @@ describe('a viewer of a registered vehicle', () => {
   });
 });
 
+describe('a relay without ffmpeg', () => {
+  it('closes the viewer with the reason the page shows, and ends it', async () => {
+    const own = await start_video_server(0, '127.0.0.1', {
+      rtsp_port: peer.port,
+      ffmpeg_path: '/nonexistent/ffmpeg',
+      on_listen_error: () => undefined,
+    });
+    try {
+      const port = (own.server.address() as net.AddressInfo).port;
+      const viewer = open_viewer(port, '/?drone_id=d1&token=127.0.0.1&username=u1');
+      const closed = await Promise.race([
+        viewer.closed,
+        new Promise((r) => setTimeout(() => r('still open'), 5000)),
+      ]);
+      expect(closed).toEqual({ code: 1011, reason: 'Video unavailable: ffmpeg could not start' });
+      await until(() => own.viewers().length === 0, 'the viewer to end');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('viewers that are refused', () => {
   it.each(['127.0.0.2', 'localhost', '127.0.0.1@127.0.0.2', ''])(
     'token %j closes with a reason and starts nothing',

@@ -6,7 +6,7 @@ import { CMD, command_long, num, type Numeric } from './command_fields.js';
 import type { ScreenEvents } from './screen_event.js';
 
 /** Points the mount; `pitch` and `yaw` in tenths of a degree. */
-export function mavlink_camera_control(p: MAVLink20Processor, pitch: Numeric, yaw: Numeric): Buffer {
+export function mavlink_camera_control(p: MAVLink20Processor, pitch: Numeric, yaw: Numeric): Buffer | null {
   return command_long(p, CMD.MAV_CMD_DO_MOUNT_CONTROL, {
     param1: num(pitch) / 10,
     param2: 0,
@@ -15,7 +15,7 @@ export function mavlink_camera_control(p: MAVLink20Processor, pitch: Numeric, ya
   });
 }
 
-export function mavlink_trigger_photo(p: MAVLink20Processor): Buffer {
+export function mavlink_trigger_photo(p: MAVLink20Processor): Buffer | null {
   return command_long(p, CMD.MAV_CMD_DO_DIGICAM_CONTROL, { param5: 1 });
 }
 

@@ -5,7 +5,10 @@
 // no state and do no I/O; `null` / an empty list means "nothing to send" (unusable input).
 
 import { ENUMS } from '../../../mavlink/constants.js';
+import type { PackValue } from '../../../mavlink/decoded_message.js';
+import { field_problem } from '../../../mavlink/field_ranges.js';
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
+import { log_error } from '../../log.js';
 
 /** The commands the builders send, checked once at load: a missing one would be packed as command 0. */
 export const CMD = (() => {
@@ -56,12 +59,30 @@ export function degrees_to_e7(degrees: number): number {
   return sign * Math.round(scaled) || 0;
 }
 
+/**
+ * The frame of `message`, or null (with one log line unless `quiet`) when a field does not fit its
+ * type: a value that is no number, or one the packer would wrap, is never sent.
+ */
+export function pack(
+  p: MAVLink20Processor,
+  message: string,
+  fields: Readonly<Record<string, PackValue>>,
+  quiet = false,
+): Buffer | null {
+  const problem = field_problem(message, fields);
+  if (problem === null) return p.pack(message, fields);
+  if (!quiet) log_error(`Error... ${message} not sent: ${problem}`);
+  return null;
+}
+
 export function command_long(
   p: MAVLink20Processor,
   command: number,
   params: CommandParams = {},
   target_component = TARGET_COMPONENT,
   target_system = TARGET_SYSTEM,
-): Buffer {
-  return p.pack('COMMAND_LONG', { target_system, target_component, command, confirmation: 0, ...params });
+  quiet = false,
+): Buffer | null {
+  const fields = { target_system, target_component, command, confirmation: 0, ...params };
+  return pack(p, 'COMMAND_LONG', fields, quiet);
 }

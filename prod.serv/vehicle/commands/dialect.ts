@@ -1,7 +1,7 @@
 // Commands of the vehicle dialect for the onboard computer: the cellular modem and the Wi-Fi set-up.
 
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
-import { num, type Numeric } from './command_fields.js';
+import { num, type Numeric, pack } from './command_fields.js';
 import type { ScreenEvents } from './screen_event.js';
 
 export interface CellularModemCommand {
@@ -15,8 +15,8 @@ export interface CellularModemCommand {
   param_str: string;
 }
 
-export function cellular_modem_cmd(p: MAVLink20Processor, cmd: CellularModemCommand): Buffer {
-  return p.pack('CELLULAR_MODEM_CMD', {
+export function cellular_modem_cmd(p: MAVLink20Processor, cmd: CellularModemCommand): Buffer | null {
+  return pack(p, 'CELLULAR_MODEM_CMD', {
     target_system: num(cmd.target_system),
     target_component: num(cmd.target_component),
     request_id: num(cmd.request_id),
@@ -37,8 +37,8 @@ export interface OnboardWifiRequest {
   response: Numeric;
 }
 
-export function onboard_wifi_config(p: MAVLink20Processor, req: OnboardWifiRequest): Buffer {
-  return p.pack('ONBOARD_WIFI_CONFIG', {
+export function onboard_wifi_config(p: MAVLink20Processor, req: OnboardWifiRequest): Buffer | null {
+  return pack(p, 'ONBOARD_WIFI_CONFIG', {
     target_system: num(req.target_system),
     target_component: num(req.target_component),
     ssid: String(req.ssid ?? ''),

@@ -4,7 +4,16 @@
 import { ENUMS } from '../../../mavlink/constants.js';
 import type { PackValue } from '../../../mavlink/decoded_message.js';
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
-import { CMD, TARGET_COMPONENT, TARGET_SYSTEM, command_long, degrees_to_e7, num } from './command_fields.js';
+import { log_error } from '../../log.js';
+import {
+  CMD,
+  command_long,
+  degrees_to_e7,
+  num,
+  pack,
+  TARGET_COMPONENT,
+  TARGET_SYSTEM,
+} from './command_fields.js';
 import { as_object, type Payload, type ScreenEvents, type VehicleContext } from './screen_event.js';
 
 /** ArduCopter custom modes that the screens name (param2 of MAV_CMD_DO_SET_MODE). */
@@ -35,8 +44,8 @@ export const POSITION_ONLY_TYPE_MASK = 0x0ff8;
 
 // ---------------------------------------------------------------- link and heartbeat
 
-export function send_request_for_data_stream(p: MAVLink20Processor): Buffer {
-  return p.pack('REQUEST_DATA_STREAM', {
+export function send_request_for_data_stream(p: MAVLink20Processor): Buffer | null {
+  return pack(p, 'REQUEST_DATA_STREAM', {
     target_system: 0,
     target_component: 0,
     req_stream_id: ENUMS.MAV_DATA_STREAM.MAV_DATA_STREAM_ALL,
@@ -45,8 +54,8 @@ export function send_request_for_data_stream(p: MAVLink20Processor): Buffer {
   });
 }
 
-export function send_heartbeat(p: MAVLink20Processor): Buffer {
-  return p.pack('HEARTBEAT', {
+export function send_heartbeat(p: MAVLink20Processor): Buffer | null {
+  return pack(p, 'HEARTBEAT', {
     type: ENUMS.MAV_TYPE.MAV_TYPE_GCS,
     autopilot: ENUMS.MAV_AUTOPILOT.MAV_AUTOPILOT_INVALID,
     base_mode: 0,
@@ -58,7 +67,7 @@ export function send_heartbeat(p: MAVLink20Processor): Buffer {
 
 // ---------------------------------------------------------------- arming, modes, take-off, guided
 
-export function arm_cmd(p: MAVLink20Processor): Buffer {
+export function arm_cmd(p: MAVLink20Processor): Buffer | null {
   return command_long(p, CMD.MAV_CMD_COMPONENT_ARM_DISARM, { param1: 1 });
 }
 
@@ -66,7 +75,7 @@ export function arm_cmd(p: MAVLink20Processor): Buffer {
  * An ordinary disarm, which the autopilot refuses in flight. Only `force` (an explicit request from the
  * operator, never a button mapping) sends the magic value that stops the motors of a flying aircraft.
  */
-export function disarm_cmd(p: MAVLink20Processor, force = false): Buffer {
+export function disarm_cmd(p: MAVLink20Processor, force = false): Buffer | null {
   return command_long(p, CMD.MAV_CMD_COMPONENT_ARM_DISARM, {
     param1: 0,
     param2: force ? FORCE_DISARM_MAGIC : 0,
@@ -85,7 +94,7 @@ export function takeoff_cmd(p: MAVLink20Processor, lat: unknown, lon: unknown, a
   });
 }
 
-export function change_drone_flight_mode(p: MAVLink20Processor, custom_mode: number): Buffer {
+export function change_drone_flight_mode(p: MAVLink20Processor, custom_mode: number): Buffer | null {
   return command_long(p, CMD.MAV_CMD_DO_SET_MODE, { param1: SET_MODE_BASE_MODE, param2: custom_mode });
 }
 
@@ -98,7 +107,7 @@ export function set_position_target(
 ): Buffer | null {
   const [la, lo, al] = [num(lat), num(lng), num(alt)];
   if (![la, lo, al].every(Number.isFinite) || Math.abs(la) > 90 || Math.abs(lo) > 180) return null;
-  return p.pack('SET_POSITION_TARGET_GLOBAL_INT', {
+  return pack(p, 'SET_POSITION_TARGET_GLOBAL_INT', {
     time_boot_ms: 0,
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
@@ -120,17 +129,42 @@ export function send_waypoint_to_drone(
   const [la, lo, al] = [num(lat), num(lng), num(alt)];
   if (![la, lo, al].every(Number.isFinite) || Math.abs(la) > 90 || Math.abs(lo) > 180) return [];
   const mode = change_drone_flight_mode(p, FLIGHT_MODES.Guided);
-  return [mode, set_position_target(p, la, lo, al)!];
+  const target = set_position_target(p, la, lo, al);
+  return mode && target ? [mode, target] : [];
 }
 
-/** Sticks: channels 1-4 from the first four values; the rest 0 (released). */
-export function rc_channels_override_cmd(p: MAVLink20Processor, values: ArrayLike<unknown>): Buffer {
+/** RC_CHANNELS_OVERRIDE values with a meaning of their own: give the channel back, leave it as it is. */
+export const RC_RELEASE = 0;
+export const RC_IGNORE = 0xffff;
+/** Stick values a channel can carry, PWM microseconds. */
+export const RC_PWM_MIN = 800;
+export const RC_PWM_MAX = 2200;
+
+/** A stick value as sent: the PWM value, release or ignore; anything else becomes ignore. */
+export function stick_value(value: unknown): number | undefined {
+  const v = num(value);
+  if (v === RC_RELEASE || v === RC_IGNORE) return v;
+  return Number.isFinite(v) && v >= RC_PWM_MIN && v <= RC_PWM_MAX ? Math.round(v) : undefined;
+}
+
+/**
+ * Sticks: channels 1-4 from the first four values; the rest 0 (released). A value out of range is
+ * neither clamped nor wrapped: that channel is sent as "ignore", so the vehicle keeps its last input.
+ */
+export function rc_channels_override_cmd(p: MAVLink20Processor, values: ArrayLike<unknown>): Buffer | null {
   const fields: Record<string, PackValue> = {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
   };
-  for (let ch = 1; ch <= 4; ch++) fields[`chan${ch}_raw`] = num(values[ch - 1]);
-  return p.pack('RC_CHANNELS_OVERRIDE', fields);
+  const refused: string[] = [];
+  for (let ch = 1; ch <= 4; ch++) {
+    const value = stick_value(values[ch - 1]);
+    if (value === undefined) refused.push(`chan${ch} ${JSON.stringify(values[ch - 1]) ?? 'nothing'}`);
+    fields[`chan${ch}_raw`] = value ?? RC_IGNORE;
+  }
+  if (refused.length > 0)
+    log_error(`Error... RC_CHANNELS_OVERRIDE: ${refused.join(', ')} out of range, sent as ignore`);
+  return pack(p, 'RC_CHANNELS_OVERRIDE', fields);
 }
 
 // ---------------------------------------------------------------- screen events

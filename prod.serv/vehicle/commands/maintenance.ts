@@ -10,17 +10,17 @@ export function preflight_reboot_shutdown(
   p: MAVLink20Processor,
   component: Numeric = 1,
   action: Numeric = 1,
-): Buffer {
+): Buffer | null {
   const c = num(component);
   const a = num(action);
   return command_long(p, CMD.MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN, { param1: a, param3: a, param4: c }, c);
 }
 
-export function calibrate_drone_level(p: MAVLink20Processor): Buffer {
+export function calibrate_drone_level(p: MAVLink20Processor): Buffer | null {
   return command_long(p, CMD.MAV_CMD_PREFLIGHT_CALIBRATION, { param5: 2 });
 }
 
-export function drone_compass_calibration(p: MAVLink20Processor): Buffer {
+export function drone_compass_calibration(p: MAVLink20Processor): Buffer | null {
   return command_long(p, CMD.MAV_CMD_DO_START_MAG_CAL, {
     param1: 0,
     param2: 1,
@@ -30,18 +30,18 @@ export function drone_compass_calibration(p: MAVLink20Processor): Buffer {
   });
 }
 
-export function cancel_compass_calibration(p: MAVLink20Processor): Buffer {
+export function cancel_compass_calibration(p: MAVLink20Processor): Buffer | null {
   return command_long(p, CMD.MAV_CMD_DO_CANCEL_MAG_CAL, { param1: 0, param5: 1 });
 }
 
-export function toggle_safety_switch(p: MAVLink20Processor, state: Numeric): Buffer {
+export function toggle_safety_switch(p: MAVLink20Processor, state: Numeric): Buffer | null {
   return command_long(p, CMD.MAV_CMD_DO_SET_MODE, {
     param1: ENUMS.MAV_MODE_FLAG.MAV_MODE_FLAG_SAFETY_ARMED,
     param2: num(state),
   });
 }
 
-export function change_ekf_source(p: MAVLink20Processor, src: Numeric): Buffer {
+export function change_ekf_source(p: MAVLink20Processor, src: Numeric): Buffer | null {
   return command_long(p, CMD.MAV_CMD_SET_EKF_SOURCE_SET, { param1: num(src) });
 }
 

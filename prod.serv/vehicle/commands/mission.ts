@@ -2,11 +2,11 @@
 
 import type { MissionItem } from '../../../mavlink/mission_item.js';
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
-import { TARGET_COMPONENT, TARGET_SYSTEM, num, type Numeric } from './command_fields.js';
+import { num, type Numeric, pack, TARGET_COMPONENT, TARGET_SYSTEM } from './command_fields.js';
 import type { Payload, ScreenEvents } from './screen_event.js';
 
-export function mission_count(p: MAVLink20Processor, count: Numeric, mission_type: Numeric): Buffer {
-  return p.pack('MISSION_COUNT', {
+export function mission_count(p: MAVLink20Processor, count: Numeric, mission_type: Numeric): Buffer | null {
+  return pack(p, 'MISSION_COUNT', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     count: num(count),
@@ -14,8 +14,8 @@ export function mission_count(p: MAVLink20Processor, count: Numeric, mission_typ
   });
 }
 
-export function upload_flight_plan_item(p: MAVLink20Processor, item: MissionItem): Buffer {
-  return p.pack('MISSION_ITEM_INT', {
+export function upload_flight_plan_item(p: MAVLink20Processor, item: MissionItem): Buffer | null {
+  return pack(p, 'MISSION_ITEM_INT', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     seq: item.seq,
@@ -34,16 +34,20 @@ export function upload_flight_plan_item(p: MAVLink20Processor, item: MissionItem
   });
 }
 
-export function read_mission_request(p: MAVLink20Processor, mission_type: Numeric): Buffer {
-  return p.pack('MISSION_REQUEST_LIST', {
+export function read_mission_request(p: MAVLink20Processor, mission_type: Numeric): Buffer | null {
+  return pack(p, 'MISSION_REQUEST_LIST', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     mission_type: num(mission_type),
   });
 }
 
-export function request_mission_item(p: MAVLink20Processor, seq: Numeric, mission_type: Numeric): Buffer {
-  return p.pack('MISSION_REQUEST_INT', {
+export function request_mission_item(
+  p: MAVLink20Processor,
+  seq: Numeric,
+  mission_type: Numeric,
+): Buffer | null {
+  return pack(p, 'MISSION_REQUEST_INT', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     seq: num(seq),
@@ -52,8 +56,8 @@ export function request_mission_item(p: MAVLink20Processor, seq: Numeric, missio
 }
 
 /** MISSION_ACK from the station: the end of a download (result 0, accepted). */
-function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numeric): Buffer {
-  return p.pack('MISSION_ACK', {
+function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numeric): Buffer | null {
+  return pack(p, 'MISSION_ACK', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     type: num(result),
@@ -61,8 +65,13 @@ function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numer
   });
 }
 
-function mission_item(p: MAVLink20Processor, payload: Payload): Buffer {
-  const n = (key: string) => Number(payload[key] ?? 0);
+/**
+ * A mission item from the screen. Where and what it is must be given (a missing y is no 0); the
+ * parameters and flags count 0 when left out.
+ */
+function mission_item(p: MAVLink20Processor, payload: Payload): Buffer | null {
+  const optional = new Set(['current', 'autocontinue', 'param1', 'param2', 'param3', 'param4']);
+  const n = (key: string) => (payload[key] === undefined && optional.has(key) ? 0 : num(payload[key]));
   return upload_flight_plan_item(p, {
     seq: n('seq'),
     frame: n('frame'),

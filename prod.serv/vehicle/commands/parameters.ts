@@ -1,7 +1,15 @@
 // Parameter commands (set, read one) and message-rate requests.
 
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
-import { CMD, TARGET_COMPONENT, TARGET_SYSTEM, command_long, num, type Numeric } from './command_fields.js';
+import {
+  CMD,
+  command_long,
+  num,
+  type Numeric,
+  pack,
+  TARGET_COMPONENT,
+  TARGET_SYSTEM,
+} from './command_fields.js';
 import type { ScreenEvents } from './screen_event.js';
 
 /** PARAM_SET; null for a value that is not a number (never write NaN into a parameter). */
@@ -13,7 +21,7 @@ export function send_param_change_request(
 ): Buffer | null {
   const value = num(param_value);
   if (!Number.isFinite(value)) return null;
-  return p.pack('PARAM_SET', {
+  return pack(p, 'PARAM_SET', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     param_id: String(param_id),
@@ -26,8 +34,8 @@ export function send_individual_param_read_request(
   p: MAVLink20Processor,
   param_id: string,
   param_index: Numeric,
-): Buffer {
-  return p.pack('PARAM_REQUEST_READ', {
+): Buffer | null {
+  return pack(p, 'PARAM_REQUEST_READ', {
     target_system: TARGET_SYSTEM,
     target_component: TARGET_COMPONENT,
     param_id: String(param_id ?? ''),
@@ -40,13 +48,11 @@ export function request_message_interval(
   message_id: Numeric,
   interval_us: Numeric,
   target_component: Numeric = TARGET_COMPONENT,
-): Buffer {
-  return command_long(
-    p,
-    CMD.MAV_CMD_SET_MESSAGE_INTERVAL,
-    { param1: num(message_id), param2: num(interval_us) },
-    num(target_component),
-  );
+): Buffer | null {
+  // A message interval that cannot be built is dropped without a log line.
+  const component = num(target_component);
+  const params = { param1: num(message_id), param2: num(interval_us) };
+  return command_long(p, CMD.MAV_CMD_SET_MESSAGE_INTERVAL, params, component, TARGET_SYSTEM, true);
 }
 
 export const PARAMETER_EVENTS: ScreenEvents = {

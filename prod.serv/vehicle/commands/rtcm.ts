@@ -16,21 +16,29 @@ export const RTCM_MAX_FRAGMENTS = 4;
  */
 export function send_rtcm_data(p: MAVLink20Processor, data: Uint8Array, sequence_id: Numeric): Buffer[] {
   const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  const seq_bits = (num(sequence_id) & 0x1f) << 3;
   if (bytes.length > RTCM_FRAGMENT_LENGTH * RTCM_MAX_FRAGMENTS) {
     log_error(`Error... RTCM frame of ${bytes.length} bytes is too long for GPS_RTCM_DATA, dropped`);
     return [];
   }
-  const pack = (flags: number, piece: Buffer) =>
+  // The sequence id is checked first: a fragment set with some frames missing would corrupt the receiver.
+  const sequence = num(sequence_id);
+  if (!Number.isInteger(sequence) || sequence < 0 || sequence > 31) {
+    log_error(`Error... GPS_RTCM_DATA not sent: sequence id ${JSON.stringify(sequence_id)} is not 0..31`);
+    return [];
+  }
+  const seq_bits = sequence << 3;
+  const fragment_frame = (flags: number, piece: Buffer) =>
     p.pack('GPS_RTCM_DATA', { flags, len: piece.length, data: piece });
-  if (bytes.length <= RTCM_FRAGMENT_LENGTH) return [pack(seq_bits, bytes)];
+  if (bytes.length <= RTCM_FRAGMENT_LENGTH) return [fragment_frame(seq_bits, bytes)];
   const frames: Buffer[] = [];
   let fragment = 0;
   for (let at = 0; at < bytes.length; at += RTCM_FRAGMENT_LENGTH, fragment++) {
-    frames.push(pack(1 | (fragment << 1) | seq_bits, bytes.subarray(at, at + RTCM_FRAGMENT_LENGTH)));
+    frames.push(
+      fragment_frame(1 | (fragment << 1) | seq_bits, bytes.subarray(at, at + RTCM_FRAGMENT_LENGTH)),
+    );
   }
   if (bytes.length % RTCM_FRAGMENT_LENGTH === 0 && fragment < RTCM_MAX_FRAGMENTS) {
-    frames.push(pack(1 | (fragment << 1) | seq_bits, Buffer.alloc(0)));
+    frames.push(fragment_frame(1 | (fragment << 1) | seq_bits, Buffer.alloc(0)));
   }
   return frames;
 }

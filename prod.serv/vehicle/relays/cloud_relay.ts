@@ -1,5 +1,7 @@
 // The cloud telemetry relay of one vehicle link: the client socket and what it carries both ways
 // (vehicle bytes and camera answers up; relay requests to the vehicle, the camera and the screen down).
+import http from 'node:http';
+import https from 'node:https';
 import { io, type Socket } from 'socket.io-client';
 import { log_error } from '../../log.js';
 import { machine_passphrase } from '../../storage/cipher.js';
@@ -10,6 +12,9 @@ import { bytes_of } from '../commands/screen_event.js';
 export const RELAY_EVENTS_IN = ['CAM_SIYI', 'MAVLINK_PKT_RQT', 'VIDEOKIT_DATA', 'AUDIO_CALL'] as const;
 /** Screen events passed on to the relay unchanged. */
 export const RELAY_EVENTS_OUT = ['AUDIO_CALL', 'VIDEOKIT_DATA', 'VEHICLE_DATA'] as const;
+
+/** A relay that does not answer an opening within this time is given up and tried again later. */
+export const RELAY_CONNECT_TIMEOUT_MS = 10_000;
 
 /** What the relay's requests reach on the link. */
 export interface RelayPeers {
@@ -25,13 +30,24 @@ export interface RelayPeers {
  * Opens the relay with the registration's token and the machine identifier. The
  * header carries a secret: it goes only to the configured relay and is never logged.
  */
-function open_relay_socket(token: string, url: string): Socket {
+function open_relay_socket(token: string, url: string, agent: http.Agent, timeout_ms: number): Socket {
   const socket = io(url, {
     extraHeaders: { authorization: `${token} ${machine_passphrase()}` },
     forceNew: true,
+    timeout: timeout_ms,
+    agent: agent as unknown as string,
   });
-  socket.on('connect_error', (err) => log_error('Error... Cloud Relay', err.message));
+  socket.on('connect_error', (err) => {
+    log_error('Error... Cloud Relay', err.message);
+    // An opening given up leaves its request open on a silent relay: free it before the next try.
+    agent.destroy();
+  });
   return socket;
+}
+
+/** The connections of one relay client, so every one of them can be freed whatever state it is in. */
+function relay_agent(url: string): http.Agent {
+  return url.startsWith('https:') ? new https.Agent() : new http.Agent();
 }
 
 export class CloudRelay {
@@ -39,9 +55,16 @@ export class CloudRelay {
   bytes_uploaded = 0;
   private closed = false;
   readonly socket: Socket;
+  private readonly agent: http.Agent;
 
-  constructor(token: string, peers: RelayPeers, url: string = settings.telem_url) {
-    this.socket = open_relay_socket(token, url);
+  constructor(
+    token: string,
+    peers: RelayPeers,
+    url: string = settings.telem_url,
+    connect_timeout_ms: number = RELAY_CONNECT_TIMEOUT_MS,
+  ) {
+    this.agent = relay_agent(url);
+    this.socket = open_relay_socket(token, url, this.agent, connect_timeout_ms);
     this.wire(peers);
   }
 
@@ -87,5 +110,7 @@ export class CloudRelay {
     if (this.closed) return;
     this.closed = true;
     this.socket.close();
+    // Closing the client does not end a request still waiting on a relay that never answered.
+    this.agent.destroy();
   }
 }

@@ -128,8 +128,43 @@ describe('screen command events', () => {
     ['setAlt without a position', 'COMMAND_ACTIONS', { command: 'setAlt', drone_mode_data: 5 }],
     ['not a command event', 'toString', {}],
     ['no payload', 'COMMAND_ACTIONS', null],
+    // A value that does not fit its field sends nothing rather than 0, NaN or a wrapped number.
+    ['a mission count that is no number', 'MISSION_COUNT', { count: 'NaN', mission_type: 0 }],
+    ['a mission count beyond uint16', 'MISSION_COUNT', { count: 70000, mission_type: 0 }],
+    ['a mission count without its type', 'MISSION_COUNT', { count: 3 }],
+    [
+      'a mission item with x "abc" and no y',
+      'MISSION_ITEM_INT',
+      { seq: 1, frame: 6, command: 16, x: 'abc', z: 30, mission_type: 0 },
+    ],
+    [
+      'a mission item with a latitude beyond int32',
+      'MISSION_ITEM_INT',
+      { seq: 1, frame: 6, command: 16, x: 2 ** 31, y: 0, z: 30, mission_type: 0 },
+    ],
+    ['a message interval with a text id', 'MESSAGE_INTERVAL', { message_id: 'abc', message_interval: 1e6 }],
+    ['a negative mission request', 'MISSION_REQUEST_INT', { count: -1, mission_type: 0 }],
+    ['a log id that is no number', 'LOG_REQUEST_DATA', { id: {} }],
+    [
+      'a parameter type beyond uint8',
+      'PARAM_CHANGE_REQUEST',
+      { param_id: 'X', param_value: 1, param_type: 300 },
+    ],
+    ['a gimbal pitch that is no number', 'CAM_MAV', { command: 'gimbal', pitch: 'up', yaw: 0 }],
+    ['an RTCM sequence id out of 0..31', 'RTCM_DATA', { rtcm_data: [0xd3, 0, 0], rtcm_sequence_id: 40 }],
+    ['a safety switch with no state', 'SAFETY_SWITCH', {}],
   ])('sends nothing: %s', (_name, event, payload) => {
     expect(frames(event, payload)).toEqual([]);
+  });
+
+  test.each<[string, unknown[], Record<string, number>]>([
+    ['beyond uint16 (would wrap to 34463)', [99999, 1500, 1500, 1500], { chan1_raw: 65535, chan2_raw: 1500 }],
+    ['no number', ['x', null, 1500, 1500], { chan1_raw: 65535, chan2_raw: 65535, chan3_raw: 1500 }],
+    ['below any pulse', [1500, 10, -5, 1500], { chan2_raw: 65535, chan3_raw: 65535, chan4_raw: 1500 }],
+    ['release and ignore kept', [0, 65535, 2200, 800], { chan1_raw: 0, chan2_raw: 65535, chan3_raw: 2200 }],
+  ])('a stick value %s: that channel is sent as "ignore", never clamped', (_case, sticks, expected) => {
+    const [msg] = frames('JOYSTICK_DATA', { joystick_data: sticks });
+    expect(msg).toMatchObject({ name: 'RC_CHANNELS_OVERRIDE', ...expected });
   });
 
   test('the take-off button and setAlt act at the last known position', () => {

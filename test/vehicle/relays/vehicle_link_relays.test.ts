@@ -1,5 +1,9 @@
 // The camera and cloud relays of a vehicle link, with a fake camera and a fake relay on loopback.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { velmora_rovivuduvi_video_path } from '../../../prod.serv/storage/paths.js';
 import { machine_passphrase } from '../../../prod.serv/storage/cipher.js';
 import {
   read_connect_to_cloud_file,
@@ -91,4 +95,60 @@ test('with a cloud record the link is relayed both ways, and the cloud totals gr
   const record = read_connect_to_cloud_file();
   expect(record).toMatchObject({ t: 'relay-token', video_data_streamed: 4 });
   expect((record as { telem_data_streamed: number }).telem_data_streamed).toBeGreaterThan(1);
+});
+
+test('video chunks of 5 MB and then 3 MB are both recorded and the link stays up', async () => {
+  register_vehicle('bigchunks', vehicle.port);
+  const client = open_screen(main.base_url, 'bigchunks');
+  const { flight_id } = (await client.wait_for('FLIGHT_ID')) as { flight_id: number };
+  const first = Buffer.alloc(5 * 1024 * 1024, 0x41);
+  const second = Buffer.alloc(3 * 1024 * 1024, 0x42);
+  client.socket.emit('VIDEO_CHUNKS', { stream_type: 'main', frame_serial: 0, video: first });
+  client.socket.emit('VIDEO_CHUNKS', { stream_type: 'main', frame_serial: 1, video: second });
+  const file = path.join(velmora_rovivuduvi_video_path, `${flight_id}-main.webm`);
+  const deadline = Date.now() + 10_000;
+  while ((fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0) < first.length + second.length) {
+    if (Date.now() > deadline) throw new Error('the chunks were not recorded');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const recorded = fs.readFileSync(file);
+  expect(recorded.subarray(0, first.length).equals(first)).toBe(true);
+  expect(recorded.subarray(first.length).equals(second)).toBe(true);
+  // Telemetry still arrives on the same channel after both chunks.
+  const mark = client.events.length;
+  await client.wait_for('HEARTBEAT', () => true, 3000, mark);
+  expect(client.socket.connected).toBe(true);
+  client.close();
+});
+
+test('a relay that never answers: each opening is given up in time and the link frees its socket at its end', async () => {
+  // Accepts connections, reads them, answers nothing.
+  const accepted: net.Socket[] = [];
+  const silent = net.createServer((s) => {
+    s.resume();
+    s.on('error', () => undefined);
+    accepted.push(s);
+  });
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const port = (silent.address() as net.AddressInfo).port;
+  const open_now = () => accepted.filter((s) => !s.destroyed && !s.readableEnded).length;
+  const own = await start_test_main_server({
+    link_options: { telem_url: `http://127.0.0.1:${port}/vehicle`, relay_connect_timeout_ms: 300 },
+  });
+  try {
+    write_connect_to_cloud_file({ status: 'OK', t: 'relay-token', vehicle_name: 'st' });
+    register_vehicle('silent1', vehicle.port);
+    const client = open_screen(own.base_url, 'silent1');
+    await client.wait_for('FLIGHT_ID');
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(accepted.length).toBeGreaterThan(1);
+    expect(open_now()).toBeLessThanOrEqual(1);
+    client.close();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(open_now()).toBe(0);
+  } finally {
+    await own.close();
+    for (const s of accepted) s.destroy();
+    await new Promise((r) => silent.close(r));
+  }
 });

@@ -242,3 +242,9 @@ export function whep_url(viewer: unknown): string | undefined {
   url.pathname += 'whep';
   return url.toString();
 }
+
+/** The reason the relay gave when it closed the video socket, for the pane; undefined when it gave none. */
+export function relay_close_reason(ev: unknown): string | undefined {
+  const reason = (ev as { reason?: unknown } | null | undefined)?.reason;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
+}

@@ -3,6 +3,7 @@ declare module '@cycjimmy/jsmpeg-player' {
   export interface JsmpegSource {
     destination: unknown;
     onMessage(ev: MessageEvent): void;
+    onClose(ev?: CloseEvent | Event): void;
     destroy(): void;
   }
   export interface JsmpegPlayerOptions {

@@ -10,7 +10,7 @@ import {
   START_VIDEO_STREAM_PATH,
 } from '../../../common/constant.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
-import { relay_socket_url, whep_url } from './camera_logic.js';
+import { relay_close_reason, relay_socket_url, whep_url } from './camera_logic.js';
 import type { ControlPage } from '../connection/page_state.js';
 import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
 
@@ -111,6 +111,13 @@ function play_relay(s: StreamSession, type: StreamType, url: string, on_playing:
       const data = ev.data as ArrayBuffer | undefined;
       if (data && typeof data.byteLength === 'number') s.received[type] += data.byteLength;
       super.onMessage(ev);
+    }
+    // The relay says why it closed (no ffmpeg, stream ended): the pane shows it in place of its waiting text.
+    override onClose(ev?: CloseEvent): void {
+      const reason = relay_close_reason(ev);
+      const text = el.placeholder?.querySelector('span');
+      if (reason && text && first) text.textContent = reason;
+      super.onClose(ev);
     }
   };
   let first = true;

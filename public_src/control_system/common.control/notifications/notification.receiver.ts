@@ -56,6 +56,8 @@ export function bind_notification_receiver({ vehicle_state, map_state }: Control
     notify(msg.severity, text_until_nul(msg.text));
     speak(spoken_text(msg.text), map_state.is_announcement_active);
   });
+  // The station could not make the link (a vehicle record it cannot use): say why, as an error.
+  socket.on('VEHICLE_LINK_REFUSED', (msg: { reason?: unknown }) => notify('3', msg?.reason));
   socket.on('ONBOARD_COMPUTE_SYS_STATUS', (msg: MavMessage) => {
     const sn = msg.drone_serial_no;
     const label = document.querySelector<HTMLElement>('.vehicle-serial-no');
