@@ -19,6 +19,16 @@ export const CHANNEL_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 400,
 export const FLOOD_PAUSE_MS = 100;
 
 const GAMEPAD_EVENTS: ReadonlySet<string> = new Set(['JOYSTICK_DATA', 'JOYSTICK_BTN']);
+/** Mission items answer the vehicle's own requests, one per request, as fast as the link turns
+ *  round: a 300-item plan on a fast link comes in well over the command rate, and a dropped
+ *  item stalls the upload, so they are held only by the channel's budget. */
+const TRANSFER_EVENTS: ReadonlySet<string> = new Set(['MISSION_ITEM_INT']);
+
+function budget_of(event: string): Readonly<Budget> {
+  if (GAMEPAD_EVENTS.has(event)) return STICK_BUDGET;
+  if (TRANSFER_EVENTS.has(event)) return CHANNEL_BUDGET;
+  return COMMAND_BUDGET;
+}
 
 /** A token bucket: `take()` is true while the budget lasts. */
 export class TokenBucket {
@@ -94,7 +104,7 @@ export class ChannelBudget {
     const key = this.known.has(event) ? event : '(other)';
     let bucket = this.buckets.get(key);
     if (!bucket) {
-      bucket = new TokenBucket(GAMEPAD_EVENTS.has(key) ? STICK_BUDGET : COMMAND_BUDGET, this.now);
+      bucket = new TokenBucket(budget_of(key), this.now);
       this.buckets.set(key, bucket);
     }
     return bucket;

@@ -117,9 +117,8 @@ describe('link up', () => {
     expect(names.slice(0, 2)).toEqual(['COMMAND_LONG', 'SET_POSITION_TARGET_GLOBAL_INT']);
   });
 
-  test('a mission of 3 items uploads and reads back', async () => {
-    const { vehicle, client } = await linked('mis1');
-    const items = [0, 1, 2].map((seq) => ({
+  const waypoints = (count: number) =>
+    Array.from({ length: count }, (_, seq) => ({
       seq,
       frame: 6,
       command: 16,
@@ -134,6 +133,10 @@ describe('link up', () => {
       z: 30 + seq,
       mission_type: 0,
     }));
+
+  test('a mission of 3 items uploads and reads back', async () => {
+    const { vehicle, client } = await linked('mis1');
+    const items = waypoints(3);
     client.socket.on('MISSION_REQUEST_INT', (m: { seq: number }) =>
       client.socket.emit('MISSION_ITEM_INT', items[m.seq]),
     );
@@ -148,6 +151,17 @@ describe('link up', () => {
       x: 197986706,
       z: 32,
     });
+  });
+
+  test('a long mission answered as fast as loopback turns round is not cut by the command budget', async () => {
+    const { vehicle, client } = await linked('mis2');
+    const items = waypoints(340);
+    client.socket.on('MISSION_REQUEST_INT', (m: { seq: number }) =>
+      client.socket.emit('MISSION_ITEM_INT', items[m.seq]),
+    );
+    client.socket.emit('MISSION_COUNT', { count: 340, mission_type: 0 });
+    expect(await client.wait_for('MISSION_ACK')).toMatchObject({ type: 0, mission_type: 0 });
+    expect(vehicle.mission(0)).toHaveLength(340);
   });
 
   test('a parameter is set and read back', async () => {
