@@ -3,7 +3,7 @@ import path from 'node:path';
 import { log, log_error } from '../log.js';
 import { is_plain_object, own, read_json_file, set_own, write_json_file } from './json_file.js';
 import { velmora_rovivuduvi_base_path } from './paths.js';
-import { check_device_record, type DeviceRecord, type DeviceStats } from './records.js';
+import { check_device_record, with_canonical_ip, type DeviceRecord, type DeviceStats } from './records.js';
 
 export const DEVICE_FILE = path.join(velmora_rovivuduvi_base_path, 'device.velmora');
 export const RECENT_FILE = path.join(velmora_rovivuduvi_base_path, 'recent.velmora');
@@ -28,7 +28,12 @@ export function read_devices_db(): Devices | false {
     log_error('Error... Reading Devices File');
     return false;
   }
-  return r.value;
+  // A hand-edited file may hold an address with leading zeros: it is read in canonical form.
+  const devices: Devices = {};
+  for (const [alias, record] of Object.entries(r.value)) {
+    set_own(devices, alias, is_plain_object(record) ? with_canonical_ip(record) : record);
+  }
+  return devices;
 }
 
 /** The alias's record; undefined when it has none; false when the file cannot be read. */
@@ -71,7 +76,7 @@ export function add_device_db(record: DeviceRecord): boolean {
   if (devices === null) return false;
   // Replaces any earlier record of the alias whole, statistics included.
   const next: Devices = { ...devices };
-  set_own(next, record.device_alias, record);
+  set_own(next, record.device_alias, with_canonical_ip(record));
   return write_devices(next);
 }
 

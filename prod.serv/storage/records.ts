@@ -59,11 +59,27 @@ export interface RtkDeviceItem {
 
 export const ALIAS_PATTERN = /^[A-Za-z0-9_]+$/;
 
-/** A dotted-quad IPv4 address; parts with a leading zero are refused (octal to some resolvers). */
-export function is_ipv4(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
+/**
+ * The canonical form of a dotted-quad IPv4 address, or null when the text is not one: four
+ * decimal parts of one to three digits, each 0 to 255, nothing around them. Leading zeros
+ * are read as decimal and dropped ("010.042.000.001" gives "10.42.0.1"), so the address is
+ * never handed to a resolver that would read such a part as octal.
+ */
+export function canonical_ipv4(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
   const parts = text.split('.');
-  return parts.length === 4 && parts.every((p) => /^(0|[1-9][0-9]{0,2})$/.test(p) && Number(p) <= 255);
+  if (parts.length !== 4 || !parts.every((p) => /^[0-9]{1,3}$/.test(p) && Number(p) <= 255)) return null;
+  return parts.map((p) => String(Number(p))).join('.');
+}
+
+export function is_ipv4(text: unknown): text is string {
+  return canonical_ipv4(text) !== null;
+}
+
+/** The record with its address in canonical form (a record whose address is not one is left as it is). */
+export function with_canonical_ip<T extends { device_ip?: unknown }>(record: T): T {
+  const ip = canonical_ipv4(record.device_ip);
+  return ip === null || ip === record.device_ip ? record : { ...record, device_ip: ip };
 }
 
 export function is_port(value: unknown): boolean {

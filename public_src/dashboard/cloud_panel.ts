@@ -6,7 +6,7 @@ import { CONNECT_CLOUD_PATH, SERVER_ORIGIN } from '../common/constant.js';
 import { show_ialert } from '../common/ialert.js';
 import { load_icons } from '../common/icon_loader.js';
 import { dashboard_toasts } from './dashboard_catalogue.js';
-import { cloud_locked_view, registration_reply_kind } from './cloud_state.js';
+import { cloud_locked_view, registration_error_text, registration_reply_kind } from './cloud_state.js';
 
 function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id);
@@ -46,6 +46,8 @@ export async function load_cloud_status(): Promise<boolean> {
     return false;
   }
   const view = cloud_locked_view(reply);
+  // The Recents placeholder tells the registration as the station has it.
+  by_id('recent-cloud-state').textContent = view ? 'Connected' : 'Not Connected';
   if (!view) return false;
   const box = by_id<HTMLInputElement>('cc-vehicle-name');
   box.disabled = true;
@@ -59,9 +61,25 @@ export async function load_cloud_status(): Promise<boolean> {
   return true;
 }
 
+/** The panel's error line: the last attempt's failure, empty while none. */
+function set_error_line(text: string): void {
+  const line = by_id('cc-error');
+  line.textContent = text;
+  line.hidden = text === '';
+}
+
+/** Ends a failed attempt: the button is usable again and the operator is told why. */
+function attempt_failed(text: string): void {
+  spinner?.stop();
+  agree_button().disabled = false;
+  set_error_line(text);
+  show_ialert({ ...dashboard_toasts.cloud_connect_error, message: text });
+}
+
 async function register(): Promise<void> {
   const vehicle_name = by_id<HTMLInputElement>('cc-vehicle-name').value.trim();
   if (vehicle_name === '') return;
+  set_error_line('');
   spinner?.start();
   agree_button().disabled = true;
   let reply: unknown = null;
@@ -76,16 +94,13 @@ async function register(): Promise<void> {
     console.error('Error... Connect To Cloud', err);
   }
   const kind = registration_reply_kind(reply);
-  // A refusal keeps the button busy until the page is loaded again.
-  if (kind === 'error') return;
   if (kind === 'ok') {
     await load_cloud_status();
     return;
   }
-  // No answer the station gives: the operator may try again.
-  spinner?.stop();
-  agree_button().disabled = false;
-  show_ialert(dashboard_toasts.cloud_connect_error);
+  // A refusal says why; any other answer gets the general message.
+  const refusal = kind === 'error' ? registration_error_text(reply) : '';
+  attempt_failed(refusal || (dashboard_toasts.cloud_connect_error.message ?? ''));
 }
 
 export function init_cloud_panel(): void {

@@ -36,3 +36,11 @@ export function registration_reply_kind(reply: unknown): RegistrationReplyKind {
   if (reply.error !== undefined) return 'error';
   return reply.status === 'OK' ? 'ok' : 'other';
 }
+
+/** What a refusal tells the operator: its `error_msg`, else its error code. */
+export function registration_error_text(reply: unknown): string {
+  if (!is_record(reply)) return '';
+  const message = typeof reply.error_msg === 'string' ? reply.error_msg.trim() : '';
+  if (message !== '') return message;
+  return reply.error === undefined || reply.error === null ? '' : String(reply.error);
+}

@@ -52,15 +52,22 @@ export function clean_alias(nickname: string): string {
   return nickname.trim().replace(/[^A-Za-z0-9]/gu, '_');
 }
 
-const QUAD_PART = /^(0|[1-9][0-9]{0,2})$/;
+const QUAD_PART = /^[0-9]{1,3}$/;
 
 /**
- * A dotted quad: exactly four decimal parts from 0 to 255 joined by dots, nothing around
- * them. A part with a leading zero is refused: network code reads 010 as octal 8.
+ * The canonical form of a dotted quad, or null when the text is not one: exactly four
+ * decimal parts of one to three digits, each 0 to 255, nothing around them. Leading zeros
+ * are read as decimal and dropped ("010.042.000.001" gives "10.42.0.1"): network code would
+ * read 010 as octal 8.
  */
-export function is_dotted_quad(text: string): boolean {
+export function canonical_ip(text: string): string | null {
   const parts = text.split('.');
-  return parts.length === 4 && parts.every((p) => QUAD_PART.test(p) && Number(p) <= 255);
+  if (parts.length !== 4 || !parts.every((p) => QUAD_PART.test(p) && Number(p) <= 255)) return null;
+  return parts.map((p) => String(Number(p))).join('.');
+}
+
+export function is_dotted_quad(text: string): boolean {
+  return canonical_ip(text) !== null;
 }
 
 export const DEVICE_PORT = 14550;
@@ -76,7 +83,7 @@ export function build_device_record(
 ): DeviceRecord {
   return {
     device_alias: clean_alias(nickname),
-    device_ip: ip,
+    device_ip: canonical_ip(ip) ?? ip,
     device_type: choice.mtype,
     device_option: String(choice.option),
     device_model: choice.model,

@@ -6,7 +6,6 @@ import 'flatpickr/dist/themes/dark.css';
 import { DELETE_USER_VIDEO_PATH, FETCH_SPECIFIC_FLIGHT_PATH, SERVER_ORIGIN } from '../common/constant.js';
 import { show_ialert } from '../common/ialert.js';
 import { load_icons } from '../common/icon_loader.js';
-import { bind_value_selector, VAL_CHANGED, type ValueSelectorElement } from '../common/value.selector1.js';
 import { DIALOG_ACTION, dashboard_dialogs, dashboard_toasts } from './dashboard_catalogue.js';
 import { format_local_datetime } from './dashboard_format.js';
 import { close_button, el } from './dashboard_dom.js';
@@ -17,6 +16,7 @@ import {
   list_position,
   page_count,
   page_entries,
+  pager_text,
   video_filename,
   wrap_page,
   type FlightRecord,
@@ -27,6 +27,7 @@ export const DATE_FIELD_ID = 'date-picker-input-box';
 export const HISTORY_BODY_ID = 'flight-history-tbody';
 export const PAGER_ID = 'page-buttons';
 export const VIDEO_GRID_ID = 'video-container';
+export const VIDEO_EMPTY_ID = 'video-empty';
 
 // ---------------------------------------------------------------- flight history
 
@@ -87,8 +88,20 @@ function init_history(): void {
 
 // ---------------------------------------------------------------- saved videos
 
-function pager(): ValueSelectorElement | null {
-  return document.getElementById(PAGER_ID) as ValueSelectorElement | null;
+function pager(): HTMLElement | null {
+  return document.getElementById(PAGER_ID);
+}
+
+/** The page shown, kept in the pager's `data-value`. */
+function shown_page(root: HTMLElement): number {
+  return Number(root.dataset.value ?? '1');
+}
+
+/** Shows page p of n in the pager's box and keeps p for the next step. */
+function set_pager(root: HTMLElement, p: number, pages: number): void {
+  root.dataset.value = String(p);
+  const box = root.querySelector<HTMLInputElement>('.input input');
+  if (box) box.value = pager_text(p, pages);
 }
 
 /** Lets go of every video of the grid, so that no file stays open, then empties it. */
@@ -177,35 +190,46 @@ function video_card(entry: SavedVideo, page: number, place: number): HTMLElement
   return card;
 }
 
-/** Shows the page that the pager names, wrapped to the current list. */
+/** Shows the page that the pager names, wrapped to the current list; with no video it says so. */
 export function show_video_page(): void {
   const root = pager();
   const grid = document.getElementById(VIDEO_GRID_ID);
   if (!root || !grid) return;
-  const p = wrap_page(Number(root.dataset.value ?? '1'), page_count(dashboard.video_list.length));
-  root.update(p);
+  const pages = page_count(dashboard.video_list.length);
+  const p = wrap_page(shown_page(root), pages);
+  set_pager(root, p, pages);
   const shown = page_entries(dashboard.video_list, p);
   release_videos(grid);
   shown.forEach((entry, i) => grid.appendChild(video_card(entry, p, i)));
   load_icons(grid);
+  const empty = document.getElementById(VIDEO_EMPTY_ID);
+  if (empty) empty.hidden = dashboard.video_list.length > 0;
 }
 
 let pager_bound = false;
+
+/** Prev and Next step the page by their `data-value`, wrapping at both ends. */
+function bind_pager(root: HTMLElement): void {
+  if (pager_bound) return;
+  pager_bound = true;
+  for (const button of Array.from(root.querySelectorAll<HTMLButtonElement>('.input button[data-value]'))) {
+    button.addEventListener('click', () => {
+      root.dataset.value = String(shown_page(root) + Number(button.dataset.value ?? '0'));
+      show_video_page();
+    });
+  }
+}
 
 /** Builds the pager over `dashboard.video_list` and shows its page (page 1 after the load). */
 export function build_video_pager(): void {
   const root = pager();
   if (!root) return;
-  bind_value_selector(root);
-  if (!pager_bound) {
-    pager_bound = true;
-    root.addEventListener(VAL_CHANGED, () => show_video_page());
-  }
+  bind_pager(root);
   show_video_page();
 }
 
 export function init_history_and_videos(): void {
   init_history();
   const root = pager();
-  if (root) bind_value_selector(root);
+  if (root) bind_pager(root);
 }

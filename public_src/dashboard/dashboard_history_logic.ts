@@ -74,6 +74,11 @@ export function wrap_page(wanted: number, pages: number): number {
   return p;
 }
 
+/** What the pager shows: the page and the page count, "1 / 1" while there is nothing to page through. */
+export function pager_text(p: number, pages: number): string {
+  return `${Math.max(1, p)} / ${Math.max(1, pages)}`;
+}
+
 /** The entries shown on page p. */
 export function page_entries<T>(list: readonly T[], p: number): T[] {
   const from = Math.min(list.length, VIDEOS_PER_PAGE * Math.max(0, p - 1));

@@ -18,7 +18,13 @@ import {
 } from './dashboard_fleet.js';
 import { as_number, format_local_datetime, text_of } from './dashboard_format.js';
 import { close_button, el } from './dashboard_dom.js';
-import { ALL_VEHICLES_PANEL, dashboard_popups, hide_popup, show_panel } from './dashboard_shell.js';
+import {
+  ALL_VEHICLES_PANEL,
+  dashboard_popups,
+  hide_popup,
+  show_panel,
+  show_popup,
+} from './dashboard_shell.js';
 
 const ALIAS_AFTER_CLOSE = 'Corvane-5G';
 const IP_AFTER_CLOSE = '10.42.0.1';
@@ -104,31 +110,45 @@ export function build_vehicle_card(record: DeviceRecord, removable: boolean): HT
   return card;
 }
 
+/** The vehicles the station holds as far as this page knows: the data load, then adds and removals. */
+const known_devices = new Map<string, DeviceRecord>();
+
+/** Each list that has no card shows what to do instead. */
+function update_empty_states(): void {
+  by_id('all-vehicles-empty').hidden = by_id('all-vehicles-list').childElementCount > 0;
+  by_id('recent-empty').hidden = by_id('recent-vehicles').childElementCount > 0;
+}
+
 /** Adds one vehicle card at the end of the All Vehicles panel. */
 export function append_device_ui(record: DeviceRecord): void {
   by_id('all-vehicles-list').appendChild(build_vehicle_card(record, true));
+  update_empty_states();
 }
 
 /** Adds one recent card at the end of the Recents row; nothing for a missing record. */
 export function append_recent_ui(record: DeviceRecord | null | undefined): void {
   if (!record || typeof record !== 'object') return;
   by_id('recent-vehicles').appendChild(build_vehicle_card(record, false));
+  update_empty_states();
 }
 
-/** All Vehicles from the data load: the placeholder goes, one card per vehicle in key order. */
+/** All Vehicles from the data load: one card per vehicle in key order, or the empty state. */
 export function fill_all_vehicles(devices: Record<string, DeviceRecord>): void {
+  known_devices.clear();
   by_id('all-vehicles-list').replaceChildren();
-  for (const record of Object.values(devices)) {
-    if (record && typeof record === 'object') append_device_ui(record);
+  for (const [alias, record] of Object.entries(devices)) {
+    if (!record || typeof record !== 'object') continue;
+    known_devices.set(alias, record);
+    append_device_ui(record);
   }
+  update_empty_states();
 }
 
-/** Recents from the data load; with no vehicle the placeholder stays. */
+/** Recents from the vehicles: the two used last, or the placeholder when there is none. */
 export function fill_recents(devices: Record<string, DeviceRecord>): void {
-  const recents = pick_recents(devices);
-  if (recents.length === 0) return;
   by_id('recent-vehicles').replaceChildren();
-  for (const record of recents) append_recent_ui(record);
+  for (const record of pick_recents(devices)) append_recent_ui(record);
+  update_empty_states();
 }
 
 async function remove_vehicle(record: DeviceRecord, card: HTMLElement): Promise<void> {
@@ -136,7 +156,12 @@ async function remove_vehicle(record: DeviceRecord, card: HTMLElement): Promise<
   if (answer !== DIALOG_ACTION) return;
   try {
     const reply = await post_json(DELETE_USER_DEVICE_PATH, { device_alias: record.device_alias });
-    if (reply_ok(reply)) card.remove();
+    if (!reply_ok(reply)) return;
+    card.remove();
+    update_empty_states();
+    // Recents are picked again without it: its "Connect to Fly" would lead nowhere.
+    known_devices.delete(record.device_alias);
+    fill_recents(Object.fromEntries(known_devices));
   } catch (err) {
     console.error('Error... Delete Vehicle', err);
   }
@@ -202,6 +227,7 @@ async function submit_add_form(): Promise<void> {
     const reply = await post_json(ADD_DEVICE_PATH, record);
     if (!reply_ok(reply)) return;
     close_add_form();
+    known_devices.set(record.device_alias, record);
     append_device_ui(record);
     show_panel(ALL_VEHICLES_PANEL);
     show_ialert(dashboard_toasts.vehicle_added_success);
@@ -216,4 +242,9 @@ export function init_vehicles(): void {
   build_model_list();
   by_id('add-drone-submit').addEventListener('click', () => void submit_add_form());
   by_id('add-drone-cancel').addEventListener('click', () => close_add_form());
+  by_id('all-vehicles-add').addEventListener('click', (e) => {
+    e.stopPropagation();
+    show_popup(dashboard_popups().add_vehicle);
+  });
+  by_id('recent-go-vehicles').addEventListener('click', () => show_panel(ALL_VEHICLES_PANEL));
 }

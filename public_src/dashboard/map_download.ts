@@ -11,13 +11,19 @@ import {
   ATTRIBUTION,
   CONFIRM_ABOVE_TILES,
   TILE_TIMEOUT_MS,
+  download_end_message,
   download_stats_texts,
   parse_pin,
+  progress_percent,
   run_batches,
+  saved_failed_text,
   tile_layers,
   tile_urls,
   tiles_for_bounds,
+  type DownloadOutcome,
+  type DownloadTally,
   type TileLayerSpec,
+  type TileResult,
 } from './map_download_logic.js';
 import { status_updater_ui } from '../common/status_loader.js';
 
@@ -60,17 +66,17 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** GETs one tile; true for a 2xx answer, false for any other, a time-out or an error. */
-export async function fetch_tile(url: string, timeout: number = TILE_TIMEOUT_MS): Promise<boolean> {
+/** GETs one tile: saved for a 2xx answer, with the bytes received; failed for any other, a time-out or an error. */
+export async function fetch_tile(url: string, timeout: number = TILE_TIMEOUT_MS): Promise<TileResult> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeout);
   try {
     const res = await fetch(url, { signal: abort.signal });
     // The body is read so the request ends here and not when it is collected.
-    await res.arrayBuffer();
-    return res.ok;
+    const body = await res.arrayBuffer();
+    return { ok: res.ok, bytes: res.ok ? body.byteLength : 0 };
   } catch {
-    return false;
+    return { ok: false, bytes: 0 };
   } finally {
     clearTimeout(timer);
   }
@@ -86,6 +92,13 @@ export function set_download_stats(done: number, total: number, reset = false): 
   const values = stats_values();
   if (values[0]) values[0].textContent = progress;
   if (values[1]) values[1].textContent = tiles;
+}
+
+/** Writes Data Downloaded and Saved / Failed; they keep the last download's figures after its end. */
+function set_received_stats(tally: Pick<DownloadTally, 'saved' | 'failed' | 'bytes'> | null): void {
+  const values = stats_values();
+  if (values[2]) values[2].textContent = dashboard.formatKilobytes((tally?.bytes ?? 0) / 1024, 'B');
+  if (values[3]) values[3].textContent = saved_failed_text(tally);
 }
 
 // ---------------------------------------------------------------- the rectangle tool
@@ -184,17 +197,45 @@ function spec_of(layer: L.TileLayer): TileLayerSpec {
   };
 }
 
-/** Requests every tile of the bounds from the zoom shown to the layer's deepest. */
-export async function download_area(bounds: L.LatLngBounds, group: L.FeatureGroup): Promise<void> {
+/** Requests the tiles of the URLs, counting them as they answer; null when cancelled. */
+export async function download_urls(
+  urls: readonly string[],
+  run: number,
+  earlier: Pick<DownloadTally, 'saved' | 'bytes'> = { saved: 0, bytes: 0 },
+): Promise<DownloadOutcome | null> {
+  status_updater_ui(0);
+  set_received_stats({ ...earlier, failed: 0 });
+  return run_batches(
+    urls,
+    {
+      fetch_tile: (url) => fetch_tile(url),
+      is_cancelled: () => state.cancelled || state.run !== run,
+      on_tile: (tally) => {
+        status_updater_ui(progress_percent(tally.done, tally.total));
+        set_received_stats(tally);
+      },
+      on_batch: (tally) => set_download_stats(tally.done, tally.total),
+      on_cancel: () => status_updater_ui(0),
+      sleep,
+    },
+    earlier,
+  );
+}
+
+/** Requests every tile of the bounds from the zoom shown to the layer's deepest; null when it did not run to its end. */
+export async function download_area(
+  bounds: L.LatLngBounds,
+  group: L.FeatureGroup,
+  run: number = ++state.run,
+): Promise<DownloadOutcome | null> {
   const map = dashboard.dashboard_map as L.Map | null;
-  const run = ++state.run;
   state.cancelled = false;
   status_updater_ui(0);
   const layer = map ? active_tile_layer(map) : null;
   if (!map || !layer) {
     window.alert(NO_LAYER_MESSAGE);
     group.clearLayers();
-    return;
+    return null;
   }
   const spec = spec_of(layer);
   const tiles = tiles_for_bounds(
@@ -206,7 +247,7 @@ export async function download_area(bounds: L.LatLngBounds, group: L.FeatureGrou
   if (urls.length === 0) {
     window.alert(NO_TILES_MESSAGE);
     group.clearLayers();
-    return;
+    return null;
   }
   if (urls.length > CONFIRM_ABOVE_TILES) {
     const answer = await show_ialert({
@@ -219,29 +260,35 @@ export async function download_area(bounds: L.LatLngBounds, group: L.FeatureGrou
     });
     if (answer !== '1') {
       group.clearLayers();
-      return;
+      return null;
     }
   }
-  status_updater_ui(0);
-  const finished = await run_batches(urls, {
-    fetch_tile: (url) => fetch_tile(url),
-    is_cancelled: () => state.cancelled || state.run !== run,
-    on_progress: (percent) => status_updater_ui(percent),
-    on_batch: (done, total) => set_download_stats(done, total),
-    sleep,
-  });
-  if (!finished) return;
+  const outcome = await download_urls(urls, run);
+  if (!outcome) return null;
   set_download_stats(0, 0, true);
-  show_ialert({
-    i_type: 'timer',
-    type: 'success',
-    title: 'Tiles Downloaded',
-    message:
-      'The selected area has been downloaded successfully. The maps will now be available in offline mode as well.',
-    timer: 4000,
-  });
   status_updater_ui(100);
   group.clearLayers();
+  return outcome;
+}
+
+/** The end message: a toast when every tile was saved, else a card whose first button tries the failed ones again. */
+async function report_download(
+  outcome: DownloadOutcome,
+  retry: (last: DownloadOutcome) => void,
+): Promise<void> {
+  const text = download_end_message(outcome);
+  if (!text.retry) {
+    show_ialert({ i_type: 'timer', type: text.type, title: text.title, message: text.message, timer: 4000 });
+    return;
+  }
+  const answer = await show_ialert({
+    type: text.type,
+    title: text.title,
+    message: text.message,
+    conf_btn: 'Retry Failed Tiles',
+    dismiss_btn: 'Close',
+  });
+  if (answer === '1') retry(outcome);
 }
 
 function setup_downloader(map: L.Map): void {
@@ -284,22 +331,25 @@ function setup_downloader(map: L.Map): void {
     tool.disable();
   });
 
-  start.addEventListener('click', () => {
+  /** Runs one download with the controls in their busy state, then tells how it went. */
+  const run_download = (job: (run: number) => Promise<DownloadOutcome | null>): void => {
     if (!navigator.onLine) {
       window.alert(OFFLINE_MESSAGE);
       return;
     }
-    const bounds = state.bounds;
-    if (!bounds) return;
     select.disabled = true;
     reset.disabled = true;
     spinner.start();
     start.disabled = true;
     cancel.disabled = false;
-    const mine = state.run + 1;
-    download_area(bounds, drawn)
-      .catch((err: unknown) => console.error('An error occurred during tile download:', err))
-      .finally(() => {
+    const mine = ++state.run;
+    state.cancelled = false;
+    job(mine)
+      .catch((err: unknown) => {
+        console.error('An error occurred during tile download:', err);
+        return null;
+      })
+      .then((outcome) => {
         // A download that Cancel left behind leaves the controls to the newer one.
         if (state.run !== mine) return;
         select.disabled = false;
@@ -309,7 +359,28 @@ function setup_downloader(map: L.Map): void {
         cancel.disabled = true;
         drawn.clearLayers();
         state.bounds = null;
+        if (outcome) void report_download(outcome, retry_failed);
       });
+  };
+
+  const retry_failed = (last: DownloadOutcome): void =>
+    run_download(async (run) => {
+      const outcome = await download_urls(last.failed_urls, run, last);
+      if (outcome) {
+        set_download_stats(0, 0, true);
+        status_updater_ui(100);
+      }
+      return outcome;
+    });
+
+  start.addEventListener('click', () => {
+    if (!navigator.onLine) {
+      window.alert(OFFLINE_MESSAGE);
+      return;
+    }
+    const bounds = state.bounds;
+    if (!bounds) return;
+    run_download((run) => download_area(bounds, drawn, run));
   });
 
   cancel.addEventListener('click', () => {

@@ -115,38 +115,128 @@ export function parse_pin(text: string): { lat: number; lng: number } | null {
   return { lat, lng };
 }
 
+/** One tile's answer: saved (a 2xx answer) with the bytes of its body, or failed. */
+export interface TileResult {
+  ok: boolean;
+  bytes: number;
+}
+
+/** Where a download stands: tiles answered, saved and failed, and the bytes of the saved ones. */
+export interface DownloadTally {
+  total: number;
+  done: number;
+  saved: number;
+  failed: number;
+  bytes: number;
+}
+
+/** A download that ran to its end, with the URLs of the tiles that failed. */
+export interface DownloadOutcome extends DownloadTally {
+  failed_urls: string[];
+}
+
 export interface DownloadHooks {
-  fetch_tile: (url: string) => Promise<boolean>;
+  fetch_tile: (url: string) => Promise<TileResult>;
   is_cancelled: () => boolean;
-  /** The finished share in percent, after each request. */
-  on_progress: (percent: number) => void;
+  /** After each answer (a failure included). */
+  on_tile: (tally: Readonly<DownloadTally>) => void;
   /** After each whole batch (and its pause). */
-  on_batch: (done: number, total: number) => void;
+  on_batch: (tally: Readonly<DownloadTally>) => void;
+  /** The bar goes to 0 when a download is cancelled. */
+  on_cancel: () => void;
   sleep: (ms: number) => Promise<void>;
 }
 
-/** Requests the URLs in batches of 30; stops before a batch when cancelled. True when all were requested. */
-export async function run_batches(urls: readonly string[], hooks: DownloadHooks): Promise<boolean> {
-  let done = 0;
-  const total = urls.length;
-  for (let i = 0; i < total; i += BATCH_SIZE) {
+/**
+ * Requests the URLs in batches of 30, counting each tile saved or failed as it answers;
+ * stops before a batch when cancelled. The outcome, or null when cancelled. A retry of
+ * failed tiles passes what the area's earlier run saved, so the counts stay the area's.
+ */
+export async function run_batches(
+  urls: readonly string[],
+  hooks: DownloadHooks,
+  earlier: Pick<DownloadTally, 'saved' | 'bytes'> = { saved: 0, bytes: 0 },
+): Promise<DownloadOutcome | null> {
+  const outcome: DownloadOutcome = {
+    total: urls.length,
+    done: 0,
+    saved: earlier.saved,
+    failed: 0,
+    bytes: earlier.bytes,
+    failed_urls: [],
+  };
+  for (let i = 0; i < urls.length; i += BATCH_SIZE) {
     if (hooks.is_cancelled()) {
-      hooks.on_progress(0);
-      return false;
+      hooks.on_cancel();
+      return null;
     }
     await Promise.all(
       urls.slice(i, i + BATCH_SIZE).map(async (url) => {
+        let result: TileResult = { ok: false, bytes: 0 };
         try {
-          await hooks.fetch_tile(url);
+          result = await hooks.fetch_tile(url);
         } catch {
-          // a failed tile counts as finished
+          // a request that throws is a failed tile
         }
-        done += 1;
-        hooks.on_progress(progress_percent(done, total));
+        outcome.done += 1;
+        if (result.ok) {
+          outcome.saved += 1;
+          outcome.bytes += result.bytes;
+        } else {
+          outcome.failed += 1;
+          outcome.failed_urls.push(url);
+        }
+        hooks.on_tile(outcome);
       }),
     );
     await hooks.sleep(BATCH_PAUSE_MS);
-    hooks.on_batch(done, total);
+    hooks.on_batch(outcome);
   }
-  return true;
+  return outcome;
+}
+
+/** The Saved / Failed text of the stats. */
+export function saved_failed_text(tally: Pick<DownloadTally, 'saved' | 'failed'> | null): string {
+  return tally ? `${tally.saved} / ${tally.failed}` : '- / -';
+}
+
+function tiles(n: number): string {
+  return `${n} ${n === 1 ? 'tile' : 'tiles'}`;
+}
+
+export const NO_TILES_SAVED = 'No tiles could be downloaded: check the connection';
+
+export interface DownloadEndMessage {
+  type: 'success' | 'warning' | 'error';
+  title: string;
+  message: string;
+  /** The failed tiles can be requested again. */
+  retry: boolean;
+}
+
+/** What the operator is told when a download has ended: what was saved, what failed. */
+export function download_end_message(outcome: Pick<DownloadTally, 'saved' | 'failed'>): DownloadEndMessage {
+  const { saved, failed } = outcome;
+  if (failed === 0) {
+    return {
+      type: 'success',
+      title: 'Tiles Downloaded',
+      message: `The selected area has been downloaded successfully: ${tiles(saved)} saved. The maps will now be available in offline mode as well.`,
+      retry: false,
+    };
+  }
+  if (saved === 0) {
+    return {
+      type: 'error',
+      title: 'Tiles Not Downloaded',
+      message: `${NO_TILES_SAVED}. ${tiles(failed)} failed, none saved.`,
+      retry: true,
+    };
+  }
+  return {
+    type: 'warning',
+    title: 'Tiles Partly Downloaded',
+    message: `${tiles(saved)} saved, ${failed} failed. The failed tiles will be missing offline until they are downloaded.`,
+    retry: true,
+  };
 }

@@ -28,6 +28,7 @@ import {
   fixed_mode_action,
   position_stats,
   survey_position_record,
+  device_card_title,
   survey_refusal,
   svin_stats_texts,
   type NavPvt,
@@ -225,8 +226,8 @@ export function append_rtk_device_card(item: SerialEntry, kind: string): void {
   const list = devices_list();
   if (!list) return;
   const card = el('div', 'device rtk-card');
-  const title = el('h4', undefined, text_of(item.friendlyName));
-  title.title = text_of(item.friendlyName);
+  const title = el('h4', undefined, device_card_title(item));
+  title.title = title.textContent ?? '';
   const buttons = el('div', 'rtk-buttons');
   if (kind === 'added') {
     const use = icon_button('Use This Device', 'use-device', ICON_SATELLITE_DISH);

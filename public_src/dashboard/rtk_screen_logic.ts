@@ -218,3 +218,10 @@ export function position_stats(item: RtkPositionItem): [string, string][] {
     ['Survey Accuracy', `${Number(item.svin_accuracy) / 1e4} m`],
   ];
 }
+
+/** A receiver card's title: its friendly name, or its serial path when it has none. */
+export function device_card_title(item: { path?: unknown; friendlyName?: unknown }): string {
+  const name = typeof item.friendlyName === 'string' ? item.friendlyName.trim() : '';
+  if (name !== '') return name;
+  return typeof item.path === 'string' ? item.path : '';
+}

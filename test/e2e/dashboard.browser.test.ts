@@ -155,10 +155,35 @@ describe('dashboard', () => {
     await open_dashboard();
     expect(await page.title()).toBe('Velmora - Rovivuduvi | Dashboard');
     expect(await page.locator('[data-lucide]:not(svg)').count()).toBe(0);
-    // No vehicles yet: both placeholders as the page file has them... the All Vehicles one goes.
-    expect(await recent_cards().count()).toBe(1);
-    expect(await recent_cards().first().locator('.vc-title').textContent()).toBe('No Vehicle Detected');
+    // No vehicles yet: Recents shows its placeholder with only what the station knows.
+    expect(await recent_cards().count()).toBe(0);
+    const recent_empty = page.locator('#recent-empty');
+    expect(await recent_empty.isVisible()).toBe(true);
+    expect(await recent_empty.locator('.vc-title').textContent()).toBe('No Vehicle Detected');
+    expect(await recent_empty.locator('dt').allTextContents()).toEqual(['Cloud Control']);
+    await expect.poll(() => recent_empty.locator('dd').allTextContents()).toEqual(['Not Connected']);
+    await shot('dashboard-home-empty.png');
+    await page.click('#recent-go-vehicles');
+    await page.locator('#all-vehicles-main').waitFor({ state: 'visible' });
+    // All Vehicles says there is none and offers to add one.
     expect(await all_cards().count()).toBe(0);
+    const fleet_empty = page.locator('#all-vehicles-empty');
+    expect(await fleet_empty.isVisible()).toBe(true);
+    expect(await fleet_empty.textContent()).toContain('No vehicle has been added yet.');
+    await shot('dashboard-vehicles-empty.png');
+    await page.click('#all-vehicles-add');
+    await page.locator('#add-drone-container').waitFor({ state: 'visible' });
+    await page.click('#add-drone-cancel');
+    await page.locator('#add-drone-container').waitFor({ state: 'hidden' });
+    // Saved Videos says there is nothing saved; the pager reads one page of one.
+    await page.click('#velmora-video-viewer');
+    expect(await page.locator('#video-empty').isVisible()).toBe(true);
+    expect(await page.locator('#video-empty').textContent()).toContain('No video has been recorded');
+    expect(await page.inputValue('#page-buttons input')).toBe('1 / 1');
+    await page.locator('#page-buttons button', { hasText: 'Next' }).click();
+    expect(await page.inputValue('#page-buttons input')).toBe('1 / 1');
+    await shot('dashboard-videos-empty.png');
+    await page.click('#dashboard');
 
     await page.click('#view-dashboard-profile');
     await page.locator('#dashboard-profile').waitFor({ state: 'visible' });
@@ -185,7 +210,7 @@ describe('dashboard', () => {
 
   it('refuses a bad address with a toast, then adds vehicles at 127.0.0.x', async () => {
     await open_dashboard();
-    for (const bad of ['127.0.0.300', '010.0.0.1', ' 127.0.0.5']) {
+    for (const bad of ['127.0.0.300', '127.0.0.0005', ' 127.0.0.5']) {
       await add_vehicle('Alpha One', bad);
       await toast('Invalid IP format. Please enter the valid IP.').first().waitFor();
       expect(await page.locator('#add-drone-container').isVisible()).toBe(true);
@@ -194,7 +219,8 @@ describe('dashboard', () => {
     expect(await all_cards().count()).toBe(0);
 
     await shot('dashboard-add-vehicle.png');
-    await add_vehicle('  Alpha One ', '127.0.0.5');
+    // Leading zeros are decimal: the address is stored as 127.0.0.5, never read as octal.
+    await add_vehicle('  Alpha One ', '127.000.000.005');
     await page.locator('#all-vehicles-main').waitFor({ state: 'visible' });
     await toast('Vehicle Added Successfully.').first().waitFor();
     expect(await page.locator('#add-drone-container').isHidden()).toBe(true);
@@ -211,6 +237,12 @@ describe('dashboard', () => {
       '0',
       '00:00:00',
     ]);
+    const stored = JSON.parse(
+      fs.readFileSync(path.join(station.home, '.velmora-v2', 'velmora_storage', 'device.velmora'), 'utf8'),
+    ) as Record<string, { device_ip: string }>;
+    expect(stored.Alpha_One.device_ip).toBe('127.0.0.5');
+    expect(await all_cards().count()).toBe(1);
+    expect(await page.locator('#all-vehicles-empty').isHidden()).toBe(true);
 
     await add_vehicle('tower-7', '127.0.0.6', 'zuvivaridu');
     await expect.poll(() => all_cards().count()).toBe(2);
@@ -265,8 +297,9 @@ describe('dashboard', () => {
     await alpha.locator('.vc-remove').click();
     await page.getByRole('button', { name: 'Delete Vehicle', exact: true }).click();
     await expect.poll(() => all_cards().count()).toBe(1);
-    // Recents keep the card until the page is loaded again.
-    expect(await recent_cards().count()).toBe(2);
+    // It leaves Recents at once: its "Connect to Fly" would lead nowhere.
+    expect(await recent_cards().locator('.vc-title').allTextContents()).toEqual(['tower_7']);
+    expect(await page.locator('#recent-empty').isHidden()).toBe(true);
 
     await open_dashboard();
     await page.click('#all_vehicles');
@@ -329,13 +362,28 @@ describe('dashboard', () => {
     expect(await button.isEnabled()).toBe(true);
     await page.unroute('**/dashboard/connect-cloud');
 
-    // Refused by the cloud: the button stays busy.
+    // Refused by the cloud: the attempt ends with the cloud's message and the button comes back.
     await page.fill('#cc-vehicle-name', 'refuse-me');
     await button.click();
     await expect.poll(() => cloud_calls.length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await button.isDisabled()).toBe(true);
-    expect(await button.getAttribute('data-loading')).toBe('');
+    const error_line = page.locator('#cc-error');
+    await expect.poll(() => error_line.textContent()).toBe('That name is taken.');
+    expect(await error_line.isVisible()).toBe(true);
+    await toast('That name is taken.').waitFor();
+    expect(await button.isEnabled()).toBe(true);
+    expect(await button.getAttribute('data-loading')).toBeNull();
+    await shot('dashboard-cloud-error.png');
+
+    // A refusal without a message shows its code.
+    await page.route('**/dashboard/connect-cloud', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 'no_internet' }) })
+        : route.continue(),
+    );
+    await button.click();
+    await expect.poll(() => error_line.textContent()).toBe('no_internet');
+    expect(await button.isEnabled()).toBe(true);
+    await page.unroute('**/dashboard/connect-cloud');
 
     await open_dashboard();
     await page.click('#view-cloud-connect');
@@ -391,12 +439,10 @@ describe('dashboard', () => {
       await p.goto(`${base}${DASHBOARD}`);
       await p.locator('#dashboard-loader').waitFor({ state: 'hidden' });
       expect(await ready()).toEqual([]);
-      expect(await p.locator('#all-vehicles-list .vc-title').allTextContents()).toEqual([
-        'No Vehicle Detected',
-      ]);
-      expect(await p.locator('#recent-vehicles .vc-title').allTextContents()).toEqual([
-        'No Vehicle Detected',
-      ]);
+      expect(await p.locator('#all-vehicles-list .vehicle-card').count()).toBe(0);
+      expect(await p.locator('#all-vehicles-empty .vc-title').textContent()).toBe('No Vehicle Detected');
+      expect(await p.locator('#recent-vehicles .vehicle-card').count()).toBe(0);
+      expect(await p.locator('#recent-empty .vc-title').isVisible()).toBe(true);
       expect(await p.locator('#profile-initials').textContent()).toBe('- -');
       expect(await p.locator('#storage-legend [data-category="others"] .text').textContent()).toBe(
         'Others [0.00B]',

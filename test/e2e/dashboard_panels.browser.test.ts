@@ -16,6 +16,7 @@ import { port_env } from '../helpers/control_session.js';
 import { port_is_free } from '../helpers/ports.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { tile_png } from '../helpers/tile_png.js';
+import { formatKilobytes } from '../../public_src/dashboard/dashboard_format.js';
 import { ubx_frame } from '../peers/ubx_receiver.js';
 import { make_pty_pair, type PtyPair } from '../rtk/pty_pair.js';
 
@@ -23,12 +24,22 @@ const PORTS = { main: 18570, tiles: 18571, rtk: 18572, video: 18573 };
 const DASHBOARD = '/dashboard/velmora-dashboard';
 const SHOTS = path.join(repo_root, 'test-output');
 const S_TIME = 1_735_700_000_000;
+/** A serial port the machine lists without a friendly name. */
+const NAMELESS_PORT = '/dev/ttyVELMORA-test';
 
 // ---------------------------------------------------------------- a local tile upstream
 
 const TILE = tile_png({ road_px: 4, road: [250, 250, 250], land: [214, 226, 206] });
 const upstream_requests: string[] = [];
 let upstream: http.Server;
+/** "up" serves every tile, "down" none, "flaky" only tiles of an even column. */
+let upstream_mode: 'up' | 'down' | 'flaky' = 'up';
+
+function upstream_serves(url: string): boolean {
+  const m = /\/\d+\/(\d+)\/\d+\.png$/.exec(url);
+  if (!m || upstream_mode === 'down') return false;
+  return upstream_mode === 'up' || Number(m[1]) % 2 === 0;
+}
 
 // ---------------------------------------------------------------- a scripted base receiver
 
@@ -157,6 +168,7 @@ function with_test_port(packet: string): string {
   if (!packet.startsWith('42["RTK_LIST"')) return packet;
   const [event, reply] = JSON.parse(packet.slice(2)) as [string, { list: unknown[] }];
   reply.list.push({ path: pty.a, manufacturer: 'u-blox', friendlyName: 'Base <F9P>' });
+  reply.list.push({ path: NAMELESS_PORT, manufacturer: 'Generic' });
   return `42${JSON.stringify([event, reply])}`;
 }
 
@@ -185,7 +197,7 @@ beforeAll(async () => {
   }
   upstream = http.createServer((req, res) => {
     upstream_requests.push(req.url ?? '');
-    if (!/\/\d+\/\d+\/\d+\.png$/.test(req.url ?? '')) return void res.writeHead(404).end();
+    if (!upstream_serves(req.url ?? '')) return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
@@ -265,6 +277,20 @@ async function shot(name: string): Promise<void> {
 }
 
 const toast = (text: string) => page.locator('.ialert-t', { hasText: text });
+
+/** Selects an 80 x 60 px rectangle around the middle of the download map. */
+async function draw_rectangle(): Promise<void> {
+  const map = page.locator('#dashboard-map');
+  await page.click('#select-area-btn');
+  const box = (await map.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx - 40, cy - 30);
+  await page.mouse.down();
+  await page.mouse.move(cx + 10, cy + 5, { steps: 4 });
+  await page.mouse.move(cx + 40, cy + 30, { steps: 4 });
+  await page.mouse.up();
+}
 const history_rows = () => page.locator('#flight-history-tbody tr');
 const video_cards = () => page.locator('#video-container .video-card');
 
@@ -311,15 +337,16 @@ describe('saved videos', () => {
     await page.click('#velmora-video-viewer');
     const pager_value = page.locator('#page-buttons input');
     expect(await video_cards().count()).toBe(9);
-    expect(await pager_value.inputValue()).toBe('1.0');
+    expect(await pager_value.inputValue()).toBe('1 / 2');
+    expect(await page.locator('#video-empty').isHidden()).toBe(true);
     await shot('dashboard-videos.png');
     const prev = page.locator('#page-buttons button', { hasText: 'Prev' });
     const next = page.locator('#page-buttons button', { hasText: 'Next' });
     await prev.click();
-    expect(await pager_value.inputValue()).toBe('2.0');
+    expect(await pager_value.inputValue()).toBe('2 / 2');
     expect(await video_cards().count()).toBe(1);
     await next.click();
-    expect(await pager_value.inputValue()).toBe('1.0');
+    expect(await pager_value.inputValue()).toBe('1 / 2');
     await next.click();
     const last = video_cards().first();
     const src = (await last.locator('video').getAttribute('src')) ?? '';
@@ -335,7 +362,7 @@ describe('saved videos', () => {
     await toast('Video has been deleted successfully.').waitFor();
     expect(fs.existsSync(storage('videos', name))).toBe(false);
     // Page 2 is gone with its only video: page 1 is shown again.
-    expect(await pager_value.inputValue()).toBe('1.0');
+    expect(await pager_value.inputValue()).toBe('1 / 1');
     expect(await video_cards().count()).toBe(9);
     expect(fs.readdirSync(storage('videos'))).toHaveLength(9);
   });
@@ -355,21 +382,14 @@ describe('download maps', () => {
     await page.press('#download-marker-position', 'Enter');
     await map.locator('.rotated-marker').waitFor();
 
-    await page.click('#select-area-btn');
-    const box = (await map.boundingBox())!;
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    await page.mouse.move(cx - 40, cy - 30);
-    await page.mouse.down();
-    await page.mouse.move(cx + 10, cy + 5, { steps: 4 });
-    await page.mouse.move(cx + 40, cy + 30, { steps: 4 });
-    await page.mouse.up();
+    await draw_rectangle();
     expect(await map.locator('path.leaflet-interactive').count()).toBe(1);
     expect(await start.isEnabled()).toBe(true);
 
     const before = upstream_requests.length;
     await start.click();
-    await toast('The selected area has been downloaded successfully.').waitFor({ timeout: 20000 });
+    const done = toast('The selected area has been downloaded successfully:');
+    await done.waitFor({ timeout: 20000 });
     const fetched = upstream_requests
       .slice(before)
       .map((u) => Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(u)?.[1]));
@@ -381,8 +401,16 @@ describe('download maps', () => {
     expect(at(19)).toBeGreaterThan(at(18));
     // Each tile once.
     expect(new Set(upstream_requests.slice(before)).size).toBe(fetched.length);
+    // The message, Saved / Failed and Data Downloaded tell what was saved.
+    const saved = Number(/: (\d+) tiles saved\./.exec((await done.textContent()) ?? '')?.[1]);
+    expect(saved).toBeGreaterThanOrEqual(fetched.length);
     const values = page.locator('#map-viewer-main .stats .value');
-    expect(await values.allTextContents()).toEqual(['- %', '- / -', '0.00 KB']);
+    expect(await values.allTextContents()).toEqual([
+      '- %',
+      '- / -',
+      formatKilobytes((saved * TILE.length) / 1024, 'B'),
+      `${saved} / 0`,
+    ]);
     expect(await map.locator('path.leaflet-interactive').count()).toBe(0);
     expect(await start.isDisabled()).toBe(true);
     expect(await page.locator('#cancel-download-map').isDisabled()).toBe(true);
@@ -393,6 +421,62 @@ describe('download maps', () => {
     await page.click('#download-map');
     expect(await page.locator('#dashboard-map.leaflet-container').count()).toBe(1);
     expect(await map.locator('.leaflet-tile-pane').count()).toBe(1);
+  });
+
+  it('tells how many tiles were saved and failed, and tries the failed ones again with one press', async () => {
+    await open_dashboard();
+    await page.click('#download-map');
+    const values = page.locator('#map-viewer-main .stats .value');
+    const card = page.locator('.ialert');
+    upstream_mode = 'down';
+    try {
+      // An area no other test downloads, so the tile cache holds none of it.
+      await page.fill('#download-marker-position', '46.2, 7.3');
+      await page.press('#download-marker-position', 'Enter');
+      await page.waitForTimeout(400);
+      await draw_rectangle();
+      let before = upstream_requests.length;
+      await page.click('#start-download-map');
+      await card.filter({ hasText: 'Tiles Not Downloaded' }).waitFor({ timeout: 20000 });
+      const total = upstream_requests.length - before;
+      expect(total).toBeGreaterThan(10);
+      expect(await card.textContent()).toContain(
+        `No tiles could be downloaded: check the connection. ${total} tiles failed, none saved.`,
+      );
+      expect(await values.allTextContents()).toEqual(['- %', '- / -', '0.00 KB', `0 / ${total}`]);
+      expect(await toast('downloaded successfully').count()).toBe(0);
+      await shot('dashboard-map-download-failed.png');
+
+      // One press tries the failed tiles again: some columns come back this time.
+      upstream_mode = 'flaky';
+      before = upstream_requests.length;
+      await card.getByRole('button', { name: 'Retry Failed Tiles' }).click();
+      const partly = card.filter({ hasText: 'Tiles Partly Downloaded' });
+      await partly.waitFor({ timeout: 20000 });
+      const retried = upstream_requests.slice(before);
+      expect(retried).toHaveLength(total);
+      const ok = retried.filter(upstream_serves).length;
+      expect(ok).toBeGreaterThan(0);
+      expect(ok).toBeLessThan(total);
+      expect(await partly.textContent()).toContain(`${ok} tiles saved, ${total - ok} failed.`);
+      expect(await values.nth(3).textContent()).toBe(`${ok} / ${total - ok}`);
+      expect(await values.nth(2).textContent()).not.toBe('0.00 KB');
+      await shot('dashboard-map-download-partly.png');
+
+      // The rest, and only the rest, on the next press.
+      upstream_mode = 'up';
+      before = upstream_requests.length;
+      await partly.getByRole('button', { name: 'Retry Failed Tiles' }).click();
+      // The area's count: every tile of it is saved now.
+      await toast(`downloaded successfully: ${total} tiles saved.`).waitFor({ timeout: 20000 });
+      expect(await values.nth(3).textContent()).toBe(`${total} / 0`);
+      expect(upstream_requests.length - before).toBe(total - ok);
+      expect(await page.locator('#select-area-btn').isEnabled()).toBe(true);
+      expect(await page.locator('#start-download-map').isDisabled()).toBe(true);
+      await shot('dashboard-map-download-saved.png');
+    } finally {
+      upstream_mode = 'up';
+    }
   });
 
   it('asks before more than 4000 tiles; "Close" requests nothing and removes the rectangle', async () => {
@@ -472,6 +556,8 @@ describe('RTK connect', () => {
     await expect.poll(() => positions.count()).toBe(1);
     expect(await added.count()).toBe(0);
     expect(await offered.locator('h4').textContent()).toBe('Base <F9P>');
+    // A port without a friendly name is titled by its path.
+    expect(await devices.filter({ hasText: 'Generic' }).locator('h4').textContent()).toBe(NAMELESS_PORT);
     expect(await positions.first().locator('dd').allTextContents()).toEqual([
       '47.397',
       '8.545',

@@ -116,6 +116,14 @@ describe('vehicles', () => {
     expect(devices).toEqual({ d1: vehicle('d1', { device_ip: '127.0.0.3' }) });
   });
 
+  test('an address with leading zeros is accepted and stored in canonical form', async () => {
+    expect(await call('POST', 'add_device', vehicle('d1', { device_ip: '127.000.000.003' }))).toEqual({
+      status: 'OK',
+    });
+    const { devices } = await call('POST', 'request_dashboard_data');
+    expect(devices).toEqual({ d1: vehicle('d1', { device_ip: '127.0.0.3' }) });
+  });
+
   test.each([
     ['an address that is not IPv4', { device_ip: '300.1.1.1' }, /IP/],
     ['an alias with a path in it', { device_alias: '../d1' }, /alias/],

@@ -52,11 +52,20 @@ describe('vehicle file', () => {
     expect(Object.getPrototypeOf(read_devices_db())).toBe(Object.prototype);
   });
 
+  test('an address with leading zeros is stored and read in decimal canonical form, never as octal', () => {
+    expect(add_device_db(vehicle('d1', { device_ip: '010.042.000.001' }))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(DEVICE_FILE, 'utf8')).d1.device_ip).toBe('10.42.0.1');
+    // A hand-edited file is read the same way.
+    fs.writeFileSync(DEVICE_FILE, JSON.stringify({ d2: vehicle('d2', { device_ip: '127.000.000.010' }) }));
+    expect((get_drone_data('d2') as DeviceRecord).device_ip).toBe('127.0.0.10');
+    expect((read_devices_db() as Record<string, DeviceRecord>).d2.device_ip).toBe('127.0.0.10');
+  });
+
   test.each([
     ['alias with a blank', { device_alias: 'a b' }],
     ['alias with a slash', { device_alias: '../x' }],
     ['host name for an address', { device_ip: 'example.com' }],
-    ['octal-looking part', { device_ip: '127.0.0.010' }],
+    ['a part of four digits', { device_ip: '127.0.0.0010' }],
     ['part over 255', { device_ip: '127.0.0.256' }],
     ['port 0', { device_port: 0 }],
     ['port 70000', { device_port: 70000 }],

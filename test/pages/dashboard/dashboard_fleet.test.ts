@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MODEL_LIST,
   build_device_record,
+  canonical_ip,
   check_add_form,
   clean_alias,
   connect_url,
@@ -21,8 +22,9 @@ describe('add form', () => {
     ['10.42.0.1', true],
     ['0.0.0.0', true],
     ['255.255.255.255', true],
-    ['010.042.000.001', false],
-    ['127.0.0.01', false],
+    ['010.042.000.001', true],
+    ['127.0.0.01', true],
+    ['127.0.0.0001', false],
     ['10.42.0', false],
     ['10.42.0.256', false],
     ['10.42.0.1.5', false],
@@ -35,6 +37,12 @@ describe('add form', () => {
     ['', false],
   ])('address %j passes: %s', (ip, ok) => {
     expect(is_dotted_quad(ip)).toBe(ok);
+  });
+
+  it('stores an address with leading zeros in decimal canonical form', () => {
+    expect(canonical_ip('010.042.000.001')).toBe('10.42.0.1');
+    expect(canonical_ip('127.0.0.08')).toBe('127.0.0.8');
+    expect(build_device_record('a', '010.042.000.001', MODEL_LIST[0], 1).device_ip).toBe('10.42.0.1');
   });
 
   it.each([

@@ -11,7 +11,11 @@ import {
   storage_legend,
   storage_shares,
 } from '../../../public_src/dashboard/dashboard_storage.js';
-import { cloud_locked_view, registration_reply_kind } from '../../../public_src/dashboard/cloud_state.js';
+import {
+  cloud_locked_view,
+  registration_error_text,
+  registration_reply_kind,
+} from '../../../public_src/dashboard/cloud_state.js';
 import { REMIND_PERIOD_MS, terms_skipped } from '../../../public_src/start_page/terms_rule.js';
 
 describe('formatters', () => {
@@ -145,6 +149,19 @@ describe('cloud panel replies', () => {
     ['<html>', 'other'],
   ])('registration reply %j is %s', (reply, kind) => {
     expect(registration_reply_kind(reply)).toBe(kind);
+  });
+
+  it.each([
+    [
+      { error: 'no_internet', error_msg: 'Please check your internet connection.' },
+      'Please check your internet connection.',
+    ],
+    [{ error: 'name_taken', error_msg: '  ' }, 'name_taken'],
+    [{ error: 'fetch_failed' }, 'fetch_failed'],
+    [{ error: 42 }, '42'],
+    [null, ''],
+  ])('a refusal %j tells the operator %j', (reply, text) => {
+    expect(registration_error_text(reply)).toBe(text);
   });
 });
 

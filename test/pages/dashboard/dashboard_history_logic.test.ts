@@ -8,6 +8,7 @@ import {
   page_entries,
   video_filename,
   wrap_page,
+  pager_text,
 } from '../../../public_src/dashboard/dashboard_history_logic.js';
 
 const S = 1_700_000_000_000;
@@ -80,6 +81,15 @@ describe('video pager', () => {
     ['no videos, Next: page 1', 2, 0, 1],
   ])('%s', (_name, wanted, pages, shown) => {
     expect(wrap_page(wanted, pages)).toBe(shown);
+  });
+
+  it.each([
+    [1, 3, '1 / 3'],
+    [3, 3, '3 / 3'],
+    [1, 0, '1 / 1'],
+    [0, 0, '1 / 1'],
+  ])('the pager shows page %s of %s as %j', (p, pages, text) => {
+    expect(pager_text(p, pages)).toBe(text);
   });
 
   it('deleting the only video of page 3 shows page 1, and Prev from there page 2', () => {

@@ -4,6 +4,9 @@ import {
   parse_pin,
   project,
   run_batches,
+  download_end_message,
+  saved_failed_text,
+  type DownloadTally,
   tile_layers,
   tile_urls,
   tiles_for_bounds,
@@ -69,53 +72,101 @@ describe('download batches', () => {
   function recorder(cancel_after_requests = Infinity) {
     const requested: string[] = [];
     const batches: [string, string][] = [];
-    const progress: number[] = [];
+    const tallies: string[] = [];
+    let cancels = 0;
     let cancelled = false;
     return {
       requested,
       batches,
-      progress,
+      tallies,
+      cancels: () => cancels,
       hooks: {
+        // Tiles whose URL ends in 7 fail; the others bring 100 bytes.
         fetch_tile: async (url: string) => {
           requested.push(url);
           if (requested.length >= cancel_after_requests) cancelled = true;
           await Promise.resolve();
-          return url.endsWith('7');
+          return url.endsWith('7') ? { ok: false, bytes: 0 } : { ok: true, bytes: 100 };
         },
         is_cancelled: () => cancelled,
-        on_progress: (p: number) => progress.push(p),
-        on_batch: (done: number, total: number) => batches.push(download_stats_texts(done, total)),
+        on_tile: (t: DownloadTally) => tallies.push(`${t.done} ${t.saved}/${t.failed} ${t.bytes}`),
+        on_batch: (t: DownloadTally) => batches.push(download_stats_texts(t.done, t.total)),
+        on_cancel: () => (cancels += 1),
         sleep: () => Promise.resolve(),
       },
     };
   }
   const urls = Array.from({ length: 60 }, (_, i) => `u${i}`);
 
-  it('writes the stats after each batch of 30, failed tiles counting as finished', async () => {
+  it('counts each tile saved or failed as it answers and writes the stats after each batch of 30', async () => {
     const r = recorder();
-    expect(await run_batches(urls, r.hooks)).toBe(true);
+    const outcome = await run_batches(urls, r.hooks);
+    expect(outcome).toMatchObject({ total: 60, done: 60, saved: 54, failed: 6, bytes: 5400 });
+    expect(outcome?.failed_urls).toEqual(['u7', 'u17', 'u27', 'u37', 'u47', 'u57']);
     expect(r.batches).toEqual([
       ['50 %', '30/60'],
       ['100 %', '60/60'],
     ]);
-    expect(r.progress).toHaveLength(60);
-    expect(r.progress.at(-1)).toBe(100);
+    expect(r.tallies).toHaveLength(60);
+    expect(r.tallies.slice(6, 8)).toEqual(['7 7/0 700', '8 7/1 700']);
     expect(download_stats_texts(0, 0, true)).toEqual(['- %', '- / -']);
   });
 
-  it('lets a cancelled batch finish, then requests nothing more and puts the bar at 0', async () => {
+  it('lets a cancelled batch finish, then requests nothing more and tells of the cancel', async () => {
     const r = recorder(5);
-    expect(await run_batches(urls, r.hooks)).toBe(false);
+    expect(await run_batches(urls, r.hooks)).toBeNull();
     expect(r.requested).toHaveLength(30);
     expect(r.batches).toEqual([['50 %', '30/60']]);
-    expect(r.progress.at(-1)).toBe(0);
+    expect(r.cancels()).toBe(1);
   });
 
-  it('counts a request that throws as finished', async () => {
+  it('a retry of failed tiles counts on from what the area saved before', async () => {
+    const r = recorder();
+    const outcome = await run_batches(['u1', 'u7'], r.hooks, { saved: 10, bytes: 1000 });
+    expect(outcome).toMatchObject({
+      total: 2,
+      done: 2,
+      saved: 11,
+      failed: 1,
+      bytes: 1100,
+      failed_urls: ['u7'],
+    });
+  });
+
+  it('counts a request that throws as a failed tile', async () => {
     const r = recorder();
     const hooks = { ...r.hooks, fetch_tile: () => Promise.reject(new Error('refused')) };
-    expect(await run_batches(urls.slice(0, 3), hooks)).toBe(true);
+    const outcome = await run_batches(urls.slice(0, 3), hooks);
+    expect(outcome).toMatchObject({ done: 3, saved: 0, failed: 3, bytes: 0 });
     expect(r.batches).toEqual([['100 %', '3/3']]);
+  });
+});
+
+describe('end of a download', () => {
+  it.each([
+    [
+      { saved: 137, failed: 0 },
+      'success',
+      false,
+      /downloaded successfully: 137 tiles saved\. The maps will now/,
+    ],
+    [{ saved: 1, failed: 0 }, 'success', false, /: 1 tile saved\./],
+    [{ saved: 120, failed: 17 }, 'warning', true, /^120 tiles saved, 17 failed\./],
+    [
+      { saved: 0, failed: 137 },
+      'error',
+      true,
+      /^No tiles could be downloaded: check the connection\. 137 tiles failed/,
+    ],
+  ])('%j is a %s message (retry %s)', (tally, type, retry, message) => {
+    const text = download_end_message(tally);
+    expect(text).toMatchObject({ type, retry });
+    expect(text.message).toMatch(message);
+  });
+
+  it('shows Saved / Failed as counts, or dashes before a download', () => {
+    expect(saved_failed_text({ saved: 3, failed: 2 })).toBe('3 / 2');
+    expect(saved_failed_text(null)).toBe('- / -');
   });
 });
 

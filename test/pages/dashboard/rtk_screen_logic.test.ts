@@ -5,6 +5,7 @@ import {
   SURVEY_BAD_INPUT,
   SURVEY_NOT_CONNECTED,
   SURVEY_NO_FIX,
+  device_card_title,
   device_press,
   fixed_mode_action,
   position_stats,
@@ -136,5 +137,16 @@ describe('screen rules', () => {
       ecef_z_hp: 6,
       svin_accuracy: 25000,
     });
+  });
+});
+
+describe('receiver card title', () => {
+  it.each([
+    [{ path: '/dev/ttyACM0', friendlyName: 'u-blox GNSS receiver' }, 'u-blox GNSS receiver'],
+    [{ path: '/dev/ttyS0' }, '/dev/ttyS0'],
+    [{ path: '/dev/ttyS1', friendlyName: '  ' }, '/dev/ttyS1'],
+    [{}, ''],
+  ])('%j has the title %j', (item, title) => {
+    expect(device_card_title(item)).toBe(title);
   });
 });

@@ -11,6 +11,7 @@ import type { GlobalPosition } from '../connection/telemetry_adapter_logic.js';
 import type { VehicleState } from '../connection/vehicle_state.js';
 import { make_context_menu, type ContextMenu } from './map_context_menu.js';
 import { bind_map_options, type MapOptions } from './map.options.js';
+import { watch_tile_failures } from './tile_notice_view.js';
 import {
   MAP_CLICKED_POINT,
   MAP_MODE,
@@ -137,11 +138,13 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
     zoom: DEFAULT_ZOOM,
   });
   map.attributionControl.setPrefix(false);
-  L.tileLayer(cycle_osm_url(location.hostname), {
+  const tiles = L.tileLayer(cycle_osm_url(location.hostname), {
     minZoom: 1,
     maxZoom: 20,
     attribution: ATTRIBUTION,
-  }).addTo(map);
+  });
+  watch_tile_failures(map, tiles);
+  tiles.addTo(map);
 
   // 3. The map state, the context menu and click routing.
   map_state.oMAP = map;

@@ -237,7 +237,7 @@ function bind_compass({ vehicle_state, emit, may_command, send_param }: Panel): 
 
 /* ------------------------------------------------------------------ Joystick */
 
-function bind_joystick({ vehicle_state }: Panel): void {
+function bind_joystick(): void {
   const img = by_id<HTMLImageElement>('more-options-joystick');
   if (!img) return;
   img.addEventListener('error', () => {
@@ -248,7 +248,6 @@ function bind_joystick({ vehicle_state }: Panel): void {
     img.classList.remove('hide-default');
     img.nextElementSibling?.classList.add('hide-default');
   });
-  img.src = `../images/joystick/${encodeURIComponent(vehicle_state.vehicle_model)}.png`;
 }
 
 /* ------------------------------------------------------------------ Logger */
@@ -371,7 +370,7 @@ export function bind_settings_panel({ vehicle_state }: ControlPage): void {
   bind_general(panel);
   bind_delayed_fields(panel);
   bind_compass(panel);
-  bind_joystick(panel);
+  bind_joystick();
   bind_logger(panel);
   bind_kill_motors(panel);
 }

@@ -230,11 +230,14 @@ const FENCING = `
   ${warning_box("Don't Know About Fencing.", 'Then Leave these parameters at default.')}
 </div>`;
 
+/** Every model flies with the same standard gamepad mapping, so one layout picture serves them all. */
+export const JOYSTICK_PICTURE = '/images/joystick/gamepad.svg';
+
 const JOYSTICK = `
 <div class="item pane">
   <h3 class="pane-title">Joystick</h3>
   <div class="joystick-picture">
-    <img id="more-options-joystick" alt="Joystick layout" src="../images/joystick/corvane5g.png" />
+    <img id="more-options-joystick" alt="Joystick layout" src="${JOYSTICK_PICTURE}" />
     <div class="joystick-fallback hide-default"><i data-lucide="gamepad-2" stroke-width="1"></i></div>
   </div>
 </div>`;
