@@ -20,7 +20,7 @@ const INTEGER_RANGE: Partial<Record<FieldType, readonly [number, number]>> = {
 const FLOAT32_MAX = 3.4028234663852886e38;
 
 /** Why `value` does not fit a scalar of `type`, or null when it does. Fractions of integers are cut. */
-export function number_problem(type: FieldType, value: unknown): string | null {
+function number_problem(type: FieldType, value: unknown): string | null {
   if (typeof value !== 'number' || !Number.isFinite(value))
     return `${JSON.stringify(value) ?? 'nothing'} is no number`;
   if (type === 'float') return Math.abs(value) <= FLOAT32_MAX ? null : `${value} is beyond a float`;

@@ -286,7 +286,7 @@ export function truncated_length(payload: Uint8Array): number {
 // ---------------------------------------------------------------- signed frames
 
 /** Incompatibility flag of a signed frame: 13 signature bytes follow the checksum. */
-export const INCOMPAT_FLAG_SIGNED = 0x01;
+const INCOMPAT_FLAG_SIGNED = 0x01;
 const SIGNATURE_LENGTH = 13;
 const WAIT = -1;
 const CUT_SIGNATURE = -2;

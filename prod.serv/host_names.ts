@@ -8,7 +8,7 @@ import { log_error } from './log.js';
 import { settings, type Settings } from './settings.js';
 
 /** The Host values a service on `port` answers: localhost, 127.0.0.1 and the listen host, with the port. */
-export function own_host_values(port: number, s: Settings = settings): Set<string> {
+function own_host_values(port: number, s: Settings = settings): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', s.host.toLowerCase()]);
   // A wildcard listen address is no name a browser can send.
   names.delete('0.0.0.0');

@@ -25,7 +25,7 @@ export function read_json_file<T = unknown>(file: string): ReadResult<T> {
 let temp_counter = 0;
 
 /** Names of the temporary files of atomic writes: "<file>.<pid>.<n>.tmp". */
-export const TEMP_FILE_PATTERN = /\.\d+\.\d+\.tmp$/;
+const TEMP_FILE_PATTERN = /\.\d+\.\d+\.tmp$/;
 
 /** Flushes a folder's entries (the rename) to the disk; a system that cannot sync folders is let be. */
 function sync_dir(dir: string): void {

@@ -10,11 +10,11 @@ export interface Budget {
 }
 
 /** Each kind of screen event on its own, so a flood of one kind never holds back another. */
-export const COMMAND_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 50, burst: 100 });
+const COMMAND_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 50, burst: 100 });
 /** The gamepad's events go out once per display frame (up to 144 Hz and a little more). */
-export const STICK_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 150, burst: 150 });
+const STICK_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 150, burst: 150 });
 /** All events of one channel together. */
-export const CHANNEL_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 400, burst: 400 });
+const CHANNEL_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 400, burst: 400 });
 /** How long a flooding screen is not read once the channel's budget is spent, ms. */
 export const FLOOD_PAUSE_MS = 100;
 

@@ -6,7 +6,7 @@
 // until the screen has caught up, so the vehicle's own TCP flow control holds the rest.
 
 /** Messages that must all reach the screen, in order. */
-export const MUST_ARRIVE: ReadonlySet<string> = new Set([
+const MUST_ARRIVE: ReadonlySet<string> = new Set([
   'STATUSTEXT',
   'COMMAND_ACK',
   'MISSION_REQUEST',
@@ -33,7 +33,7 @@ export interface OutboxLimits {
   check_ms: number;
 }
 
-export const OUTBOX_LIMITS: Readonly<OutboxLimits> = Object.freeze({
+const OUTBOX_LIMITS: Readonly<OutboxLimits> = Object.freeze({
   high_bytes: 512 * 1024,
   low_bytes: 128 * 1024,
   check_ms: 10,
@@ -56,7 +56,7 @@ interface Keyed {
  * What "the same kind" is for a latest value: one per message, sender and instance, so the camera's
  * HEARTBEAT never replaces the autopilot's, nor one battery's status another's.
  */
-export function latest_key(event: string, message: unknown): string {
+function latest_key(event: string, message: unknown): string {
   const m = (message ?? {}) as Keyed;
   return `${event}/${String(m.header?.srcSystem)}/${String(m.header?.srcComponent)}/${String(m.id)}/${String(m.orientation)}`;
 }
@@ -115,11 +115,6 @@ export class ScreenOutbox {
       this.vehicle_paused = false;
       this.ports.resume_vehicle();
     }
-  }
-
-  /** The messages held now (tests). */
-  held_count(): number {
-    return this.held.size;
   }
 
   close(): void {

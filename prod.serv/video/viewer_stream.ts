@@ -24,7 +24,7 @@ export interface ViewerStreamOptions {
 export const STREAM_ENDED_CODE = 1011;
 export const STREAM_ENDED_REASON = 'Error... RTSP stream ended';
 /** Close reason a viewer sees when the transcoder cannot be started; the page shows it. */
-export const FFMPEG_UNAVAILABLE_REASON = 'Video unavailable: ffmpeg could not start';
+const FFMPEG_UNAVAILABLE_REASON = 'Video unavailable: ffmpeg could not start';
 
 export class ViewerStream {
   readonly name: string;

@@ -134,14 +134,14 @@ export function send_waypoint_to_drone(
 }
 
 /** RC_CHANNELS_OVERRIDE values with a meaning of their own: give the channel back, leave it as it is. */
-export const RC_RELEASE = 0;
-export const RC_IGNORE = 0xffff;
+const RC_RELEASE = 0;
+const RC_IGNORE = 0xffff;
 /** Stick values a channel can carry, PWM microseconds. */
-export const RC_PWM_MIN = 800;
-export const RC_PWM_MAX = 2200;
+const RC_PWM_MIN = 800;
+const RC_PWM_MAX = 2200;
 
 /** A stick value as sent: the PWM value, release or ignore; anything else becomes ignore. */
-export function stick_value(value: unknown): number | undefined {
+function stick_value(value: unknown): number | undefined {
   const v = num(value);
   if (v === RC_RELEASE || v === RC_IGNORE) return v;
   return Number.isFinite(v) && v >= RC_PWM_MIN && v <= RC_PWM_MAX ? Math.round(v) : undefined;

@@ -9,11 +9,7 @@ export interface VehicleContext {
   position?: { lat: number; lon: number };
 }
 
-export type Builder = (
-  p: MAVLink20Processor,
-  payload: Payload,
-  ctx: VehicleContext,
-) => Buffer | Buffer[] | null;
+type Builder = (p: MAVLink20Processor, payload: Payload, ctx: VehicleContext) => Buffer | Buffer[] | null;
 
 /** The command events of one section, by event name. */
 export type ScreenEvents = Readonly<Record<string, Builder>>;

@@ -14,7 +14,7 @@ export const RELAY_EVENTS_IN = ['CAM_SIYI', 'MAVLINK_PKT_RQT', 'VIDEOKIT_DATA', 
 export const RELAY_EVENTS_OUT = ['AUDIO_CALL', 'VIDEOKIT_DATA', 'VEHICLE_DATA'] as const;
 
 /** A relay that does not answer an opening within this time is given up and tried again later. */
-export const RELAY_CONNECT_TIMEOUT_MS = 10_000;
+const RELAY_CONNECT_TIMEOUT_MS = 10_000;
 
 /** What the relay's requests reach on the link. */
 export interface RelayPeers {
