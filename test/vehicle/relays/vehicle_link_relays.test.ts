@@ -18,6 +18,8 @@ import {
 } from '../../peers/fake_camera.js';
 import { start_fake_relay, type FakeRelay } from '../../peers/fake_cloud_relay.js';
 import { start_sim_vehicle, type SimVehicle } from '../../peers/sim_vehicle.js';
+import { drone_connection_data_holder } from '../../../prod.serv/vehicle/link_holder.js';
+import type { VehicleLink } from '../../../prod.serv/vehicle/vehicle_link.js';
 import { start_test_main_server, type TestMainServer } from '../../helpers/main_server.js';
 import { open_screen, register_vehicle } from '../../helpers/screen_client.js';
 
@@ -150,5 +152,39 @@ test('a relay that never answers: each opening is given up in time and the link 
     await own.close();
     for (const s of accepted) s.destroy();
     await new Promise((r) => silent.close(r));
+  }
+});
+
+test('a vehicle that does not read: what waits to be written to it stays bounded', async () => {
+  // Says one heartbeat, then never reads again.
+  const held: net.Socket[] = [];
+  const stuck = net.createServer((s) => {
+    held.push(s);
+    s.on('error', () => undefined);
+    s.pause();
+    s.write(new MAVLink20Processor().pack('HEARTBEAT', { type: 2 }));
+  });
+  await new Promise<void>((r) => stuck.listen(0, '127.0.0.1', r));
+  try {
+    write_connect_to_cloud_file({ status: 'OK', t: 'relay-token', vehicle_name: 'st' });
+    register_vehicle('stuck1', (stuck.address() as net.AddressInfo).port);
+    const client = open_screen(main.base_url, 'stuck1');
+    await client.wait_for('FLIGHT_ID');
+    await relay.wait_for('MAVLINK_PKT', 5000);
+    // The relay asks for far more than the kernel's buffers take.
+    const blob = Buffer.alloc(1024 * 1024, 0x55);
+    let worst = 0;
+    for (let i = 0; i < 40; i++) {
+      relay.emit('MAVLINK_PKT_RQT', blob);
+      await new Promise((r) => setTimeout(r, 20));
+      const link = drone_connection_data_holder.get('stuck1') as VehicleLink;
+      worst = Math.max(worst, link.drone_conn_object.writableLength);
+    }
+    expect(worst).toBeLessThanOrEqual(64 * 1024 + blob.length);
+    expect(client.socket.connected).toBe(true);
+    client.close();
+  } finally {
+    for (const s of held) s.destroy();
+    await new Promise((r) => stuck.close(r));
   }
 });
