@@ -7,6 +7,7 @@ import { log_error } from '../../log.js';
 import { machine_passphrase } from '../../storage/cipher.js';
 import { settings } from '../../settings.js';
 import { bytes_of } from '../commands/screen_event.js';
+import { DropCounter } from '../command_budget.js';
 
 /** Events the relay may send to the station. */
 export const RELAY_EVENTS_IN = ['CAM_SIYI', 'MAVLINK_PKT_RQT', 'VIDEOKIT_DATA', 'AUDIO_CALL'] as const;
@@ -50,12 +51,33 @@ function relay_agent(url: string): http.Agent {
   return url.startsWith('https:') ? new https.Agent() : new http.Agent();
 }
 
+/** What may wait for the relay, bytes: beyond it vehicle chunks are dropped, not kept. */
+const RELAY_BACKLOG_BYTES = 1024 * 1024;
+/** Screen events kept while the relay is not connected. */
+const RELAY_KEPT_EVENTS = 100;
+
+/** Bytes the relay client has not handed to the kernel yet. */
+function relay_backlog_bytes(socket: Socket): number {
+  const engine = (
+    socket.io as unknown as {
+      engine?: { writeBuffer?: { data?: unknown }[]; transport?: { ws?: { bufferedAmount?: number } } };
+    }
+  ).engine;
+  let bytes = engine?.transport?.ws?.bufferedAmount ?? 0;
+  for (const packet of engine?.writeBuffer ?? []) {
+    const data = packet?.data;
+    bytes += typeof data === 'string' ? data.length : ArrayBuffer.isView(data) ? data.byteLength : 16;
+  }
+  return bytes;
+}
+
 export class CloudRelay {
   /** Raw vehicle bytes sent up. */
   bytes_uploaded = 0;
   private closed = false;
   readonly socket: Socket;
   private readonly agent: http.Agent;
+  private readonly upload_drops = new DropCounter((text) => log_error(text), 'Cloud relay uploads');
 
   constructor(
     token: string,
@@ -95,15 +117,28 @@ export class CloudRelay {
   }
 
   /** A chunk from the vehicle, unchanged. */
+  /**
+   * A chunk from the vehicle, unchanged. Only while the relay is connected and takes what it is sent:
+   * a client keeps every event for later while it is not connected, which for a relay that never
+   * answers is every chunk of the link.
+   */
   upload_vehicle_bytes(chunk: Buffer): void {
     if (this.closed) return;
+    if (!this.socket.connected || relay_backlog_bytes(this.socket) > RELAY_BACKLOG_BYTES) {
+      this.upload_drops.drop();
+      return;
+    }
+    this.upload_drops.pass();
     this.socket.emit('MAVLINK_PKT', chunk);
     this.bytes_uploaded += chunk.length;
   }
 
-  /** A screen or camera event for the relay. */
+  /** A screen or camera event for the relay; kept for a later connection up to a bound. */
   emit(event: string, payload: unknown): void {
-    if (!this.closed) this.socket.emit(event, payload);
+    if (this.closed) return;
+    const waiting = (this.socket as unknown as { sendBuffer?: unknown[] }).sendBuffer?.length ?? 0;
+    if (!this.socket.connected && waiting >= RELAY_KEPT_EVENTS) return this.upload_drops.drop();
+    this.socket.emit(event, payload);
   }
 
   close(): void {

@@ -145,6 +145,9 @@ test('a relay that never answers: each opening is given up in time and the link 
     await new Promise((r) => setTimeout(r, 2500));
     expect(accepted.length).toBeGreaterThan(1);
     expect(open_now()).toBeLessThanOrEqual(1);
+    // Nothing of the vehicle's telemetry is kept for a relay that never answered.
+    const relay_client = (drone_connection_data_holder.get('silent1') as VehicleLink).velmora_cloud_socket!;
+    expect((relay_client.socket as unknown as { sendBuffer: unknown[] }).sendBuffer).toHaveLength(0);
     client.close();
     await new Promise((r) => setTimeout(r, 500));
     expect(open_now()).toBe(0);
