@@ -14,15 +14,20 @@ const COMMAND_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 50, burst: 
 /** The gamepad's events go out once per display frame (up to 144 Hz and a little more). */
 const STICK_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 150, burst: 150 });
 /** All events of one channel together. */
-const CHANNEL_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 400, burst: 400 });
+const CHANNEL_BUDGET: Readonly<Budget> = Object.freeze({ rate_per_s: 1000, burst: 1000 });
 /** How long a flooding screen is not read once the channel's budget is spent, ms. */
 export const FLOOD_PAUSE_MS = 100;
 
 const GAMEPAD_EVENTS: ReadonlySet<string> = new Set(['JOYSTICK_DATA', 'JOYSTICK_BTN']);
 /** Mission items answer the vehicle's own requests, one per request, as fast as the link turns
  *  round: a 300-item plan on a fast link comes in well over the command rate, and a dropped
- *  item stalls the upload, so they are held only by the channel's budget. */
-const TRANSFER_EVENTS: ReadonlySet<string> = new Set(['MISSION_ITEM_INT']);
+ *  item stalls the upload, so they are held only by the channel's budget. A read-back asks for
+ *  the items one after the other the same way. */
+const TRANSFER_EVENTS: ReadonlySet<string> = new Set([
+  'MISSION_ITEM_INT',
+  'MISSION_REQUEST_INT',
+  'REQUEST_MISSION_ITEM',
+]);
 
 function budget_of(event: string): Readonly<Budget> {
   if (GAMEPAD_EVENTS.has(event)) return STICK_BUDGET;

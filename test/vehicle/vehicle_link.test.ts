@@ -162,6 +162,17 @@ describe('link up', () => {
     client.socket.emit('MISSION_COUNT', { count: 340, mission_type: 0 });
     expect(await client.wait_for('MISSION_ACK')).toMatchObject({ type: 0, mission_type: 0 });
     expect(vehicle.mission(0)).toHaveLength(340);
+
+    // Read back the same way: each item asked for as soon as the one before it came.
+    const got: number[] = [];
+    client.socket.on('MISSION_ITEM_INT', (m: { seq: number }) => {
+      got.push(m.seq);
+      if (m.seq + 1 < 340) client.socket.emit('MISSION_REQUEST_INT', { count: m.seq + 1, mission_type: 0 });
+    });
+    client.socket.emit('MISSION_REQUEST_INT', { count: 0, mission_type: 0 });
+    const deadline = Date.now() + 10_000;
+    while (got.length < 340 && Date.now() < deadline) await settle(50);
+    expect(got).toEqual(items.map((i) => i.seq));
   });
 
   test('a parameter is set and read back', async () => {
