@@ -72,7 +72,7 @@ export const THERMAL_PALETTES: readonly { value: number; name: string }[] = [
  * Every palette byte the camera's protocol defines (the published pseudo-colour table; 1 is
  * reserved). The first chooser offers THERMAL_PALETTES; the second one the rest.
  */
-export const SIYI_PALETTES: readonly { value: number; name: string }[] = [
+const SIYI_PALETTES: readonly { value: number; name: string }[] = [
   { value: 0, name: 'White Hot' },
   { value: 2, name: 'Sepia' },
   { value: 3, name: 'Ironbow' },
@@ -107,9 +107,9 @@ export function next_zoom_mark(current: number, min: number, max: number): numbe
 }
 
 /** Mount angles the MAVLink gimbal is aimed within, tenths of a degree. */
-export const MAV_GIMBAL_LIMITS = { yaw: [-1800, 1800], pitch: [-900, 300] } as const;
+const MAV_GIMBAL_LIMITS = { yaw: [-1800, 1800], pitch: [-900, 300] } as const;
 /** A relative nudge of speed s moves the MAVLink aim by s / 10 tenths of a degree. */
-export const MAV_NUDGE_DIVISOR = 10;
+const MAV_NUDGE_DIVISOR = 10;
 
 /**
  * Where the MAVLink gimbal is aimed (tenths of a degree). The MAVLink path knows only

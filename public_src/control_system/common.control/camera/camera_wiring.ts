@@ -172,7 +172,7 @@ export function wire_siyi_camera(deps: WiringDeps): { poll: () => void } {
 }
 
 /** The least time between two CAM_MAV pointing commands while a gimbal button is held. */
-export const MAV_GIMBAL_MIN_MS = 100;
+const MAV_GIMBAL_MIN_MS = 100;
 
 /**
  * Cameras without the SIYI codec: photo and pointing through the vehicle (CAM_MAV, angles

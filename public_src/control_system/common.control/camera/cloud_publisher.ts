@@ -11,7 +11,7 @@ import {
 } from './cloud_publish_logic.js';
 import { byte_counter, ice_gathered } from './webrtc_session.js';
 
-export const VIDEOKIT_DATA = 'VIDEOKIT_DATA';
+const VIDEOKIT_DATA = 'VIDEOKIT_DATA';
 
 export interface PublisherChannel {
   on(event: string, handler: (payload: never) => void): unknown;

@@ -7,11 +7,11 @@ import { click_to_pixel, MORE_PALETTES, marker_position, temperature_label } fro
 import type { SiyiCameraSdk } from './siyi_camera_sdk.js';
 import type { WiringChannel } from './camera_wiring.js';
 
-export const POINT_MARKER_MS = 1500;
+const POINT_MARKER_MS = 1500;
 
 /** The layout classes on the page body: both pictures side by side; thermal in the large slot. */
-export const SPLIT_CLASS = 'camera-split';
-export const SWAPPED_CLASS = 'camera-swapped';
+const SPLIT_CLASS = 'camera-split';
+const SWAPPED_CLASS = 'camera-swapped';
 
 export interface ThermalDeps {
   camera: SiyiCameraSdk;
@@ -91,7 +91,7 @@ function bind_palettes(deps: ThermalDeps, send: (packet: Uint8Array) => void): v
 }
 
 /** Dispatched on the window after the pictures' layout changed. */
-export const CAMERA_LAYOUT = 'CAMERA_LAYOUT';
+const CAMERA_LAYOUT = 'CAMERA_LAYOUT';
 
 /** Split and toggle: two independent layout switches of the page body (thermal models only). */
 export function bind_picture_layout(): void {

@@ -147,9 +147,9 @@ function play_relay(s: StreamSession, type: StreamType, url: string, on_playing:
 }
 
 /** After a refused or failed session the viewer is asked again after this long. */
-export const WEBRTC_RETRY_MS = 10000;
+const WEBRTC_RETRY_MS = 10000;
 /** A session not connected this long after the answer counts as failed. */
-export const WEBRTC_CONNECT_MS = 10000;
+const WEBRTC_CONNECT_MS = 10000;
 
 /** Shows the operator why a picture is missing, in the pane's placeholder (as text). */
 function show_pane_message(el: StreamElements, message: string): void {

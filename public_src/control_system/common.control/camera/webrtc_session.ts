@@ -3,7 +3,7 @@
 // viewer, and byte counters read from the connection's statistics.
 
 /** Longest wait for ICE gathering; after it the description goes out with what it has. */
-export const ICE_GATHER_MS = 3000;
+const ICE_GATHER_MS = 3000;
 
 /** Resolves once the connection has gathered its candidates (or after `timeout_ms`). */
 export function ice_gathered(pc: RTCPeerConnection, timeout_ms = ICE_GATHER_MS): Promise<void> {
@@ -26,7 +26,7 @@ export function ice_gathered(pc: RTCPeerConnection, timeout_ms = ICE_GATHER_MS):
 export class SessionError extends Error {}
 
 /** Whether a text looks like an SDP description (it starts with its version line). */
-export function is_sdp(text: unknown): text is string {
+function is_sdp(text: unknown): text is string {
   return typeof text === 'string' && /^v=0\r?\n/.test(text);
 }
 

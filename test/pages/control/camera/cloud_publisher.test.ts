@@ -9,6 +9,7 @@ import {
   PUBLISH_KIND,
 } from '../../../../public_src/control_system/common.control/camera/cloud_publish_logic.js';
 import { CloudPublisher } from '../../../../public_src/control_system/common.control/camera/cloud_publisher.js';
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 class FakePeer extends EventTarget {
   static made: FakePeer[] = [];
@@ -49,16 +50,18 @@ class FakePeer extends EventTarget {
   }
 }
 
+/** The page channel, with the cloud's messages delivered as the vehicle link passes them on. */
 function fake_channel() {
-  const handlers = new Map<string, (p: unknown) => void>();
-  const sent: Record<string, unknown>[] = [];
-  return {
-    on: (event: string, h: (p: never) => void) => handlers.set(event, h as (p: unknown) => void),
-    emit: (_event: string, payload: unknown) => sent.push(payload as Record<string, unknown>),
-    from_cloud: (m: Record<string, unknown>) => handlers.get('VIDEOKIT_DATA')?.({ kind: PUBLISH_KIND, ...m }),
-    sent,
-    of: (type: string) => sent.filter((m) => m.type === type),
-  };
+  const channel = new FakeChannel();
+  return Object.assign(channel, {
+    from_cloud: (m: Record<string, unknown>) =>
+      channel.deliver('VIDEOKIT_DATA', { kind: PUBLISH_KIND, ...m }),
+    of: (type: string) =>
+      channel.sent_named('VIDEOKIT_DATA').filter((m) => (m as { type?: string }).type === type) as Record<
+        string,
+        unknown
+      >[],
+  });
 }
 
 const stream = { getVideoTracks: () => [{ kind: 'video' }] } as unknown as MediaStream;
