@@ -189,6 +189,7 @@ describe("the vehicle's WebRTC viewer (option 1)", () => {
       await expect.poll(() => pane_message(page), { timeout: 15000 }).toBe(message);
       expect(await page.locator('#video-placeholder').isVisible()).toBe(true);
       await page.screenshot({ path: path.join(SHOTS, 'camera_webrtc_refused.png') });
+      const deleted = whep.deleted;
       whep.refuse(undefined);
       whep.reply_with(undefined);
       whep.mangle(undefined);
@@ -196,6 +197,8 @@ describe("the vehicle's WebRTC viewer (option 1)", () => {
       expect(await wait_width(page, 'video-stream-main', 16000)).toBe(640);
       expect(await page.locator('#video-placeholder').isVisible()).toBe(false);
       await session.close_pages();
+      // Leaving the page ends its session at the viewer.
+      await expect.poll(() => whep.deleted, { timeout: 5000 }).toBeGreaterThan(deleted);
     },
     50000,
   );

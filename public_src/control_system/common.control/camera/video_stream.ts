@@ -193,6 +193,14 @@ function play_webrtc(s: StreamSession, type: StreamType, viewer: string, on_play
   video.addEventListener('playing', on_frame);
   video.addEventListener('resize', on_frame);
 
+  let resource: string | undefined;
+  // WHEP: the session's resource is deleted when the page ends it.
+  const end_session = (keepalive = false) => {
+    if (resource) void fetch(resource, { method: 'DELETE', keepalive }).catch(() => undefined);
+    resource = undefined;
+  };
+  addEventListener('pagehide', () => end_session(true));
+
   const attempt = () => {
     const pc = new RTCPeerConnection();
     const count = byte_counter(pc, 'in');
@@ -203,10 +211,15 @@ function play_webrtc(s: StreamSession, type: StreamType, viewer: string, on_play
       over = true;
       console.warn('Error... WebRTC Video Unavailable', message);
       show_pane_message(el, message);
-      void count().then((n) => (s.received[type] += n));
       clearInterval(stats_timer);
-      pc.close();
-      setTimeout(attempt, WEBRTC_RETRY_MS);
+      // The last bytes are read before the connection closes.
+      void count()
+        .then((n) => (s.received[type] += n))
+        .finally(() => {
+          pc.close();
+          end_session();
+          setTimeout(attempt, WEBRTC_RETRY_MS);
+        });
     };
     pc.addTransceiver('video', { direction: 'recvonly' });
     pc.ontrack = (e) => {
@@ -217,12 +230,13 @@ function play_webrtc(s: StreamSession, type: StreamType, viewer: string, on_play
       if (pc.connectionState === 'failed') fail('Vehicle video connection failed');
     });
     whep_exchange(pc, url)
-      .then(() =>
+      .then((location) => {
+        resource = location;
         // An answer whose candidates cannot be reached never fails by itself.
         setTimeout(() => {
           if (pc.connectionState !== 'connected') fail('Vehicle video connection failed');
-        }, WEBRTC_CONNECT_MS),
-      )
+        }, WEBRTC_CONNECT_MS);
+      })
       .catch((err: unknown) => fail(err instanceof SessionError ? err.message : 'Vehicle video unavailable'));
   };
   attempt();

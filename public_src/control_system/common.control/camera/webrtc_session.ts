@@ -32,10 +32,12 @@ function is_sdp(text: unknown): text is string {
 
 /**
  * The WHEP exchange: our complete offer as `application/sdp`, the viewer's answer
- * (201 Created, or 200) as the remote description. Throws SessionError with the
- * operator's message when the viewer cannot be reached, refuses or answers nonsense.
+ * (201 Created, or 200) as the remote description. Resolves with the session's resource
+ * address (its Location, on the viewer's own origin only) for ending it. Throws
+ * SessionError with the operator's message when the viewer cannot be reached, refuses
+ * or answers nonsense.
  */
-export async function whep_exchange(pc: RTCPeerConnection, url: string): Promise<void> {
+export async function whep_exchange(pc: RTCPeerConnection, url: string): Promise<string | undefined> {
   await pc.setLocalDescription(await pc.createOffer());
   await ice_gathered(pc);
   let res: Response;
@@ -55,6 +57,18 @@ export async function whep_exchange(pc: RTCPeerConnection, url: string): Promise
     await pc.setRemoteDescription({ type: 'answer', sdp: answer });
   } catch {
     throw new SessionError('Vehicle video answer unreadable');
+  }
+  return session_resource(url, res.headers.get('Location'));
+}
+
+/** A Location header as an address on the viewer's origin, or undefined. */
+export function session_resource(url: string, location: string | null): string | undefined {
+  if (!location) return undefined;
+  try {
+    const resource = new URL(location, url);
+    return resource.origin === new URL(url).origin ? resource.toString() : undefined;
+  } catch {
+    return undefined;
   }
 }
 

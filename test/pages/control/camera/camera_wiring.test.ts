@@ -20,6 +20,7 @@ import {
   wire_siyi_camera,
 } from '../../../../public_src/control_system/common.control/camera/camera_wiring.js';
 import { SiyiCameraSdk } from '../../../../public_src/control_system/common.control/camera/siyi_camera_sdk.js';
+import { session_resource } from '../../../../public_src/control_system/common.control/camera/webrtc_session.js';
 import { siyi_packet } from '../../../peers/fake_camera.js';
 import { FakeChannel } from '../../../helpers/fake_channel.js';
 
@@ -320,5 +321,10 @@ describe('thermal geometry, labels, drags and stream addresses', () => {
       'http://127.0.0.9:8889/drone_cam/whep',
     );
     expect(whep_url('javascript:alert(1)')).toBeUndefined();
+    // A session's resource is ended only on the viewer's own origin.
+    const whep = 'http://127.0.0.9:8889/drone_cam/whep';
+    expect(session_resource(whep, '/drone_cam/whep/abc')).toBe('http://127.0.0.9:8889/drone_cam/whep/abc');
+    for (const other of ['http://127.0.0.1:8323/dashboard/delete', '//evil.example/x', null, 'http://['])
+      expect(session_resource(whep, other)).toBeUndefined();
   });
 });
