@@ -4,6 +4,7 @@
 // ...). Importing it does nothing.
 import {
   ArrowDown01,
+  ArrowLeftRight,
   ArrowLeftFromLine,
   ArrowUpDown,
   BatteryFull,
@@ -22,6 +23,7 @@ import {
   CloudCheck,
   Compass,
   Component,
+  Columns2,
   CornerRightDown,
   DraftingCompass,
   Drone,
@@ -62,6 +64,7 @@ import {
   SquaresExclude,
   SquaresIntersect,
   SquaresUnite,
+  SwatchBook,
   Target,
   ThermometerSun,
   TriangleAlert,
@@ -81,6 +84,7 @@ import type { IconNode } from './icon_markup.js';
 export const PAGE_ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   'arrow-down-0-1': ArrowDown01,
   'arrow-left-from-line': ArrowLeftFromLine,
+  'arrow-left-right': ArrowLeftRight,
   'arrow-up-down': ArrowUpDown,
   'battery-full': BatteryFull,
   'bell-electric': BellElectric,
@@ -98,6 +102,7 @@ export const PAGE_ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   'cloud-check': CloudCheck,
   compass: Compass,
   component: Component,
+  'columns-2': Columns2,
   'corner-right-down': CornerRightDown,
   'drafting-compass': DraftingCompass,
   drone: Drone,
@@ -138,6 +143,7 @@ export const PAGE_ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   'squares-exclude': SquaresExclude,
   'squares-intersect': SquaresIntersect,
   'squares-unite': SquaresUnite,
+  'swatch-book': SwatchBook,
   target: Target,
   'thermometer-sun': ThermometerSun,
   'triangle-alert': TriangleAlert,

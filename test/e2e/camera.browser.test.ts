@@ -18,6 +18,7 @@ import { repo_root, start_station, type Station } from '../helpers/station.js';
 import {
   click_to_pixel,
   marker_position,
+  MORE_PALETTES,
 } from '../../public_src/control_system/common.control/camera/camera_logic.js';
 import { siyi_packet } from '../peers/fake_camera.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
@@ -148,10 +149,72 @@ async function open_page(extra = '', model = 'corvane2'): Promise<Page> {
 async function wait_for_packet(bytes: Buffer, from: number, timeout_ms = 3000): Promise<void> {
   const deadline = Date.now() + timeout_ms;
   while (Date.now() < deadline) {
-    if (camera!.received.slice(from).some((d) => d.equals(bytes))) return;
+    if (camera.received.slice(from).some((d) => d.equals(bytes))) return;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`camera never got ${bytes.toString('hex')}`);
+}
+
+/** Checks a marker sits on picture pixel (x, y) of the thermal box as it is now. */
+async function expect_marker(p: Page, id: string, x: number, y: number): Promise<void> {
+  const box = (await p.locator('#video-stream-thermal').boundingBox())!;
+  const at = marker_position(640, 512, box.width, box.height, x, y);
+  const [left, top] = await p
+    .locator(`#${id}`)
+    .evaluate((m) => [parseFloat((m as HTMLElement).style.left), parseFloat((m as HTMLElement).style.top)]);
+  expect(left).toBeCloseTo(at.left, 1);
+  expect(top).toBeCloseTo(at.top, 1);
+}
+
+/**
+ * A redodure page whose main and thermal pictures come from a stand-in for the station's
+ * relay (MPEG-1 in MPEG-TS, a 640 x 512 test picture, looped); runs `fn` once the thermal
+ * picture plays.
+ */
+async function with_relayed_page(fn: (p: Page) => Promise<void>): Promise<void> {
+  const clip = execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x512:rate=25', '-t', '4'],
+    ...['-f', 'mpegts', '-codec:v', 'mpeg1video', '-b:v', '300k', '-'],
+  ]);
+  const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const timers: NodeJS.Timeout[] = [];
+  relay.on('connection', (ws) => {
+    let at = 0;
+    const t = setInterval(() => {
+      if (ws.readyState !== ws.OPEN) return clearInterval(t);
+      ws.send(clip.subarray(at, at + 16384));
+      at = at + 16384 >= clip.length ? 0 : at + 16384;
+    }, 50);
+    timers.push(t);
+  });
+  await new Promise((r) => relay.once('listening', r));
+  const token = `:${(relay.address() as AddressInfo).port}?drone_id=${ALIAS}&token=127.0.0.1&username=pilot`;
+  const p = await browser.new_page();
+  p.on('pageerror', (e) => page_errors.push(e.message));
+  await p.setViewportSize({ width: 1280, height: 800 });
+  for (const route of ['start_video_stream', 'start_thermal_stream'])
+    await p.route(`**/control_system/${route}`, (r) =>
+      r.fulfill({ json: { status: 'OK', video_token: token, device_option: '0' } }),
+    );
+  try {
+    await p.goto(
+      `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=redodure&n=T&un=pilot`,
+    );
+    await p.waitForFunction(
+      () => !document.getElementById('thermal-stream-canvas')?.classList.contains('hide-default'),
+      null,
+      { timeout: 10000 },
+    );
+    expect(
+      await p.evaluate(() => (document.getElementById('thermal-stream-canvas') as HTMLCanvasElement).width),
+    ).toBe(640);
+    await fn(p);
+  } finally {
+    await p.close();
+    timers.forEach(clearInterval);
+    relay.clients.forEach((c) => c.terminate());
+    await new Promise((r) => relay.close(r));
+  }
 }
 
 beforeAll(async () => {
@@ -208,8 +271,10 @@ describe('camera controls of a corvane2 page', () => {
       'Click to Center Your Camera',
     );
     expect(await page.locator('.zoom-bar').isVisible()).toBe(true);
-    // Thermal is a redodure view: it stays hidden here.
+    // Thermal is a redodure view: it stays hidden here, and with it split and toggle view.
     expect(await page.locator('#thermal-video-stream-container').isVisible()).toBe(false);
+    expect(await page.locator('#split-view-btn').isVisible()).toBe(false);
+    expect(await page.locator('#thermal-expand-video-btn').isVisible()).toBe(false);
   });
 
   it('polls the camera and shows its replies in the zoom bar and the Camera pane', async () => {
@@ -230,7 +295,7 @@ describe('camera controls of a corvane2 page', () => {
     // row give two configuration requests with nothing between them.
     const deadline = Date.now() + 7000;
     const alone = () => {
-      const ids = camera!.received.map((d) => d[7]);
+      const ids = camera.received.map((d) => d[7]);
       return ids.some((id, i) => i > 0 && id === 0x0a && ids[i - 1] === 0x0a);
     };
     while (!alone() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
@@ -287,6 +352,18 @@ describe('camera controls of a corvane2 page', () => {
     );
   });
 
+  it('zoom-to steps to the next mark of the zoom bar; look-down points the gimbal 90 degrees down', async () => {
+    // The camera said 2.5X of 1.0X to 6.0X: the next mark is 3.0X.
+    expect(await page.locator('.zoom-bar .zoom-label').textContent()).toBe('2.5X');
+    let from = camera.received.length;
+    await page.locator('.zoom-bar .zoom-label').click();
+    await wait_for_packet(request(0x0f, [3, 0]), from);
+    await wait_for_packet(request(0x18), from);
+    from = camera.received.length;
+    await page.locator('#video-look-down').click();
+    await wait_for_packet(request(0x0e, [...le16(0), ...le16(-900 & 0xffff)]), from);
+  });
+
   it('turns camera feedback into toasts and vehicle photo feedback into a notification', async () => {
     await camera.send(siyi_packet(0x0b, Buffer.from([0])));
     await page.waitForFunction(() => document.body.textContent?.includes('Photo Clicked Successfully'));
@@ -314,44 +391,7 @@ describe('camera controls of a corvane2 page', () => {
   });
 
   it('plays a relayed thermal picture, measures a point, ranges and sets a palette; records the main picture', async () => {
-    // A stand-in for the relay: MPEG-1 in MPEG-TS, a 640 x 512 test picture, looped.
-    const clip = execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x512:rate=25', '-t', '4'],
-      ...['-f', 'mpegts', '-codec:v', 'mpeg1video', '-b:v', '300k', '-'],
-    ]);
-    const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    const timers: NodeJS.Timeout[] = [];
-    relay.on('connection', (ws) => {
-      let at = 0;
-      const t = setInterval(() => {
-        if (ws.readyState !== ws.OPEN) return clearInterval(t);
-        ws.send(clip.subarray(at, at + 16384));
-        at = at + 16384 >= clip.length ? 0 : at + 16384;
-      }, 50);
-      timers.push(t);
-    });
-    await new Promise((r) => relay.once('listening', r));
-    const token = `:${(relay.address() as AddressInfo).port}?drone_id=${ALIAS}&token=127.0.0.1&username=pilot`;
-    const p = await browser.new_page();
-    p.on('pageerror', (e) => page_errors.push(e.message));
-    await p.setViewportSize({ width: 1280, height: 800 });
-    for (const route of ['start_video_stream', 'start_thermal_stream'])
-      await p.route(`**/control_system/${route}`, (r) =>
-        r.fulfill({ json: { status: 'OK', video_token: token, device_option: '0' } }),
-      );
-    try {
-      await p.goto(
-        `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=redodure&n=T&un=pilot`,
-      );
-      await p.waitForFunction(
-        () => !document.getElementById('thermal-stream-canvas')?.classList.contains('hide-default'),
-        null,
-        { timeout: 10000 },
-      );
-      expect(
-        await p.evaluate(() => (document.getElementById('thermal-stream-canvas') as HTMLCanvasElement).width),
-      ).toBe(640);
-
+    await with_relayed_page(async (p) => {
       // The 640 x 512 picture fills the box's height, centred. The browser reports whole
       // pixels, so the expected picture pixel is worked out from the click's whole pixels.
       const box = (await p.locator('#video-stream-thermal').boundingBox())!;
@@ -367,12 +407,7 @@ describe('camera controls of a corvane2 page', () => {
       await p.waitForFunction(
         () => document.getElementById('thermal-marker-point')?.getAttribute('data-temp') === '37 °C',
       );
-      const at = marker_position(640, 512, box.width, box.height, pixel.x, pixel.y);
-      const [left, top] = await p
-        .locator('#thermal-marker-point')
-        .evaluate((m) => [parseFloat(m.style.left), parseFloat(m.style.top)]);
-      expect(left).toBeCloseTo(at.left, 1);
-      expect(top).toBeCloseTo(at.top, 1);
+      await expect_marker(p, 'thermal-marker-point', pixel.x, pixel.y);
 
       from = camera.received.length;
       await p.locator('#temperature-ranging').click();
@@ -403,12 +438,100 @@ describe('camera controls of a corvane2 page', () => {
           .some((f) => f.endsWith('-main.webm') && fs.statSync(path.join(videos, f)).size > 0);
       while (!recorded() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       expect(recorded()).toBe(true);
-    } finally {
-      await p.close();
-      timers.forEach(clearInterval);
-      relay.clients.forEach((c) => c.terminate());
-      await new Promise((r) => relay.close(r));
-    }
+    });
+  }, 30000);
+
+  it('split view puts both pictures side by side at one size, toggle view swaps them; the thermal clicks and markers follow', async () => {
+    await with_relayed_page(async (p) => {
+      const thermal = () => p.locator('#thermal-video-stream-container').boundingBox();
+      const main = () => p.locator('#video-stream-container').boundingBox();
+      for (const [id, hint] of [
+        ['split-view-btn', 'Click to Split view'],
+        ['thermal-expand-video-btn', 'Click to Toggle View'],
+      ])
+        expect(await p.locator(`#${id}`).getAttribute('title')).toBe(hint);
+      const single = (await thermal())!;
+      const single_main = (await main())!;
+      expect(single.width).toBeLessThan(single_main.width);
+
+      let from = camera.received.length;
+      await p.locator('#temperature-ranging').click();
+      await wait_for_packet(request(0x14, [2]), from);
+      await p.waitForFunction(
+        () => !document.getElementById('thermal-marker-hot')?.classList.contains('hide-default'),
+      );
+
+      await p.locator('#split-view-btn').click();
+      const [t, m] = [(await thermal())!, (await main())!];
+      expect([t.width, t.height]).toEqual([m.width, m.height]);
+      expect(t.y).toBe(m.y);
+      expect(t.x + t.width).toBeLessThanOrEqual(m.x);
+      expect(t.width).toBeGreaterThan(single.width);
+      // The hot marker moved with the larger box, and a click measures in it.
+      await expect_marker(p, 'thermal-marker-hot', 600, 40);
+      const box = (await p.locator('#video-stream-thermal').boundingBox())!;
+      const [cx, cy] = [Math.round(box.x + box.width * 0.75), Math.round(box.y + box.height * 0.25)];
+      const pixel = click_to_pixel(640, 512, box.width, box.height, cx - box.x, cy - box.y)!;
+      from = camera.received.length;
+      await p.mouse.click(cx, cy);
+      await wait_for_packet(request(0x12, [...le16(pixel.x), ...le16(pixel.y), 1]), from);
+      await p.waitForFunction(
+        () => !document.getElementById('thermal-marker-point')?.classList.contains('hide-default'),
+      );
+      await expect_marker(p, 'thermal-marker-point', pixel.x, pixel.y);
+      await p.screenshot({ path: path.join(SHOTS, 'camera_split_view.png') });
+
+      // Split and toggled: the two sides change places.
+      await p.locator('#thermal-expand-video-btn').click();
+      expect((await thermal())!.x).toBeGreaterThan((await main())!.x);
+      // Toggled alone: thermal in the large pane at the bottom, main small above it.
+      await p.locator('#split-view-btn').click();
+      const [tt, tm] = [(await thermal())!, (await main())!];
+      expect(tt.width).toBeCloseTo(single_main.width, 0);
+      expect(tt.y).toBeCloseTo(single_main.y, 0);
+      expect(tm.width).toBeCloseTo(single.width, 0);
+      expect(tm.y + tm.height).toBeLessThanOrEqual(tt.y);
+      await expect_marker(p, 'thermal-marker-hot', 600, 40);
+      // With the palette row open the two panes still stack without overlapping.
+      await p.locator('#thermal-palette-btn').click();
+      await expect
+        .poll(async () => {
+          const [a, b] = [(await main())!, (await thermal())!];
+          return a.y + a.height <= b.y && b.y + b.height === tt.y + tt.height;
+        })
+        .toBe(true);
+      await p.screenshot({ path: path.join(SHOTS, 'camera_toggle_view.png') });
+      await p.locator('#thermal-palette-btn').click();
+      // The zoom bar and camera buttons stay with the main picture.
+      expect(await p.locator('#center-camera-btn').isVisible()).toBe(true);
+
+      await p.locator('#thermal-expand-video-btn').click();
+      expect(await thermal()).toEqual(single);
+      expect(await main()).toEqual(single_main);
+    });
+  }, 30000);
+
+  it('the second palette chooser offers the other palettes and sends them the same way', async () => {
+    await with_relayed_page(async (p) => {
+      await p.locator('#thermal-palette-btn').click();
+      const more = p.locator('#thermal-more-options');
+      const names = await more.locator('option:not([disabled])').allTextContents();
+      expect(names).toEqual(MORE_PALETTES.map((x) => x.name));
+      expect(names).not.toContain('Ironbow');
+      const from = camera.received.length;
+      await p.locator('#thermal-palette-window [siyi-value="3"]').click();
+      await wait_for_packet(request(0x1b, [3]), from);
+      expect(await p.locator('[siyi-value="3"]').evaluate((b) => b.classList.contains('active'))).toBe(true);
+      await more.selectOption({ label: 'Black Hot' });
+      await wait_for_packet(request(0x1b, [10]), from);
+      expect(await more.evaluate((s) => s.classList.contains('active'))).toBe(true);
+      expect(await p.locator('[siyi-value="3"]').evaluate((b) => b.classList.contains('active'))).toBe(false);
+      // Back to a picture: the chooser shows its title again.
+      await p.locator('#thermal-palette-window [siyi-value="7"]').click();
+      await wait_for_packet(request(0x1b, [7]), from);
+      expect(await more.inputValue()).toBe('');
+      expect(await more.evaluate((s) => s.classList.contains('active'))).toBe(false);
+    });
   }, 30000);
 
   it('a read-only page polls but sends no camera command', async () => {
@@ -450,6 +573,79 @@ describe('camera controls of a corvane2 page', () => {
     await new Promise((r) => setTimeout(r, 2300));
     expect(camera.received.slice(from)).toEqual([]);
     expect(await p.locator('#video-rec').isVisible()).toBe(false);
+    await p.close();
+    expect(page_errors).toEqual([]);
+  });
+
+  it('on a zuvivaridu the gamepad gimbal buttons and look-down aim the mount through the vehicle', async () => {
+    const p = await browser.new_page();
+    p.on('pageerror', (e) => page_errors.push(e.message));
+    await p.addInitScript(() => {
+      const pad = {
+        id: 'Test Pad (STANDARD GAMEPAD)',
+        index: 0,
+        connected: true,
+        mapping: 'standard',
+        axes: [0, 0, 0, 0],
+        buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+        timestamp: 0,
+        vibrationActuator: null,
+      };
+      const tick = () => {
+        pad.timestamp = performance.now();
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      Object.defineProperty(navigator, 'getGamepads', {
+        configurable: true,
+        value: () => [pad, null, null, null],
+      });
+      Object.assign(window, {
+        __press: (buttons: number[]) => pad.buttons.forEach((b, i) => (b.pressed = buttons.includes(i))),
+      });
+    });
+    await p.bringToFront();
+    await p.goto(
+      `${station.base_url}/control_system/telecom?drone_alias=${ALIAS}&dt=drone&dm=zuvivaridu&n=T&un=pilot`,
+    );
+    await p.waitForFunction(() =>
+      document.getElementById('control-panel-popup')?.classList.contains('hide-default'),
+    );
+    await p.evaluate(() => window.dispatchEvent(new Event('gamepadconnected')));
+    const mounts = (from: number) =>
+      sim.received
+        .slice(from)
+        .filter((m) => m.name === 'COMMAND_LONG' && Number(m.command) === 205)
+        .map((m) => [Number(m.param1), Number(m.param3)]);
+    const press = (buttons: number[]) =>
+      p.evaluate((b) => (window as never as { __press: (b: number[]) => void }).__press(b), buttons);
+
+    // Held "gimbal up" (button 12) for about a second: the pitch climbs, in a few
+    // commands rather than one a frame.
+    let from = sim.received.length;
+    await press([12]);
+    await new Promise((r) => setTimeout(r, 1000));
+    await press([]);
+    await new Promise((r) => setTimeout(r, 300));
+    const up = mounts(from);
+    expect(up.length).toBeGreaterThanOrEqual(3);
+    expect(up.length).toBeLessThanOrEqual(15);
+    const pitches = up.map(([pitch]) => pitch);
+    expect(pitches).toEqual([...pitches].sort((a, b) => a - b));
+    expect(pitches.at(-1)).toBeGreaterThan(0);
+    expect(up.every(([, yaw]) => yaw === 0)).toBe(true);
+
+    // "Gimbal right" (15) turns the yaw; look-down then points straight down ahead.
+    from = sim.received.length;
+    await press([15]);
+    await new Promise((r) => setTimeout(r, 400));
+    await press([]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mounts(from).at(-1)?.[1]).toBeGreaterThan(0);
+    from = sim.received.length;
+    await p.locator('#video-look-down').click();
+    await sim.wait_for((m) => m.name === 'COMMAND_LONG' && Number(m.command) === 205, 5000, from);
+    expect(mounts(from).at(-1)).toEqual([-90, 0]);
     await p.close();
     expect(page_errors).toEqual([]);
   });

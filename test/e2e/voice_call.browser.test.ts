@@ -2,12 +2,12 @@
 // and pointed at a fake cloud relay on loopback, with chromium's fake microphone: the
 // call messages reach the relay, audio frames flow out while unmuted, the relay's
 // messages change the card, and hanging up ends the call.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
+import { write_cloud_record } from '../helpers/cloud_record.js';
 import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { port_is_free } from '../helpers/ports.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
@@ -52,21 +52,6 @@ async function wait_call(type: string, from = 0, timeout = 5000): Promise<Msg> {
 }
 
 const to_page = (msg: Msg) => relay.emit('AUDIO_CALL', { room_id: 'audio', time: Date.now(), ...msg });
-
-/** The cloud record, written by the station's own storage module under the station's HOME. */
-function write_cloud_record(home: string): void {
-  const store = path.join(repo_root, 'dist/prod.serv/storage/cloud_store.js');
-  const script = `import(${JSON.stringify(store)}).then((m) => {
-    const ok = m.write_connect_to_cloud_file({ status: 'OK', t: 'relay-token', vehicle_name: 'base 1',
-      activation_time: { _seconds: 1700000000 }, telem_data_streamed: 0, video_data_streamed: 0 });
-    process.exit(ok ? 0 : 1);
-  });`;
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
-    env: { ...process.env, HOME: home, VELMORA_LOG: 'silent' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`cloud record not written: ${run.stderr}`);
-}
 
 const card_text = (sel: string) => page.locator(`.call-card ${sel}`).textContent();
 const hidden = (sel: string) => page.locator(sel).evaluate((el) => el.classList.contains('hide-default'));

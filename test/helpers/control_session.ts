@@ -35,6 +35,8 @@ export interface VehicleEntry {
   model: string;
   /** The name shown for it (default: the alias). */
   name?: string;
+  /** Its video route: "0" the station's relay (default), "1" the vehicle's own WebRTC viewer. */
+  option?: '0' | '1';
   host: string;
   port: number;
 }
@@ -48,7 +50,7 @@ export async function register_vehicle(station: Station, vehicle: VehicleEntry):
       device_alias: vehicle.alias,
       device_ip: vehicle.host,
       device_type: 'drone',
-      device_option: '0',
+      device_option: vehicle.option ?? '0',
       device_model: vehicle.model,
       device_name: vehicle.name ?? vehicle.alias,
       device_port: vehicle.port,
@@ -67,8 +69,12 @@ export interface ControlSessionOptions {
   /** The simulated vehicle: its address, position, parameters. */
   vehicle: SimVehicleOptions & { host: string };
   /** How the vehicle is registered. */
-  device: { alias: string; model: string; name?: string };
+  device: { alias: string; model: string; name?: string; option?: '0' | '1' };
   browser?: LaunchOptions;
+  /** Further station environment (a cloud relay's address ...). */
+  env?: Record<string, string>;
+  /** Runs on the new HOME before the station starts (stored records ...). */
+  prepare_home?: (home: string) => void;
 }
 
 export interface ControlSession {
@@ -89,9 +95,14 @@ export async function start_control_session(options: ControlSessionOptions): Pro
     throw new Error('run `npm run build` first');
   const home = make_temp_home();
   fs.mkdirSync(path.join(home, '.velmora-v2'), { recursive: true });
+  options.prepare_home?.(home);
   const station = await start_station({
     home,
-    env: { ...port_env(options.ports), VELMORA_TILE_UPSTREAM: options.tile_upstream ?? NO_TILE_UPSTREAM },
+    env: {
+      ...port_env(options.ports),
+      VELMORA_TILE_UPSTREAM: options.tile_upstream ?? NO_TILE_UPSTREAM,
+      ...options.env,
+    },
   });
   const sim = await start_sim_vehicle(options.vehicle);
   const registered = await register_vehicle(station, {

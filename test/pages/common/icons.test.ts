@@ -99,12 +99,14 @@ describe('icon table', () => {
 });
 
 describe('icon loader names', () => {
-  it('knows the 70 placeholder names of the pages, each with artwork', () => {
-    expect(Object.keys(PAGE_ICONS)).toHaveLength(70);
+  it('knows the 73 placeholder names of the pages, each with artwork', () => {
+    expect(Object.keys(PAGE_ICONS)).toHaveLength(73);
     for (const [name, node] of Object.entries(PAGE_ICONS)) {
       expect(Array.isArray(node) && node.length > 0, name).toBe(true);
     }
     expect(PAGE_ICONS['triangle-alert']).toBeDefined();
     expect(PAGE_ICONS['arrow-down-0-1']).toBeDefined();
+    for (const name of ['columns-2', 'arrow-left-right', 'swatch-book'])
+      expect(PAGE_ICONS[name], name).toBeDefined();
   });
 });

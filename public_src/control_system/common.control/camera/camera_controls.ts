@@ -6,25 +6,23 @@ import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import {
   CAMERA_ALERTS,
   CAMERA_CONFIRMS,
-  click_to_pixel,
   drag_offset,
   drag_rotation,
   has_siyi_camera,
-  marker_position,
-  temperature_label,
   TEMPERATURE_UNKNOWN,
   zoom_label,
+  zoom_marks,
 } from './camera_logic.js';
 import { CameraUi } from './camera_ui.js';
 import { wire_mavlink_camera, wire_siyi_camera } from './camera_wiring.js';
 import type { ControlPage } from '../connection/page_state.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { SiyiCameraSdk } from './siyi_camera_sdk.js';
+import { bind_picture_layout, bind_thermal_view } from './thermal_view.js';
 import {
   THERMAL_READY,
   VEHICLE_FAILSAFE,
   VEHICLE_READY,
-  type VehicleState,
   type WindowFailsafeDetail,
 } from '../connection/vehicle_state.js';
 
@@ -66,7 +64,8 @@ function bind_view(): void {
     stream_quality: (q) => set_active_button('cam-stream-quality', q),
     gimbal_mode: (m) => set_active_button('cam-gimbal-mode', m),
     zoom_range: (min, max) => {
-      ticks.forEach((t, i) => (t.dataset.label = zoom_label(min + ((max - min) * i) / (ticks.length - 1))));
+      const marks = zoom_marks(min, max, ticks.length);
+      ticks.forEach((t, i) => (t.dataset.label = zoom_label(marks[i])));
       place_zoom(camera_ui.zoom_level > 0 ? camera_ui.zoom_level : min);
     },
     zoom_level: (z) => place_zoom(z),
@@ -84,6 +83,9 @@ function bind_buttons(): void {
   on_click('take-photo-btn', () => camera_ui.raise('CAMERA_TAKE_PHOTO', null));
   on_click('video-rec', () => camera_ui.raise('CAMERA_VIDEO_REC', null));
   on_click('video-look-down', () => camera_ui.gimbal_rotation_absolute(0, -900));
+  document
+    .querySelector('.zoom-bar .zoom-label')
+    ?.addEventListener('click', () => camera_ui.raise('CAMERA_DO_ZOOM', null));
   on_click('expand-video-btn', () => {
     const box = $('video-stream-container');
     const expanded = box?.classList.toggle('expanded') ?? false;
@@ -167,95 +169,6 @@ function bind_drag_mode(): void {
   });
 }
 
-/** The size of the thermal picture as it arrives (canvas of the relay player or video element). */
-function thermal_picture_size(): { W: number; H: number } {
-  const video = $('thermal-stream-video') as HTMLVideoElement | null;
-  if (video && !video.classList.contains('hide-default') && video.videoWidth > 0)
-    return { W: video.videoWidth, H: video.videoHeight };
-  const canvas = $('thermal-stream-canvas') as HTMLCanvasElement | null;
-  return { W: canvas?.width ?? 0, H: canvas?.height ?? 0 };
-}
-
-function bind_thermal_view(vehicle_state: VehicleState, may_command: () => boolean): void {
-  const camera = vehicle_state.main_camera as SiyiCameraSdk | undefined;
-  const box = $('video-stream-thermal');
-  if (!(camera instanceof SiyiCameraSdk) || !box) return;
-  const socket = vehicle_state.socket;
-  const send = (packet: Uint8Array) => camera.write(socket, packet);
-  const point = $('thermal-marker-point');
-  const hot = $('thermal-marker-hot');
-  const cold = $('thermal-marker-cold');
-  const palette_window = $('thermal-palette-window');
-  let ranging = false;
-  let chosen: HTMLElement | undefined;
-  let hide_point: ReturnType<typeof setTimeout> | undefined;
-
-  const place = (marker: HTMLElement | null, x: number, y: number, temp: number) => {
-    if (!marker) return;
-    const { W, H } = thermal_picture_size();
-    const r = box.getBoundingClientRect();
-    if (!(W > 0 && H > 0 && r.width > 0 && r.height > 0)) return;
-    const p = marker_position(W, H, r.width, r.height, x, y);
-    marker.style.left = `${p.left}px`;
-    marker.style.top = `${p.top}px`;
-    marker.setAttribute('data-temp', temperature_label(temp));
-    marker.classList.remove('hide-default');
-  };
-
-  $('thermal-palette-btn')?.addEventListener('click', () => {
-    const open = palette_window?.classList.toggle('hide-default') === false;
-    $('thermal-palette-btn')?.classList.toggle('active', open);
-  });
-  for (const picture of Array.from(palette_window?.querySelectorAll<HTMLElement>('[siyi-value]') ?? []))
-    picture.addEventListener('click', () => {
-      if (vehicle_state.main_camera_id !== 'siyi' || !may_command()) return;
-      const value = Number(picture.getAttribute('siyi-value'));
-      if (!Number.isInteger(value)) return;
-      send(camera.send_color_palette(value));
-      chosen?.classList.remove('active');
-      picture.classList.add('active');
-      chosen = picture;
-    });
-
-  send(camera.request_min_max_image_temperature(0));
-
-  box.addEventListener('click', (e) => {
-    if (!may_command()) return;
-    const r = box.getBoundingClientRect();
-    const { W, H } = thermal_picture_size();
-    const cx = e.clientX - r.left;
-    const cy = e.clientY - r.top;
-    const pixel = click_to_pixel(W, H, r.width, r.height, cx, cy);
-    if (!pixel) return;
-    if (point) {
-      point.style.left = `${cx - 10}px`;
-      point.style.top = `${cy - 10}px`;
-    }
-    send(camera.request_point_temperature(pixel.x, pixel.y, 1));
-  });
-
-  camera.on('request_point_temperature', ({ temp, x, y }) => {
-    place(point, x, y, temp);
-    clearTimeout(hide_point);
-    hide_point = setTimeout(() => point?.classList.add('hide-default'), 1500);
-  });
-  camera.on('request_min_max_image_temperature', (r) => {
-    if (!ranging) return;
-    place(hot, r.temp_max_x, r.temp_max_y, r.temp_max);
-    place(cold, r.temp_min_x, r.temp_min_y, r.temp_min);
-  });
-  $('temperature-ranging')?.addEventListener('click', () => {
-    if (!may_command()) return;
-    ranging = !ranging;
-    send(camera.request_min_max_image_temperature(ranging ? 2 : 0));
-    $('temperature-ranging')?.classList.toggle('active', ranging);
-    if (!ranging) {
-      hot?.classList.add('hide-default');
-      cold?.classList.add('hide-default');
-    }
-  });
-}
-
 /** The Camera pane's groups go into the settings panel's Camera pane when the page has one. */
 function place_camera_pane(): void {
   const host = $('camera-more-pane');
@@ -304,5 +217,15 @@ export function bind_camera_controls({ vehicle_state }: ControlPage): void {
     else wire_mavlink_camera(camera_ui, socket, may_command);
     bind_drag_mode();
   });
-  vehicle_state.listen(THERMAL_READY, () => bind_thermal_view(vehicle_state, may_command));
+  if (vehicle_model_profile(model)?.THERMAL) bind_picture_layout();
+  vehicle_state.listen(THERMAL_READY, () => {
+    const camera = vehicle_state.main_camera;
+    if (camera instanceof SiyiCameraSdk)
+      bind_thermal_view({
+        camera,
+        socket,
+        is_siyi: () => vehicle_state.main_camera_id === 'siyi',
+        may_command,
+      });
+  });
 }

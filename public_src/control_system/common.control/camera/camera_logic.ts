@@ -68,6 +68,71 @@ export const THERMAL_PALETTES: readonly { value: number; name: string }[] = [
   { value: 7, name: 'Red Hot' },
 ];
 
+/**
+ * Every palette byte the camera's protocol defines (the published pseudo-colour table; 1 is
+ * reserved). The first chooser offers THERMAL_PALETTES; the second one the rest.
+ */
+const SIYI_PALETTES: readonly { value: number; name: string }[] = [
+  { value: 0, name: 'White Hot' },
+  { value: 2, name: 'Sepia' },
+  { value: 3, name: 'Ironbow' },
+  { value: 4, name: 'Rainbow' },
+  { value: 5, name: 'Night' },
+  { value: 6, name: 'Aurora' },
+  { value: 7, name: 'Red Hot' },
+  { value: 8, name: 'Jungle' },
+  { value: 9, name: 'Medical' },
+  { value: 10, name: 'Black Hot' },
+  { value: 11, name: 'Glory Hot' },
+];
+
+/** The palettes of the second chooser: those the first one does not offer. */
+export const MORE_PALETTES: readonly { value: number; name: string }[] = SIYI_PALETTES.filter(
+  (p) => !THERMAL_PALETTES.some((t) => t.value === p.value),
+);
+
+/** The zoom bar's marks (its six ticks), in tenths, from the model's minimum to the camera's maximum. */
+export function zoom_marks(min: number, max: number, ticks = 6): number[] {
+  return Array.from({ length: ticks }, (_, i) => Math.round(min + ((max - min) * i) / (ticks - 1)));
+}
+
+/**
+ * The zoom-to target: the first mark of the zoom bar above the zoom shown, and from the last
+ * mark (or beyond) back to the first. An unknown zoom (-1) counts as the minimum.
+ */
+export function next_zoom_mark(current: number, min: number, max: number): number {
+  const marks = zoom_marks(min, Math.max(min, max));
+  const now = current < 0 ? min : current;
+  return marks.find((m) => m > now) ?? marks[0];
+}
+
+/** Mount angles the MAVLink gimbal is aimed within, tenths of a degree. */
+const MAV_GIMBAL_LIMITS = { yaw: [-1800, 1800], pitch: [-900, 300] } as const;
+/** A relative nudge of speed s moves the MAVLink aim by s / 10 tenths of a degree. */
+const MAV_NUDGE_DIVISOR = 10;
+
+/**
+ * Where the MAVLink gimbal is aimed (tenths of a degree). The MAVLink path knows only
+ * angles, so the relative moves (gamepad, drag) are summed into an aim here; absolute
+ * moves (centre, look down) set it.
+ */
+export class GimbalAim {
+  yaw = 0;
+  pitch = 0;
+
+  set(yaw: number, pitch: number): { yaw: number; pitch: number } {
+    const [ylo, yhi] = MAV_GIMBAL_LIMITS.yaw;
+    const [plo, phi] = MAV_GIMBAL_LIMITS.pitch;
+    this.yaw = Math.max(ylo, Math.min(yhi, Math.round(yaw) || 0));
+    this.pitch = Math.max(plo, Math.min(phi, Math.round(pitch) || 0));
+    return { yaw: this.yaw, pitch: this.pitch };
+  }
+
+  nudge(yaw_speed: number, pitch_speed: number): { yaw: number; pitch: number } {
+    return this.set(this.yaw + yaw_speed / MAV_NUDGE_DIVISOR, this.pitch + pitch_speed / MAV_NUDGE_DIVISOR);
+  }
+}
+
 /** A zoom in tenths as the whole part and the tenths digit. */
 export function zoom_split(tenths: number): [number, number] {
   const z = Math.max(0, Math.trunc(tenths));

@@ -13,6 +13,9 @@ import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { relay_close_reason, relay_socket_url, whep_url } from './camera_logic.js';
 import type { ControlPage } from '../connection/page_state.js';
 import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
+import { CloudPublisher } from './cloud_publisher.js';
+import { kb } from './cloud_publish_logic.js';
+import { byte_counter, SessionError, whep_exchange } from './webrtc_session.js';
 
 export type StreamType = 'main' | 'thermal';
 
@@ -102,7 +105,9 @@ function show_player(el: StreamElements, which: 'canvas' | 'video'): void {
   el.video?.classList.toggle('hide-default', which !== 'video');
 }
 
-function play_relay(s: StreamSession, type: StreamType, url: string, on_playing: () => void): void {
+type OnPlaying = (stream: MediaStream | undefined) => void;
+
+function play_relay(s: StreamSession, type: StreamType, url: string, on_playing: OnPlaying): void {
   const el = elements(type);
   if (!el.canvas) return;
   const canvas = el.canvas;
@@ -134,91 +139,133 @@ function play_relay(s: StreamSession, type: StreamType, url: string, on_playing:
       // Shown from the first picture on: before it the player only draws its loading bar.
       show_player(el, 'canvas');
       el.placeholder?.classList.add('hide-default');
-      on_playing();
-      if (typeof canvas.captureStream === 'function') start_recorder(s, type, canvas.captureStream(20));
+      const stream = typeof canvas.captureStream === 'function' ? canvas.captureStream(20) : undefined;
+      on_playing(stream);
+      if (stream) start_recorder(s, type, stream);
     },
   });
 }
 
-/** The vehicle's WebRTC viewer, received over WHEP into the video element. */
-async function play_webrtc(
-  s: StreamSession,
-  type: StreamType,
-  viewer: string,
-  on_playing: () => void,
-): Promise<void> {
+/** After a refused or failed session the viewer is asked again after this long. */
+const WEBRTC_RETRY_MS = 10000;
+/** A session not connected this long after the answer counts as failed. */
+const WEBRTC_CONNECT_MS = 10000;
+
+/** Shows the operator why a picture is missing, in the pane's placeholder (as text). */
+function show_pane_message(el: StreamElements, message: string): void {
+  const label = el.placeholder?.querySelector('span');
+  if (label) label.textContent = message;
+  el.placeholder?.classList.add('video-error');
+  el.placeholder?.classList.remove('hide-default');
+}
+
+function hide_pane_message(el: StreamElements): void {
+  el.placeholder?.classList.add('hide-default');
+  el.placeholder?.classList.remove('video-error');
+}
+
+/**
+ * The vehicle's WebRTC viewer over WHEP into the video element: a receive-only offer with
+ * its candidates gathered, the viewer's answer; a refused, unreadable or failed session
+ * leaves a message in the pane and is tried again after WEBRTC_RETRY_MS.
+ */
+function play_webrtc(s: StreamSession, type: StreamType, viewer: string, on_playing: OnPlaying): void {
   const el = elements(type);
   const url = whep_url(viewer);
   if (!el.video || !url || typeof RTCPeerConnection === 'undefined') return;
   const video = el.video;
   show_player(el, 'video');
-  const pc = new RTCPeerConnection();
-  pc.addTransceiver('video', { direction: 'recvonly' });
-  pc.ontrack = (e) => {
-    const stream = e.streams[0] ?? new MediaStream([e.track]);
-    video.srcObject = stream;
-    void video.play().catch(() => undefined);
+  let first = true;
+  let shown: MediaStream | undefined;
+  // A stream "plays" before any frame has come; the picture counts from its first frame
+  // (its size known), once per stream.
+  const on_frame = () => {
+    const stream = video.srcObject;
+    if (!(stream instanceof MediaStream) || stream === shown || video.videoWidth === 0) return;
+    // A closed session's track ends with a last black frame: that is no picture.
+    if (stream.getVideoTracks()[0]?.readyState !== 'live') return;
+    shown = stream;
+    hide_pane_message(el);
+    on_playing(stream);
+    if (first) start_recorder(s, type, stream);
+    first = false;
   };
-  video.addEventListener(
-    'playing',
-    () => {
-      el.placeholder?.classList.add('hide-default');
-      on_playing();
-      if (video.srcObject instanceof MediaStream) start_recorder(s, type, video.srcObject);
-    },
-    { once: true },
-  );
-  let bytes_before = 0;
-  const stats_timer = setInterval(() => {
-    void pc
-      .getStats()
-      .then((stats) => {
-        stats.forEach((r: { type?: string; kind?: string; bytesReceived?: number }) => {
-          if (r.type === 'inbound-rtp' && r.kind === 'video' && typeof r.bytesReceived === 'number') {
-            s.received[type] += Math.max(0, r.bytesReceived - bytes_before);
-            bytes_before = r.bytesReceived;
-          }
+  video.addEventListener('playing', on_frame);
+  video.addEventListener('resize', on_frame);
+
+  let resource: string | undefined;
+  // WHEP: the session's resource is deleted when the page ends it.
+  const end_session = (keepalive = false) => {
+    if (resource) void fetch(resource, { method: 'DELETE', keepalive }).catch(() => undefined);
+    resource = undefined;
+  };
+  addEventListener('pagehide', () => end_session(true));
+
+  const attempt = () => {
+    const pc = new RTCPeerConnection();
+    const count = byte_counter(pc, 'in');
+    const stats_timer = setInterval(() => void count().then((n) => (s.received[type] += n)), STAT_MS);
+    let over = false;
+    const fail = (message: string) => {
+      if (over) return;
+      over = true;
+      console.warn('Error... WebRTC Video Unavailable', message);
+      show_pane_message(el, message);
+      clearInterval(stats_timer);
+      // The last bytes are read before the connection closes.
+      void count()
+        .then((n) => (s.received[type] += n))
+        .finally(() => {
+          pc.close();
+          end_session();
+          setTimeout(attempt, WEBRTC_RETRY_MS);
         });
-      })
-      .catch(() => undefined);
-  }, STAT_MS);
-  try {
-    await pc.setLocalDescription(await pc.createOffer());
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/sdp' },
-      body: pc.localDescription?.sdp ?? '',
+    };
+    pc.addTransceiver('video', { direction: 'recvonly' });
+    pc.ontrack = (e) => {
+      video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+      void video.play().catch(() => undefined);
+    };
+    pc.addEventListener('connectionstatechange', () => {
+      if (pc.connectionState === 'failed') fail('Vehicle video connection failed');
     });
-    if (!res.ok) throw new Error(`viewer answered ${res.status}`);
-    await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
-  } catch (err) {
-    console.warn('Error... WebRTC Video Unavailable', err);
-    clearInterval(stats_timer);
-    pc.close();
-  }
+    whep_exchange(pc, url)
+      .then((location) => {
+        resource = location;
+        // An answer whose candidates cannot be reached never fails by itself.
+        setTimeout(() => {
+          if (pc.connectionState !== 'connected') fail('Vehicle video connection failed');
+        }, WEBRTC_CONNECT_MS);
+      })
+      .catch((err: unknown) => fail(err instanceof SessionError ? err.message : 'Vehicle video unavailable'));
+  };
+  attempt();
 }
 
-async function start_stream(s: StreamSession, type: StreamType, on_playing: () => void): Promise<void> {
-  const reply = await ask_token(s, type === 'main' ? START_VIDEO_STREAM_PATH : START_THERMAL_STREAM_PATH);
-  if (!reply) return;
-  const option = String(reply.device_option);
-  if (option === '0') {
-    const url = relay_socket_url(reply.video_token, location);
-    if (url) play_relay(s, type, url, on_playing);
-    else console.warn('Error... Invalid Video Address');
-  } else if (option === '1' && typeof reply.video_token === 'string') {
-    await play_webrtc(s, type, reply.video_token, on_playing);
-  }
+function start_stream(s: StreamSession, type: StreamType, on_playing: OnPlaying): Promise<void> {
+  return ask_token(s, type === 'main' ? START_VIDEO_STREAM_PATH : START_THERMAL_STREAM_PATH).then((reply) => {
+    if (!reply) return;
+    const option = String(reply.device_option);
+    if (option === '0') {
+      const url = relay_socket_url(reply.video_token, location);
+      if (url) play_relay(s, type, url, on_playing);
+      else console.warn('Error... Invalid Video Address');
+    } else if (option === '1' && typeof reply.video_token === 'string') {
+      play_webrtc(s, type, reply.video_token, on_playing);
+    }
+  });
 }
-
-const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
 
 /** Binds the component at page load; the streams start once the vehicle link is up. */
 export function bind_video_stream({ vehicle_state }: ControlPage): void {
   const s: StreamSession = { vehicle_state, received: { main: 0, thermal: 0 } };
   const profile = vehicle_model_profile(vehicle_state.vehicle_model);
+  const socket = vehicle_state.socket;
+  // The cloud asks for the main picture through the link; it is published once it plays.
+  const publisher = new CloudPublisher(socket, vehicle_state.vehicle_alias);
   vehicle_state.listen(VEHICLE_READY, () => {
-    if (profile?.MAIN_STREAM !== false) void start_stream(s, 'main', () => undefined);
+    if (profile?.MAIN_STREAM !== false)
+      void start_stream(s, 'main', (stream) => stream && publisher.set_source(stream));
     if (profile?.THERMAL) {
       $('thermal-video-stream-container')?.classList.remove('hide-default');
       let ready = false;
@@ -229,11 +276,13 @@ export function bind_video_stream({ vehicle_state }: ControlPage): void {
       });
     }
     setInterval(() => {
-      vehicle_state.socket.emit('VIDEO_STREAM_STAT', {
-        main_video_streamed_down: kb(s.received.main),
-        thermal_video_streamed_down: kb(s.received.thermal),
-        session_video_streamed_cloud: 0,
-      });
+      void publisher.count().then((cloud) =>
+        socket.emit('VIDEO_STREAM_STAT', {
+          main_video_streamed_down: kb(s.received.main),
+          thermal_video_streamed_down: kb(s.received.thermal),
+          session_video_streamed_cloud: kb(cloud),
+        }),
+      );
     }, STAT_MS);
   });
 }

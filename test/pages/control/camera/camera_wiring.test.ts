@@ -8,9 +8,11 @@ import {
   drag_rotation,
   has_siyi_camera,
   marker_position,
+  next_zoom_mark,
   relay_socket_url,
   temperature_label,
   whep_url,
+  zoom_marks,
 } from '../../../../public_src/control_system/common.control/camera/camera_logic.js';
 import { CameraUi } from '../../../../public_src/control_system/common.control/camera/camera_ui.js';
 import {
@@ -18,6 +20,7 @@ import {
   wire_siyi_camera,
 } from '../../../../public_src/control_system/common.control/camera/camera_wiring.js';
 import { SiyiCameraSdk } from '../../../../public_src/control_system/common.control/camera/siyi_camera_sdk.js';
+import { session_resource } from '../../../../public_src/control_system/common.control/camera/webrtc_session.js';
 import { siyi_packet } from '../../../peers/fake_camera.js';
 import { FakeChannel } from '../../../helpers/fake_channel.js';
 
@@ -33,6 +36,7 @@ class CameraChannel extends FakeChannel {
 
 function setup(may_command = true) {
   const ui = new CameraUi();
+  ui.set_zoom_range(10, 60);
   const channel = new CameraChannel();
   const toasts: string[] = [];
   const wiring = wire_siyi_camera({
@@ -108,6 +112,12 @@ describe('camera actions', () => {
       [sdk_ref.request_gimbal_config()],
     ],
     ['format', (ui) => ui.raise('CAMERA_FORMAT_SDCARD', null), [sdk_ref.format_sd_card()], []],
+    [
+      'zoom-to from an unknown zoom: the first mark above 1.0X of the 1.0X to 6.0X bar',
+      (ui) => ui.raise('CAMERA_DO_ZOOM', null),
+      [sdk_ref.absolute_zoom_auto_focus(2, 0)],
+      [sdk_ref.request_current_zoom_value()],
+    ],
   ];
 
   it.each(cases)('%s', (_name, act, now, after_100) => {
@@ -141,6 +151,31 @@ describe('camera actions', () => {
       expect(channel.packets().length - before).toBe(sends);
     }
     expect(channel.packets()).toEqual([hex(sdk_ref.format_sd_card())]);
+  });
+});
+
+describe('zoom-to', () => {
+  it('steps through the zoom bar marks and wraps to the first after the last', () => {
+    expect(zoom_marks(10, 60)).toEqual([10, 20, 30, 40, 50, 60]);
+    expect(zoom_marks(10, 1650)).toEqual([10, 338, 666, 994, 1322, 1650]);
+    const table: [number, number][] = [
+      [-1, 20],
+      [10, 20],
+      [25, 30],
+      [50, 60],
+      [60, 10],
+      [65, 10],
+    ];
+    for (const [now, next] of table) expect(next_zoom_mark(now, 10, 60), String(now)).toBe(next);
+    // A camera without zoom stays at 1.0X.
+    expect(next_zoom_mark(10, 10, 10)).toBe(10);
+  });
+
+  it('a zoom reply moves the next target', () => {
+    const { ui, channel } = setup();
+    channel.deliver('CAM_SIYI_ACK', siyi_packet(0x18, Buffer.from([4, 5])));
+    ui.raise('CAMERA_DO_ZOOM', null);
+    expect(channel.packets()).toEqual([hex(sdk_ref.absolute_zoom_auto_focus(5, 0))]);
   });
 });
 
@@ -199,6 +234,8 @@ describe('models and the MAVLink path', () => {
     expect(['zuvivaridu', 'corvane2l', '', 'constructor'].some(has_siyi_camera)).toBe(false);
   });
 
+  const gimbal = (yaw: number, pitch: number) => ['CAM_MAV', { command: 'gimbal', yaw, pitch }];
+
   it('other models take photos and point the mount through CAM_MAV, never CAM_SIYI', () => {
     const ui = new CameraUi();
     const channel = new CameraChannel();
@@ -207,14 +244,44 @@ describe('models and the MAVLink path', () => {
     ui.raise('CAMERA_TAKE_PHOTO', null);
     ui.raise('CAMERA_CENTRE', null);
     ui.gimbal_rotation_absolute(0, -900);
-    ui.gimbal_rotation_relative(50, 0);
+    vi.advanceTimersByTime(100);
+    // Relative moves start from the aim: 50 up from looking down is 5 tenths up.
+    ui.gimbal_rotation_relative(0, 50);
     allowed = false;
     ui.raise('CAMERA_TAKE_PHOTO', null);
+    ui.gimbal_rotation_relative(0, 50);
+    vi.advanceTimersByTime(500);
     expect(channel.sent).toEqual([
       ['CAM_MAV', { command: 'photo' }],
-      ['CAM_MAV', { command: 'gimbal', yaw: 0, pitch: 0 }],
-      ['CAM_MAV', { command: 'gimbal', yaw: 0, pitch: -900 }],
+      gimbal(0, 0),
+      gimbal(0, -900),
+      gimbal(0, -895),
     ]);
+  });
+
+  it('a held gimbal button sums into one aim, sent at most every 100 ms and the last one always', () => {
+    const ui = new CameraUi();
+    const channel = new CameraChannel();
+    wire_mavlink_camera(ui, channel, () => true, {
+      set_timeout: (fn, ms) => setTimeout(fn, ms),
+      set_interval: (fn, ms) => setInterval(fn, ms),
+      now: () => Date.now(),
+    });
+    // Sixty display frames of "gimbal right" (yaw +50 each): 3 s of frames at 60 Hz is 1 s here.
+    for (let i = 0; i < 60; i++) {
+      ui.gimbal_rotation_relative(50, 0);
+      vi.advanceTimersByTime(16);
+    }
+    vi.advanceTimersByTime(200);
+    const aims = channel.sent.map(([, p]) => (p as { yaw: number }).yaw);
+    expect(aims.length).toBeGreaterThanOrEqual(9);
+    expect(aims.length).toBeLessThanOrEqual(11);
+    expect(aims.at(-1)).toBe(300);
+    expect(aims).toEqual([...aims].sort((a, b) => a - b));
+    // The mount's limits hold: pitch stops at 30 degrees up, yaw at 180.
+    for (let i = 0; i < 200; i++) ui.gimbal_rotation_relative(127, 127);
+    vi.advanceTimersByTime(200);
+    expect(channel.sent.at(-1)).toEqual(gimbal(1800, 300));
   });
 });
 
@@ -254,5 +321,10 @@ describe('thermal geometry, labels, drags and stream addresses', () => {
       'http://127.0.0.9:8889/drone_cam/whep',
     );
     expect(whep_url('javascript:alert(1)')).toBeUndefined();
+    // A session's resource is ended only on the viewer's own origin.
+    const whep = 'http://127.0.0.9:8889/drone_cam/whep';
+    expect(session_resource(whep, '/drone_cam/whep/abc')).toBe('http://127.0.0.9:8889/drone_cam/whep/abc');
+    for (const other of ['http://127.0.0.1:8323/dashboard/delete', '//evil.example/x', null, 'http://['])
+      expect(session_resource(whep, other)).toBeUndefined();
   });
 });
