@@ -35,6 +35,10 @@ export interface Settings {
   rtsp_port: number;
   /** Extra serial paths the RTK server accepts beside those the port list reports (tests). */
   rtk_extra_paths: string[];
+  /** Program that opens an address in the system browser; undefined means the system's own. */
+  opener: string | undefined;
+  /** Update feed: a program run with "check", "download" and "install"; undefined means none. */
+  update_command: string | undefined;
 }
 
 export const DEFAULT_PORTS: Readonly<Ports> = Object.freeze({
@@ -97,6 +101,8 @@ export function read_settings(env: NodeJS.ProcessEnv): Settings {
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== ''),
+    opener: env.VELMORA_OPENER?.trim() || undefined,
+    update_command: env.VELMORA_UPDATE_COMMAND?.trim() || undefined,
   };
 }
 

@@ -49,6 +49,8 @@ export function window_args(inputs: WindowArgsInputs): string[] {
   const args = [
     `--app=${inputs.url}`,
     `--user-data-dir=${inputs.profile_dir}`,
+    // The shell steers the window over descriptors 3 and 4; no debugging port is opened.
+    '--remote-debugging-pipe',
     '--window-size=800,1000',
     '--start-maximized',
     '--no-first-run',

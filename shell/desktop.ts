@@ -1,8 +1,8 @@
 // The desktop shell: single-instance lock, the one window, and the quit sequence.
 import fs from 'node:fs';
-import { log } from '../prod.serv/log.js';
+import { log, log_error } from '../prod.serv/log.js';
 import { take_instance_lock, type InstanceLock } from './instance_lock.js';
-import type { MainWindow } from './main_window.js';
+import type { StationWindow } from './main_window.js';
 import type { ShellApp } from './shell_app.js';
 import { make_sigterm_handler } from './sigterm.js';
 import { check_in_background, type Updater } from './updater.js';
@@ -14,8 +14,8 @@ export interface DesktopDeps {
   updater: Updater;
   lock_address: string;
   /** The browser window, or null when the station runs without one. */
-  make_window: () => MainWindow | null;
-  /** The splash page, and the start page a second instance brings forward. */
+  make_window: () => StationWindow | null;
+  /** The splash page, and the start page named when there is no window. */
   splash_url: string;
   start_url: string;
   on_signal: (signal: 'SIGTERM' | 'SIGINT', handler: () => void) => void;
@@ -31,7 +31,7 @@ export interface Desktop {
   createWindow: () => void;
   focusExistingWindow: () => void;
   /** The window while it is open. */
-  readonly velmora_main_window: MainWindow | null;
+  readonly velmora_main_window: StationWindow | null;
 }
 
 function remove_quietly(remove: (file: string) => void, file: string): void {
@@ -43,14 +43,14 @@ function remove_quietly(remove: (file: string) => void, file: string): void {
 }
 
 export function create_desktop(deps: DesktopDeps): Desktop {
-  let velmora_main_window: MainWindow | null = null;
+  let velmora_main_window: StationWindow | null = null;
   let lock: InstanceLock = { held: false };
   const remove = deps.remove_file ?? fs.unlinkSync;
 
   const focusExistingWindow = (): void => {
     if (!velmora_main_window) return;
     log('Process... Another start asked for the window');
-    velmora_main_window.focus(deps.start_url);
+    velmora_main_window.focus().catch((err: Error) => log_error("Error... Can't bring the window forward", err.message));
   };
 
   const register_quit = (): void => {
@@ -103,7 +103,7 @@ export function create_desktop(deps: DesktopDeps): Desktop {
     velmora_main_window = window;
     window.open(deps.splash_url, () => {
       velmora_main_window = null;
-      log(`Process... No window; open ${deps.start_url} in a browser`);
+      log(`Process... No window; the services keep running: open ${deps.start_url} in a browser`);
     });
   };
 

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import express, { type Router } from 'express';
 import { log, log_error } from '../prod.serv/log.js';
-import { is_station_origin } from '../prod.serv/settings.js';
+import { is_station_origin, settings } from '../prod.serv/settings.js';
 
 export type Result = { status: 'OK' } | { status: 'FAILED'; message: string };
 
@@ -21,8 +21,16 @@ export function external_url(text: unknown): string | null {
   return url.href;
 }
 
-/** The opener program and its arguments. Windows: no cmd, whose parser reads & and ^. */
-export function opener_command(platform: NodeJS.Platform, url: string): [string, string[]] {
+/**
+ * The opener program and its arguments: the VELMORA_OPENER program when set, else the
+ * system's own. Windows: no cmd, whose parser reads & and ^.
+ */
+export function opener_command(
+  platform: NodeJS.Platform,
+  url: string,
+  configured: string | undefined = settings.opener,
+): [string, string[]] {
+  if (configured !== undefined) return [configured, [url]];
   if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', url]];
   if (platform === 'darwin') return ['open', [url]];
   return ['xdg-open', [url]];

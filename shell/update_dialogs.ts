@@ -32,12 +32,26 @@ async function on_downloaded(service: UpdateService, box: MessageBox): Promise<v
   if (pressed === 0) service.quit_and_install(false, true);
 }
 
+/** Runs `ask` unless its question is still waiting for the operator: one dialog at a time. */
+function once_at_a_time(ask: () => Promise<void>, what: string): () => void {
+  let open = false;
+  return () => {
+    if (open) return;
+    open = true;
+    ask()
+      .catch((err) => log_error(what, err))
+      .finally(() => (open = false));
+  };
+}
+
 export function register_update_dialogs(service: UpdateService, box: MessageBox): void {
   // The update service reports its own failures; a failed download shows no dialog.
-  service.on('update-available', () => {
-    on_available(service, box).catch((err) => log_error('Error... Update download', err));
-  });
-  service.on('update-downloaded', () => {
-    on_downloaded(service, box).catch((err) => log_error('Error... Update install', err));
-  });
+  service.on(
+    'update-available',
+    once_at_a_time(() => on_available(service, box), 'Error... Update download'),
+  );
+  service.on(
+    'update-downloaded',
+    once_at_a_time(() => on_downloaded(service, box), 'Error... Update install'),
+  );
 }

@@ -4,10 +4,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { log_error } from '../prod.serv/log.js';
-import { LogMessageBox, type MessageBox } from './message_box.js';
+import type { MessageBox } from './message_box.js';
 import { state_dir, state_file } from './state_paths.js';
 import { register_update_dialogs } from './update_dialogs.js';
-import { NullUpdateService, type UpdateService } from './update_service.js';
+import type { UpdateService } from './update_service.js';
 
 export const UPDATE_CLI = '/usr/bin/velmora-update';
 const UPDATE_CLI_TIMEOUT_MS = 15000;
@@ -95,15 +95,15 @@ function is_file(p: string): boolean {
   }
 }
 
-/** The updater of this process: the real system, no update feed, log message boxes. */
-export function load_system_updater(): Updater {
+/** The updater of this process, on the real system, with the given feed and dialogs. */
+export function load_system_updater(service: UpdateService, message_box: MessageBox): Updater {
   return load_updater({
     platform: process.platform,
     env: process.env,
     uid: process.getuid?.(),
     is_file,
     exec_file: (file, args, options, callback) => execFile(file, args, options, (error) => callback(error)),
-    service: new NullUpdateService(),
-    message_box: new LogMessageBox(),
+    service,
+    message_box,
   });
 }

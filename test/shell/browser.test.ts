@@ -28,6 +28,7 @@ describe('window_args', () => {
       expect.arrayContaining([
         '--app=file:///s/splash.html?port=8323',
         '--user-data-dir=/p',
+        '--remote-debugging-pipe',
         '--window-size=800,1000',
         '--start-maximized',
         '--no-first-run',
@@ -37,6 +38,7 @@ describe('window_args', () => {
         '--enable-speech-dispatcher',
       ]),
     );
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
     expect(args).not.toContain('--auto-open-devtools-for-tabs');
   });

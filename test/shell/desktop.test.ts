@@ -1,30 +1,42 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { create_desktop, SECOND_CHECK_DELAY_MS, type DesktopDeps } from '../../shell/desktop.js';
-import { MainWindow, type WindowProcess } from '../../shell/main_window.js';
+import { MainWindow, type StationWindow } from '../../shell/main_window.js';
 import { ShellApp } from '../../shell/shell_app.js';
 import type { Updater } from '../../shell/updater.js';
 
-class FakeBrowser extends EventEmitter implements WindowProcess {
+class FakeWindow implements StationWindow {
+  opened: string[] = [];
+  focused = 0;
   killed = false;
-  constructor(readonly args: string[]) {
-    super();
-    setImmediate(() => this.emit('spawn'));
+  private handlers: Array<() => void> = [];
+  open(url: string): void {
+    this.opened.push(url);
   }
-  kill(): boolean {
+  async focus(): Promise<void> {
+    this.focused++;
+  }
+  close(): void {
     this.killed = true;
-    setImmediate(() => this.emit('exit', 0, null));
-    return true;
+    setImmediate(() => this.closed_by_operator());
+  }
+  on_closed(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  remove_close_handlers(): void {
+    this.handlers = [];
+  }
+  closed_by_operator(): void {
+    for (const handler of [...this.handlers]) handler();
   }
 }
 
 function station(folder: string, options: { browser?: boolean; stop_services?: () => Promise<void> } = {}) {
   const exit = vi.fn();
   const app = new ShellApp(exit);
-  const browsers: FakeBrowser[] = [];
+  const browsers: FakeWindow[] = [];
   const timers: Array<{ fn: () => void; ms: number }> = [];
   const signals = new Map<string, () => void>();
   const stop_services = vi.fn(options.stop_services ?? (async () => {}));
@@ -34,18 +46,12 @@ function station(folder: string, options: { browser?: boolean; stop_services?: (
     STATE_FILE: path.join(folder, 'velmora-rovivuduvi', 'state.json'),
     checkForUpdatesNow: vi.fn(async () => false),
   };
-  const make_window = () =>
-    options.browser === false
-      ? null
-      : new MainWindow({
-          program: 'fake-browser',
-          args_for: (url) => [`--app=${url}`],
-          spawn: (_program, args) => {
-            const b = new FakeBrowser(args);
-            browsers.push(b);
-            return b;
-          },
-        });
+  const make_window = () => {
+    if (options.browser === false) return null;
+    const window = new FakeWindow();
+    browsers.push(window);
+    return window;
+  };
   const deps: DesktopDeps = {
     app,
     updater,
@@ -88,8 +94,10 @@ describe('desktop shell', () => {
     expect(second.signals.size).toBe(0);
     expect(fs.existsSync(first.updater.STATE_FILE)).toBe(true);
 
-    await vi.waitFor(() => expect(first.browsers).toHaveLength(2));
-    expect(first.browsers[1].args).toEqual(['--app=http://localhost:8323']);
+    // Brought forward, not opened again.
+    await vi.waitFor(() => expect(first.browsers[0].focused).toBe(1));
+    expect(first.browsers).toHaveLength(1);
+    expect(first.browsers[0].opened).toEqual(['file:///shell/splash.html']);
     expect(first.exit).not.toHaveBeenCalled();
     await first.app.quit();
   });
@@ -98,7 +106,7 @@ describe('desktop shell', () => {
     const s = station(runtime_folder());
     await s.desktop.setup();
     s.desktop.createWindow();
-    expect(s.browsers[0].args).toEqual(['--app=file:///shell/splash.html']);
+    expect(s.browsers[0].opened).toEqual(['file:///shell/splash.html']);
     expect(s.timers.map((t) => t.ms)).toEqual([SECOND_CHECK_DELAY_MS]);
     expect(s.updater.checkForUpdatesNow).not.toHaveBeenCalled();
     s.timers[0].fn();
@@ -114,7 +122,7 @@ describe('desktop shell', () => {
     write_state_file(s.updater);
     await new Promise((resolve) => setImmediate(resolve));
 
-    s.browsers[0].emit('exit', 0, null);
+    s.browsers[0].closed_by_operator();
     await vi.waitFor(() => expect(s.exit).toHaveBeenCalledWith(0));
     expect(s.desktop.velmora_main_window).toBeNull();
     expect(s.stop_services).toHaveBeenCalledTimes(1);
@@ -155,6 +163,7 @@ describe('desktop shell', () => {
     const window = new MainWindow({
       program: path.join(runtime_folder(), 'no-such-browser'),
       args_for: () => [],
+      open_outside: () => {},
     });
     window.on_closed(() => app.window_all_closed());
     const failed = new Promise<void>((resolve) => window.open('file:///x', resolve));
