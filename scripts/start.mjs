@@ -31,5 +31,13 @@ function run(script) {
 if (stale(['dist'], ['shell', 'prod.serv', 'mavlink'])) run('build:server');
 if (stale(['public'], ['public_src'])) run('build:pages');
 
-// Run the station in this process, so signals sent to `npm start` reach it directly.
+// npm runs this script through a shell, and a signal sent to npm ends that shell but
+// not this process. So the station watches its launcher: once the process that started
+// it is gone (this process was handed to another parent), it quits as on SIGTERM.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher) process.kill(process.pid, 'SIGTERM');
+}, 250).unref();
+
+// Run the station in this process, so signals sent to it directly reach it too.
 await import(path.join(root, 'dist/shell/main.js'));

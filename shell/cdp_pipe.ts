@@ -54,7 +54,11 @@ export class CdpPipe extends EventEmitter {
     return this.closed;
   }
 
-  send(method: string, params: Record<string, unknown> = {}, session_id?: string): Promise<Record<string, unknown>> {
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    session_id?: string,
+  ): Promise<Record<string, unknown>> {
     if (this.closed) return Promise.reject(new Error('The window is closed'));
     const id = this.next_id++;
     const message = JSON.stringify({ id, method, params, ...(session_id ? { sessionId: session_id } : {}) });

@@ -50,7 +50,9 @@ export function create_desktop(deps: DesktopDeps): Desktop {
   const focusExistingWindow = (): void => {
     if (!velmora_main_window) return;
     log('Process... Another start asked for the window');
-    velmora_main_window.focus().catch((err: Error) => log_error("Error... Can't bring the window forward", err.message));
+    velmora_main_window
+      .focus()
+      .catch((err: Error) => log_error("Error... Can't bring the window forward", err.message));
   };
 
   const register_quit = (): void => {

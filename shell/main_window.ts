@@ -135,7 +135,10 @@ export class MainWindow implements StationWindow {
       bounds: Bounds;
     };
     if (bounds.windowState === 'minimized') {
-      await cdp.send('Browser.setWindowBounds', { windowId: this.window_id, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId: this.window_id,
+        bounds: { windowState: 'normal' },
+      });
       if (this.last_state === 'maximized' || this.last_state === 'fullscreen') {
         await cdp.send('Browser.setWindowBounds', {
           windowId: this.window_id,
@@ -242,6 +245,10 @@ export class MainWindow implements StationWindow {
       log_error('Error... The window gives no handle', (err as Error).message);
       return;
     }
+    // Maximised at once; a window manager may not honour the browser's own switch.
+    await cdp
+      .send('Browser.setWindowBounds', { windowId: this.window_id, bounds: { windowState: 'maximized' } })
+      .catch(() => {});
     this.shown(true);
     this.size_timer = setInterval(() => void this.keep_size(cdp), SIZE_CHECK_MS);
     this.size_timer.unref();

@@ -32,7 +32,10 @@ describe('open_external', () => {
 
   it('uses an opener that no command shell parses on each system', () => {
     const url = 'https://x.test/?a=1&b=^2';
-    expect(opener_command('win32', url, undefined)).toEqual(['rundll32.exe', ['url.dll,FileProtocolHandler', url]]);
+    expect(opener_command('win32', url, undefined)).toEqual([
+      'rundll32.exe',
+      ['url.dll,FileProtocolHandler', url],
+    ]);
     expect(opener_command('darwin', url, undefined)).toEqual(['open', [url]]);
     expect(opener_command('linux', url, undefined)).toEqual(['xdg-open', [url]]);
     expect(opener_command('linux', url, '/opt/opener')).toEqual(['/opt/opener', [url]]);
