@@ -9,6 +9,7 @@ import { is_station_origin } from '../settings.js';
 import { staticpath } from './constants.js';
 import { authorize_handshake } from './handshake.js';
 import { send_page } from './send_page.js';
+import { send_service_ports, SERVICE_PORTS_PATH } from './service_ports.js';
 import { batch_websocket_writes } from './ws_batching.js';
 import { app_config_router } from './routes/app_config.js';
 import { control_system_router } from './routes/control_system.js';
@@ -59,6 +60,7 @@ export function create_app(extra: ExtraRouter[] = []): express.Express {
   app.use(express.urlencoded({ extended: true }));
   app.use(station_cors);
   app.get('/', (_req, res) => send_page(res, 'home.pack', 'home'));
+  app.get(SERVICE_PORTS_PATH, send_service_ports);
   app.use('/dashboard', dashboard_router());
   app.use('/control_system', control_system_router());
   app.use('/app_config', app_config_router());

@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import * as Ladda from 'ladda';
 import 'ladda/dist/ladda-themeless.min.css';
 import { show_ialert } from '../common/ialert.js';
+import { service_ports } from '../common/service_ports.js';
 import { dashboard, MAP_DOWNLOAD_LOAD } from './dashboard_object.js';
 import {
   ATTRIBUTION,
@@ -55,7 +56,7 @@ export interface BaseMap extends L.Map {
 
 /** The map widget in the element: no zoom buttons, zoom 17 on the default centre, the CyclOSM layer. */
 export async function create_base_map(element_id: string): Promise<BaseMap> {
-  const layers = tile_layers(location.hostname);
+  const layers = tile_layers(location.hostname, service_ports().tiles);
   const map: BaseMap = L.map(element_id, { zoomControl: false }).setView(DEFAULT_CENTER, DEFAULT_ZOOM);
   tile_layer(layers.cycle_osm, 'dark-tiles').addTo(map);
   map.velmora_layers = { osm: tile_layer(layers.osm), offline: tile_layer(layers.offline) };

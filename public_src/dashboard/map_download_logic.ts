@@ -2,8 +2,6 @@
 // levels in the Web Mercator projection, their URLs on a layer, the stats texts, the pin
 // field, and the batched download loop. No DOM here.
 
-/** Port of the station's tile cache, on the host that served the page. */
-export const TILE_CACHE_PORT = 8324;
 export const TILE_SIZE = 256;
 export const BATCH_SIZE = 30;
 export const BATCH_PAUSE_MS = 15;
@@ -22,13 +20,16 @@ export interface TileLayerSpec {
   tms: boolean;
 }
 
-/** The three layers of the tile cache on the page's host (the CyclOSM one is shown). */
-export function tile_layers(host: string): {
+/** The three layers of the tile cache on the page's host and the cache's port (the CyclOSM one is shown). */
+export function tile_layers(
+  host: string,
+  tile_port: number,
+): {
   cycle_osm: TileLayerSpec;
   osm: TileLayerSpec;
   offline: TileLayerSpec;
 } {
-  const base = `http://${host}:${TILE_CACHE_PORT}`;
+  const base = `http://${host}:${tile_port}`;
   return {
     cycle_osm: { template: `${base}/cycle-osm/{z}/{x}/{y}.png`, min_zoom: 1, max_zoom: 20, tms: false },
     osm: { template: `${base}/osm/{z}/{x}/{y}.png`, min_zoom: 1, max_zoom: 19, tms: false },

@@ -13,6 +13,7 @@ import {
   STATUS_OK,
 } from '../common/constant.js';
 import { show_ialert } from '../common/ialert.js';
+import { service_ports } from '../common/service_ports.js';
 import { ICON_MAP_PIN, ICON_PLUS, ICON_SATELLITE_DISH, ICON_TRASH_2 } from '../common/icons.svg.js';
 import { dashboard, RTK_MAP_LOAD } from './dashboard_object.js';
 import { format_local_datetime, text_of } from './dashboard_format.js';
@@ -21,7 +22,6 @@ import { create_base_map } from './map_download.js';
 import {
   BAD_FIX_TITLE,
   RTK,
-  RTK_CHANNEL_PORT,
   RTK_DISCONNECT,
   RTK_TOAST_MS,
   device_press,
@@ -129,7 +129,7 @@ function storage_set(path: string | undefined): void {
 // ---------------------------------------------------------------- the screen
 
 export const rtk = new RTK(
-  io(`http://${location.hostname}:${RTK_CHANNEL_PORT}`, { transports: ['websocket'] }),
+  io(`http://${location.hostname}:${service_ports().rtk}`, { transports: ['websocket'] }),
 );
 
 let device_btn: HTMLButtonElement | null = null;

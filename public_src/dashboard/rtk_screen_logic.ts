@@ -4,8 +4,6 @@
 import { from_e7 } from '../common/degrees_e7.js';
 import { format_time_hhmmss } from './dashboard_format.js';
 
-/** Port of the station's RTK channel, on the host that served the page. */
-export const RTK_CHANNEL_PORT = 8325;
 export const RTK_DISCONNECT = 'RTK_DISCONNECT';
 export const HEARTBEAT_MS = 5000;
 export const SILENCE_MS = 3000;

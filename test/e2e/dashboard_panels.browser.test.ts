@@ -172,10 +172,10 @@ function with_test_port(packet: string): string {
   return `42${JSON.stringify([event, reply])}`;
 }
 
-/** Carries the page's RTK channel (standard port) to the station's RTK server. */
+/** Passes the page's RTK channel on to the station's RTK server, adding the test port to its list. */
 async function bridge_rtk_channel(p: Page): Promise<void> {
-  await p.routeWebSocket(/:8325\/socket\.io\//, (ws) => {
-    const target = new WebSocket(ws.url().replace(':8325/', `:${PORTS.rtk}/`));
+  await p.routeWebSocket(new RegExp(`:${PORTS.rtk}/socket\\.io/`), (ws) => {
+    const target = new WebSocket(ws.url());
     const pending: (string | Buffer)[] = [];
     target.on('open', () => pending.splice(0).forEach((m) => target.send(m)));
     target.on('message', (data, binary) => {
@@ -250,9 +250,6 @@ beforeAll(async () => {
   set_offline = await emulate_network(browser.context);
   page = await browser.new_page();
   page.on('pageerror', (e) => page_errors.push(e.message));
-  await page.route(/^http:\/\/127\.0\.0\.1:8324\//, (route) =>
-    route.continue({ url: route.request().url().replace(':8324/', `:${PORTS.tiles}/`) }),
-  );
   await bridge_rtk_channel(page);
   fs.mkdirSync(SHOTS, { recursive: true });
 }, 60000);

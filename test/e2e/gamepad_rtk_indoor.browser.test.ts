@@ -15,8 +15,6 @@ import { repo_root, start_station, type Station } from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const PORTS = { main: 18560, tiles: 18561, rtk: 18562, video: 18563 };
-/** The page dials the RTK channel on this fixed port; the test points it at PORTS.rtk. */
-const PAGE_RTK_PORT = 8325;
 const RTK_COM = '/dev/ttyRTK0';
 const SHOTS = path.join(repo_root, 'test-output');
 const MAV_CMD_COMPONENT_ARM_DISARM = 400;
@@ -38,30 +36,14 @@ interface PageSetup {
   webgl?: boolean;
 }
 
-/** Runs in the page before its scripts: storage keys, the RTK port, a fake gamepad. */
-function page_init({ env, rtk_port, page_rtk_port, com, webgl }: Record<string, string | number | boolean>) {
+/** Runs in the page before its scripts: storage keys, a fake gamepad. */
+function page_init({ env, com, webgl }: Record<string, string | boolean>) {
   try {
     localStorage.setItem('drone_env', String(env));
     localStorage.setItem('rtk_com', String(com));
   } catch {
     // about:blank has no storage
   }
-  const swap = (url: string | URL) => String(url).replace(`:${page_rtk_port}/`, `:${rtk_port}/`);
-  const open = XMLHttpRequest.prototype.open as (...args: unknown[]) => void;
-  XMLHttpRequest.prototype.open = function (
-    this: XMLHttpRequest,
-    method: string,
-    url: string | URL,
-    ...rest: unknown[]
-  ) {
-    open.call(this, method, swap(url), ...rest);
-  } as typeof XMLHttpRequest.prototype.open;
-  const NativeWebSocket = window.WebSocket;
-  window.WebSocket = class extends NativeWebSocket {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(swap(url), protocols);
-    }
-  };
   if (!webgl) {
     const get_context = HTMLCanvasElement.prototype.getContext as (...args: unknown[]) => unknown;
     HTMLCanvasElement.prototype.getContext = function (
@@ -105,8 +87,6 @@ async function open_page(alias: string, setup: PageSetup, extra = ''): Promise<P
   page.on('pageerror', (e) => page_errors.push(e.message));
   await page.addInitScript(page_init, {
     env: setup.env,
-    rtk_port: PORTS.rtk,
-    page_rtk_port: PAGE_RTK_PORT,
     com: RTK_COM,
     webgl: setup.webgl ?? true,
   });

@@ -1,7 +1,8 @@
 // The control page's map in a real browser, on the real station (after `npm run build`) with
 // the simulated vehicle on a loopback address: the vehicle marker at the vehicle's position,
 // the context menu, Fly To Here reaching the vehicle, Auto Pan and the tower planner entry.
-// Map tiles come from the station's tile cache pointed at a local upstream.
+// Map tiles come from the station's tile cache pointed at a local upstream; every service
+// runs on a port other than its shipped one, so the page must find the cache where it runs.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,12 +10,13 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
-import { register_vehicle } from '../helpers/control_session.js';
+import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { rgb_png } from '../helpers/tile_png.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const VEHICLE_HOST = '127.0.0.9';
+const PORTS = { main: 18580, tiles: 18581, rtk: 18582, video: 18583 };
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
 const ZOOM = 16;
 const out_dir = path.join(repo_root, 'test-output');
@@ -89,7 +91,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(home, '.velmora-v2'), { recursive: true });
   station = await start_station({
     home,
-    env: { VELMORA_TILE_UPSTREAM: `http://127.0.0.1:${upstream_port}/{layer}{z}/{x}/{y}.png` },
+    env: {
+      ...port_env(PORTS),
+      VELMORA_TILE_UPSTREAM: `http://127.0.0.1:${upstream_port}/{layer}{z}/{x}/{y}.png`,
+    },
   });
   sim = await start_sim_vehicle({ host: VEHICLE_HOST, position: HOME_POSITION });
   await register('map1', 'corvane5g');

@@ -54,7 +54,7 @@ describe('tiles of a rectangle', () => {
   });
 
   it('makes one URL per tile on the tile cache of the page host, within the layer zooms', () => {
-    const { cycle_osm, offline } = tile_layers('127.0.0.1');
+    const { cycle_osm, offline } = tile_layers('127.0.0.1', 8324);
     const tiles = [
       { x: 1, y: 2, z: 3 },
       { x: 1, y: 2, z: 3 },

@@ -280,7 +280,7 @@ export function has_siyi_camera(model: string): boolean {
   return SIYI_MODELS.includes(model);
 }
 
-/** The relay's WebSocket address for an option-0 `video_token` (":4550?..."), or undefined. */
+/** The relay's WebSocket address for an option-0 `video_token` (":<relay port>?..."), or undefined. */
 export function relay_socket_url(
   video_token: unknown,
   page: { protocol: string; hostname: string },

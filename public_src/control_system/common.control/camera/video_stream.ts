@@ -1,6 +1,6 @@
 // The video-stream component of the control pages: the main camera (and, for thermal
 // models, the thermal camera) played from the station's relay (option "0", MPEG-1 in
-// MPEG-TS over the WebSocket on port 4550 of the page's host) or from the vehicle's own
+// MPEG-TS over the WebSocket of the video relay on the page's host) or from the vehicle's own
 // WebRTC viewer (option "1"); the recorder that sends the played picture as WebM chunks
 // (VIDEO_CHUNKS) and the running totals (VIDEO_STREAM_STAT).
 import JSMpeg from '@cycjimmy/jsmpeg-player';

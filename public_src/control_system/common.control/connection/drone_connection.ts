@@ -6,14 +6,13 @@
 import L from 'leaflet';
 import { io, type Socket } from 'socket.io-client';
 import { SERVER_ORIGIN } from '../../../common/constant.js';
+import { service_ports } from '../../../common/service_ports.js';
 import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
 import { MapState } from './map_state.js';
 import type { ControlPage } from './page_state.js';
 import { TelemetryAdapter } from './telemetry_adapter.js';
 import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from './vehicle_state.js';
-
-const RTK_SERVER_PORT = 8325;
 
 function drone_marker_icon(): L.DivIcon {
   return L.divIcon({
@@ -61,7 +60,7 @@ export function create_page_connection(search: string): PageConnection {
     autoConnect: false,
     extraHeaders: { authorization: channel_authorization(query.drone_alias) },
   });
-  const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${RTK_SERVER_PORT}`, {
+  const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${service_ports().rtk}`, {
     autoConnect: false,
   });
   const telemetry = new TelemetryAdapter(socket);

@@ -5,6 +5,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.view.css';
+import { service_ports } from '../../../common/service_ports.js';
 import type { MapState } from '../connection/map_state.js';
 import type { ControlPage } from '../connection/page_state.js';
 import type { GlobalPosition } from '../connection/telemetry_adapter_logic.js';
@@ -138,7 +139,7 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
     zoom: DEFAULT_ZOOM,
   });
   map.attributionControl.setPrefix(false);
-  const tiles = L.tileLayer(cycle_osm_url(location.hostname), {
+  const tiles = L.tileLayer(cycle_osm_url(location.hostname, service_ports().tiles), {
     minZoom: 1,
     maxZoom: 20,
     attribution: ATTRIBUTION,

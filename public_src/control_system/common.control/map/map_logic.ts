@@ -31,12 +31,9 @@ export const VEHICLE_READY = 'VEHICLE_READY';
 
 export const AUTO_PAN_INTERVAL_MS = 5000;
 
-/** Port of the station's tile cache, on the host that served the page. */
-export const TILE_CACHE_PORT = 8324;
-
-/** The cycle-osm layer of the tile cache on the page's own host (zoom 1 to 20). */
-export function cycle_osm_url(page_hostname: string): string {
-  return `http://${page_hostname}:${TILE_CACHE_PORT}/cycle-osm/{z}/{x}/{y}.png`;
+/** The cycle-osm layer of the tile cache on the page's own host and the cache's port (zoom 1 to 20). */
+export function cycle_osm_url(page_hostname: string, tile_port: number): string {
+  return `http://${page_hostname}:${tile_port}/cycle-osm/{z}/{x}/{y}.png`;
 }
 export const POSITION_NOT_READY_LOG = 'Initial... Loading Control Panel... Waiting for clean Setup';
 

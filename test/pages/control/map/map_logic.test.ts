@@ -30,8 +30,10 @@ describe('map clicks by mode', () => {
 
 describe('tile layer address', () => {
   it('uses the tile cache on the host that served the page', () => {
-    expect(cycle_osm_url('127.0.0.5')).toBe('http://127.0.0.5:8324/cycle-osm/{z}/{x}/{y}.png');
-    expect(cycle_osm_url('station.local')).toBe('http://station.local:8324/cycle-osm/{z}/{x}/{y}.png');
+    expect(cycle_osm_url('127.0.0.5', 8324)).toBe('http://127.0.0.5:8324/cycle-osm/{z}/{x}/{y}.png');
+    expect(cycle_osm_url('station.local', 18324)).toBe(
+      'http://station.local:18324/cycle-osm/{z}/{x}/{y}.png',
+    );
   });
 });
 
