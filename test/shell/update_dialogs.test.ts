@@ -59,4 +59,26 @@ describe('update dialogs', () => {
     await settle();
     expect(service.downloads).toBe(0);
   });
+
+  it('asks one question at a time: a check that finds the update again while it waits adds none', async () => {
+    const service = new FakeUpdateService();
+    const shown: string[] = [];
+    let answer: (n: number) => void = () => {};
+    register_update_dialogs(service, {
+      show: (options) => {
+        shown.push(options.title);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    service.emit('update-available');
+    service.emit('update-available');
+    await settle();
+    expect(shown).toEqual(['Updates Available']);
+    answer(1);
+    await settle();
+    service.emit('update-available');
+    await settle();
+    expect(shown).toEqual(['Updates Available', 'Updates Available']);
+    expect(service.downloads).toBe(0);
+  });
 });
