@@ -58,6 +58,8 @@ export class MainWindow implements StationWindow {
   private window_id: number | null = null;
   private session_id: Promise<string> | null = null;
   private last_state = 'normal';
+  /** The station closes the window itself (at quit): its end is no failed start. */
+  private closing = false;
   private size_timer: NodeJS.Timeout | null = null;
   private readonly new_windows = new Map<string, NodeJS.Timeout>();
   private readonly spawn: SpawnWindow;
@@ -115,8 +117,9 @@ export class MainWindow implements StationWindow {
     child.on('exit', (code, signal) => {
       if (this.child !== child) return;
       const had_window = this.target_id !== null;
+      const asked_to_close = this.closing;
       this.forget(child);
-      if (is_failed_start({ code, signal, ran_ms: this.now() - started_at, had_window })) {
+      if (!asked_to_close && is_failed_start({ code, signal, ran_ms: this.now() - started_at, had_window })) {
         log_error(
           `Error... The window's browser ended at its start (exit code ${code ?? signal}); its last output:\n${stderr.text()}`,
         );
@@ -172,6 +175,7 @@ export class MainWindow implements StationWindow {
   close(): void {
     if (!this.child) return;
     log('Process... Closing the window');
+    this.closing = true;
     this.child.kill('SIGTERM');
   }
 

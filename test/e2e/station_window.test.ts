@@ -291,4 +291,13 @@ describe('station window', () => {
     expect(fs.readFileSync(calls, 'utf8')).not.toContain('install');
     expect(s.station.child.exitCode).toBeNull();
   });
+
+  it('ends the station when the operator closes the window', async () => {
+    const s = await with_window();
+    await s.inspector.close_window();
+    expect(await s.station.exited).toBe(0);
+    expect(s.station.output()).toContain('Services Stopped');
+    expect(s.station.output()).not.toContain('ended at its start');
+    expect(await station_windows()).toEqual([]);
+  });
 });

@@ -32,6 +32,8 @@ export interface WindowInspector {
   evaluate: (expression: string) => Promise<unknown>;
   bounds: () => Promise<{ width: number; height: number; windowState: string }>;
   set_state: (state: 'normal' | 'maximized' | 'minimized') => Promise<void>;
+  /** Closes the window's page, as the operator closing the window does. */
+  close_window: () => Promise<void>;
   /** A PNG of the window's page. */
   screenshot: () => Promise<Buffer>;
   close: () => void;
@@ -120,5 +122,8 @@ export async function inspect_window(profile: string): Promise<WindowInspector> 
     };
     return reply.bounds;
   };
-  return { pages, evaluate, bounds, set_state, screenshot, close: () => socket.close() };
+  const close_window = async (): Promise<void> => {
+    await cdp.send('Target.closeTarget', { targetId: await main_target() });
+  };
+  return { pages, evaluate, bounds, set_state, close_window, screenshot, close: () => socket.close() };
 }
