@@ -22,7 +22,7 @@ const NEW_WINDOW_WAIT_MS = 5000;
 export type SpawnWindow = (program: string, args: string[]) => ChildProcess;
 
 /** The browser with its pipe on descriptors 3 and 4, and its error output kept. */
-export const spawn_window: SpawnWindow = (program, args) =>
+const spawn_window: SpawnWindow = (program, args) =>
   spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], windowsHide: false });
 
 export interface MainWindowOptions {

@@ -1,5 +1,6 @@
 // The application update service: check, download, quit and install. The station
-// ships without an update feed, so the shipped service never finds an update.
+// ships without an update feed: unless one is set (command_update_service.ts) the
+// service never finds an update.
 export type UpdateEvent = 'update-available' | 'update-downloaded';
 
 export interface UpdateService {

@@ -18,7 +18,7 @@ export interface DialogWindow {
 }
 
 /** The page script: draws the dialog and resolves with the index of the button pressed. */
-export function dialog_script(options: MessageBoxOptions): string {
+function dialog_script(options: MessageBoxOptions): string {
   const data = JSON.stringify({ title: options.title, message: options.message, buttons: options.buttons });
   return `(() => {
   const o = ${data};

@@ -3,10 +3,10 @@
 // browser that ended had failed to start.
 import { external_url } from './open_external.js';
 
-export const MIN_WIDTH = 700;
-export const MIN_HEIGHT = 400;
+const MIN_WIDTH = 700;
+const MIN_HEIGHT = 400;
 /** A browser that ends with an error this soon after its start never gave a usable window. */
-export const FAILED_START_MS = 10000;
+const FAILED_START_MS = 10000;
 /** Lines of the browser's error output kept for the report of a failed start. */
 export const STDERR_LINES = 12;
 

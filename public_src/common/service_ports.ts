@@ -9,7 +9,7 @@ export interface ServicePorts {
   video: number;
 }
 
-export const DEFAULT_SERVICE_PORTS: Readonly<ServicePorts> = Object.freeze({
+const DEFAULT_SERVICE_PORTS: Readonly<ServicePorts> = Object.freeze({
   main: 8323,
   tiles: 8324,
   rtk: 8325,
