@@ -161,7 +161,12 @@ export class MainWindow implements StationWindow {
     if (!cdp || this.target_id === null) throw new Error('The window is closed');
     this.session_id ??= cdp
       .send('Target.attachToTarget', { targetId: this.target_id, flatten: true })
-      .then((r) => String(r.sessionId));
+      .then((r) => String(r.sessionId))
+      .catch((err: Error) => {
+        // The next question attaches afresh.
+        this.session_id = null;
+        throw err;
+      });
     const session = await this.session_id;
     const reply = (await cdp.send(
       'Runtime.evaluate',

@@ -292,6 +292,15 @@ describe('station window', () => {
     expect(s.station.child.exitCode).toBeNull();
   });
 
+  it('quits with 0 within 5 s of a SIGTERM while the window is open, and takes the window along', async () => {
+    const s = await with_window();
+    const begun = Date.now();
+    s.station.child.kill('SIGTERM');
+    expect(await s.station.exited).toBe(0);
+    expect(Date.now() - begun).toBeLessThan(5500);
+    await eventually(async () => (await station_windows()).length === 0, 5000, 'the window gone');
+  });
+
   it('ends the station when the operator closes the window', async () => {
     const s = await with_window();
     await s.inspector.close_window();
