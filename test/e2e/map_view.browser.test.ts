@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
-import { port_env, register_vehicle } from '../helpers/control_session.js';
+import { port_env, register_vehicle, store_drone_env } from '../helpers/control_session.js';
 import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
 import { rgb_png } from '../helpers/tile_png.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
@@ -120,6 +120,8 @@ async function open_control(alias: string, model: string, extra = ''): Promise<P
   pages.push(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // A stored flying environment: without one the first connection stores it and reloads the page.
+  await store_drone_env(page);
   const route = model === 'zuvivaridu' ? 'telecom' : 'inspection';
   await page.goto(
     `${station.base_url}/control_system/${route}?drone_alias=${alias}&dt=drone&dm=${model}&n=Test&un=test${extra}`,
