@@ -1,7 +1,7 @@
 // Batches the WebSocket frames of one engine flush into one socket write.
 //
-// A vehicle link emits one channel event per MAVLink message, and an event with
-// binary fields is three WebSocket frames; written one by one, the socket writes
+// A vehicle link emits one channel event per MAVLink message, one WebSocket frame
+// each, and a vehicle's TCP chunk holds many; written one by one, the socket writes
 // cost more than all the rest of the relay. Corking the connection for the length
 // of a flush sends them together. Guarded: with any other transport shape it does nothing.
 import type net from 'node:net';
