@@ -9,6 +9,7 @@
 //     --seconds: length of each rate phase (50 and 2,000 msg/s)
 //     --long:    length of the long run at 2,000 msg/s whose first and last minute are compared
 //                (600 for ten minutes; 0 skips it)
+//     --css:     extra CSS for the control page, to find what its frames cost
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -30,6 +31,10 @@ function flag(name: string, fallback: number): number {
 }
 
 const PHASE_S = flag('seconds', 20);
+/** Extra CSS for the control page, to find what a frame costs (`--css '.x { display: none }'`). */
+const EXTRA_CSS = process.argv.includes('--css')
+  ? process.argv[process.argv.indexOf('--css') + 1]
+  : undefined;
 const LONG_S = flag('long', 120);
 const WARMUP_S = 5;
 const ALIAS = 'benchpage';
@@ -105,17 +110,35 @@ async function send_at_rate(
 // ------------------------------------------------------------------ the pages
 
 /**
- * Runs in each page before its scripts: records [altitude text, time] when a value is painted.
+ * Runs in each page before its scripts: records [altitude text, time] when the frame that shows
+ * a new altitude runs. A value written outside a frame is shown by the next frame: its time is
+ * that frame's animation callback. A value written inside a frame's animation callbacks (as a
+ * page that paints once a frame writes) is shown by that same frame: its time is the moment of
+ * the write. The page's own requestAnimationFrame is wrapped only to tell the two apart.
  * Plain text, so that no helper of the TypeScript loader leaks into the page.
  */
 const PAINT_PROBE = `
   window.__painted = [];
+  const frame = window.requestAnimationFrame.bind(window);
+  let in_frame = false;
+  window.requestAnimationFrame = (callback) =>
+    frame((time) => {
+      in_frame = true;
+      try {
+        callback(time);
+      } finally {
+        // after the observers of this callback's writes, which are microtasks queued before it
+        queueMicrotask(() => (in_frame = false));
+      }
+    });
+  const record = (text) => window.__painted.push([text, performance.timeOrigin + performance.now()]);
   const watch = () => {
     const el = document.getElementById('al');
     if (!el) return void setTimeout(watch, 20);
     new MutationObserver(() => {
       const text = el.textContent ?? '';
-      requestAnimationFrame(() => window.__painted.push([text, performance.timeOrigin + performance.now()]));
+      if (in_frame) record(text);
+      else frame(() => record(text));
     }).observe(el, { childList: true, characterData: true, subtree: true });
   };
   document.addEventListener('DOMContentLoaded', watch);
@@ -146,6 +169,7 @@ async function open_page(name: string, url: string, tiles: boolean): Promise<Ben
     );
   }
   await page.goto(url);
+  if (EXTRA_CSS && tiles) await page.addStyleTag({ content: EXTRA_CSS });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   return { name, browser, page, cdp, samples: [] };
@@ -185,8 +209,10 @@ function proc_stat(pid: string): { ppid: string; ticks: number } | null {
   }
 }
 
-/** CPU seconds used so far by the chromium whose profile folder is `profile`, children included. */
-function browser_cpu_s(profile: string): number {
+type ProcessKind = 'browser' | 'renderer' | 'gpu' | 'other';
+
+/** CPU seconds used so far by the chromium whose profile folder is `profile`, by kind of process. */
+function browser_cpu_s(profile: string): Record<ProcessKind, number> {
   const pids = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d));
   const stats = new Map<string, { ppid: string; ticks: number }>();
   let root: string | undefined;
@@ -203,7 +229,8 @@ function browser_cpu_s(profile: string): number {
       }
     }
   }
-  if (!root) return 0;
+  const out: Record<ProcessKind, number> = { browser: 0, renderer: 0, gpu: 0, other: 0 };
+  if (!root) return out;
   const tree = new Set([root]);
   for (let grew = true; grew;) {
     grew = false;
@@ -213,10 +240,24 @@ function browser_cpu_s(profile: string): number {
         grew = true;
       }
   }
-  let ticks = 0;
-  for (const pid of tree) ticks += stats.get(pid)!.ticks;
-  return ticks * CLOCK_TICK_S;
+  for (const pid of tree) {
+    let kind: ProcessKind = 'browser';
+    if (pid !== root) {
+      const cmd = fs.existsSync(`/proc/${pid}/cmdline`)
+        ? fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+        : '';
+      kind = cmd.includes('--type=renderer')
+        ? 'renderer'
+        : cmd.includes('--type=gpu-process')
+          ? 'gpu'
+          : 'other';
+    }
+    out[kind] += stats.get(pid)!.ticks * CLOCK_TICK_S;
+  }
+  return out;
 }
+
+const total_cpu = (c: Record<ProcessKind, number>) => c.browser + c.renderer + c.gpu + c.other;
 
 // ------------------------------------------------------------------ phases
 
@@ -227,6 +268,8 @@ interface Figures {
   count: number;
   busy: number;
   cpu: number;
+  /** cores by kind of process */
+  cpu_by: Record<ProcessKind, number>;
 }
 
 async function phase(
@@ -261,7 +304,13 @@ async function phase(
     out.figures.set(p.name, {
       ...latency_figures(samples),
       busy: (after[k]!.task - before[k]!.task) / wall_s,
-      cpu: (after[k]!.cpu - before[k]!.cpu) / wall_s,
+      cpu: (total_cpu(after[k]!.cpu) - total_cpu(before[k]!.cpu)) / wall_s,
+      cpu_by: Object.fromEntries(
+        (['browser', 'renderer', 'gpu', 'other'] as const).map((kind) => [
+          kind,
+          (after[k]!.cpu[kind] - before[k]!.cpu[kind]) / wall_s,
+        ]),
+      ) as Record<ProcessKind, number>,
     });
   }
   return out;
@@ -288,6 +337,11 @@ function print_phase(title: string, f: Map<string, Figures>): void {
     `| main thread busy | ${(c.busy * 100).toFixed(0)}% | ${(b.busy * 100).toFixed(0)}% | ${ratio(c.busy, b.busy)} |`,
   );
   console.log(`| browser CPU (cores) | ${c.cpu.toFixed(2)} | ${b.cpu.toFixed(2)} | ${ratio(c.cpu, b.cpu)} |`);
+  const by = (f: Figures) =>
+    (['renderer', 'gpu', 'browser', 'other'] as const)
+      .map((k) => `${k} ${f.cpu_by[k].toFixed(2)}`)
+      .join(', ');
+  console.log(`| of which | ${by(c)} | ${by(b)} | |`);
 }
 
 function print_minutes(samples: Map<string, Sample[]>, seconds: number): void {
@@ -372,8 +426,18 @@ async function main(): Promise<void> {
       await open_page('bare', `http://127.0.0.1:${forwarder.port}/`, false),
     );
     await sim.wait_for_clients(2, 15000);
+    // the control page is ready when its connection pop-up has gone (the vehicle's heartbeat)
+    await pages[0]!.page
+      .locator('#control-panel-popup.hide-default')
+      .waitFor({ state: 'attached', timeout: 20000 });
     console.log(`page bench: ${os.cpus().length} cores, phases of ${PHASE_S} s, long run ${LONG_S} s`);
     await send_at_rate(sim, 50, WARMUP_S);
+    const idle = await phase(sim, pages, 0, WARMUP_S);
+    const [c, b] = [idle.figures.get('control')!, idle.figures.get('bare')!];
+    console.log(
+      `\nno position messages: main thread busy ${(c.busy * 100).toFixed(0)}% / ${(b.busy * 100).toFixed(0)}%, ` +
+        `browser CPU ${c.cpu.toFixed(2)} / ${b.cpu.toFixed(2)} cores (control / bare)`,
+    );
     const slow_phase = await phase(sim, pages, 50, PHASE_S);
     print_phase('50 msg/s', slow_phase.figures);
     const fast_phase = await phase(sim, pages, 2000, PHASE_S);
