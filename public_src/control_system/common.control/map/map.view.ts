@@ -111,7 +111,7 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
   const container = document.getElementById('2D_map');
   if (!container) throw new Error('the page has no 2D_map element');
   container.classList.remove('hide-default');
-  container.style.filter = 'brightness(90%)';
+  container.classList.add('map-dimmed');
 
   // 2. The map with its one base layer from the page's own host.
   const map = L.map(container, {
