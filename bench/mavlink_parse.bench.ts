@@ -1,6 +1,7 @@
 // Parser throughput: a recorded-style vehicle stream of mixed frames fed in random chunk sizes, through
 // our MAVLink20Processor (full DecodedMessage records) and through node-mavlink's stream parser (with
-// its message decoding) on the same bytes. The last line is our speed over theirs, e.g. "ratio=1.8".
+// its message decoding) on the same bytes. Each parser runs several timed passes after a warm-up; the
+// lines give the best and the median pass, the last line our median speed over theirs, e.g. "ratio=1.8".
 
 import { Readable } from 'node:stream';
 import {
@@ -13,8 +14,10 @@ import {
 } from 'node-mavlink';
 import type { MavLinkData, MavLinkDataConstructor, MavLinkPacket } from 'node-mavlink';
 import { MAVLink20Processor } from '../mavlink/processor.js';
+import { median } from './stats.js';
 
 const FRAMES = 120_000;
+const PASSES = 7;
 
 /** Deterministic pseudo-random numbers (mulberry32), so every run parses the same stream. */
 function random(seed: number): () => number {
@@ -120,12 +123,20 @@ async function run_node_mavlink(chunks: Buffer[]): Promise<number> {
 
 async function time(label: string, run: () => number | Promise<number>): Promise<number> {
   await run(); // warm-up
-  const start = process.hrtime.bigint();
-  const frames = await run();
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  const fps = frames / seconds;
-  console.log(`${label}: ${frames} frames in ${seconds.toFixed(3)} s = ${Math.round(fps)} frames/s`);
-  return fps;
+  const seconds: number[] = [];
+  let frames = 0;
+  for (let i = 0; i < PASSES; i++) {
+    const start = process.hrtime.bigint();
+    frames = await run();
+    seconds.push(Number(process.hrtime.bigint() - start) / 1e9);
+  }
+  const best = Math.min(...seconds);
+  const mid = median(seconds);
+  console.log(
+    `${label}: ${frames} frames, ${PASSES} passes: min ${best.toFixed(3)} s = ${Math.round(frames / best)} frames/s, ` +
+      `median ${mid.toFixed(3)} s = ${Math.round(frames / mid)} frames/s`,
+  );
+  return frames / mid;
 }
 
 const rand = random(20240601);

@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { MAVLink20Processor } from '../mavlink/processor.js';
+import { percentile } from './stats.js';
 
 const VEHICLES = 10;
 const PER_TICK = 50;
@@ -140,7 +141,11 @@ function start_screens(kind: string, port: number): Promise<ChildProcess[]> {
             path.join(here, 'link', 'screens_child.ts'),
             [kind, String(port), JSON.stringify(group)],
             {
-              execArgv: ['--import', 'tsx'],
+              execArgv: [
+                '--import',
+                'tsx',
+                ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+              ],
             },
           );
           child.once('message', () => resolve(child));
@@ -207,12 +212,6 @@ async function run(kind: 'station' | 'forwarder'): Promise<Result> {
     .sort((a, b) => a[0] - b[0])
     .map(([, l]) => percentile(l, 0.99));
   return { received, sent, latencies: samples.map(([, l]) => l), per_second_p99, peak_rss };
-}
-
-function percentile(values: number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 function report(name: string, r: Result): void {

@@ -2,6 +2,7 @@
 // page would be, recording every message and the latency of the stamped ones.
 // argv: kind ("station" | "forwarder"), server port, vehicle indexes (JSON).
 import { io, type Socket } from 'socket.io-client';
+import * as msgpack_parser from 'socket.io-msgpack-parser';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
 
 const [kind, port_text, indexes_text] = process.argv.slice(2);
@@ -22,6 +23,7 @@ const sockets: Socket[] = indexes.map((i) => {
     const s = io(`http://127.0.0.1:${port}/controlsystem`, {
       extraHeaders: { authorization: `bearer bench${i} controlsystem` },
       forceNew: true,
+      parser: msgpack_parser,
     });
     s.onAny((name: string, msg: { text?: string }) => {
       if (name === 'FLIGHT_ID') return;

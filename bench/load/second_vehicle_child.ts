@@ -4,6 +4,7 @@
 // on "stop" answers the latencies of each window.
 import net from 'node:net';
 import { io, type Socket } from 'socket.io-client';
+import * as msgpack_parser from 'socket.io-msgpack-parser';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
 
 const mav = new MAVLink20Processor({ srcSystem: 1, srcComponent: 1 });
@@ -29,6 +30,7 @@ process.on('message', (m: string) => {
       extraHeaders: { authorization: 'bearer bench1 controlsystem' },
       transports: ['websocket'],
       forceNew: true,
+      parser: msgpack_parser,
     });
     screen.on('ATTITUDE', (msg: { time_boot_ms: number }) => {
       windows[windows.length - 1].push((stamp() - msg.time_boot_ms + 0x1_0000_0000) % 0x1_0000_0000);

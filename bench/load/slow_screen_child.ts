@@ -3,6 +3,7 @@
 // argv: station port, log bytes, "flood" to send HEARTBEAT as fast as it can once told.
 // On "stop" answers { events, log_chunks, log_missing, log_out_of_order }.
 import { io } from 'socket.io-client';
+import * as msgpack_parser from 'socket.io-msgpack-parser';
 
 const [port_text, log_bytes_text] = process.argv.slice(2);
 const LOG_CHUNK = 90;
@@ -17,6 +18,7 @@ const socket = io(`http://127.0.0.1:${port_text}/controlsystem`, {
   extraHeaders: { authorization: 'bearer bench0 controlsystem' },
   transports: ['websocket'],
   forceNew: true,
+  parser: msgpack_parser,
   reconnection: false,
 });
 socket.onAny((name: string, msg: { ofs?: number }) => {

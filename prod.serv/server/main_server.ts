@@ -2,11 +2,12 @@
 import express from 'express';
 import http from 'node:http';
 import path from 'node:path';
-import { Server as IOServer } from 'socket.io';
+import { Server as IOServer, type ServerOptions } from 'socket.io';
 import { serve_own_hosts_only } from '../host_names.js';
 import { log, log_error } from '../log.js';
 import { is_station_origin } from '../settings.js';
 import { staticpath } from './constants.js';
+import { channel_parser } from './channel_parser.js';
 import { authorize_handshake } from './handshake.js';
 import { send_page } from './send_page.js';
 import { send_service_ports, SERVICE_PORTS_PATH } from './service_ports.js';
@@ -95,6 +96,8 @@ export function create_main_server(extra: ExtraRouter[] = [], link_options: Link
     // over the limit would close the channel and so end the vehicle link.
     maxHttpBufferSize: CHANNEL_MESSAGE_LIMIT_BYTES,
     allowRequest: authorize_handshake(),
+    // "/controlsystem" as one msgpack message per event, "/dashboard" as before
+    parser: channel_parser as unknown as ServerOptions['parser'],
     cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
   });
   batch_websocket_writes(io);

@@ -41,6 +41,8 @@ export function browser_executable(): string {
 
 export interface TestBrowser {
   context: BrowserContext;
+  /** The profile folder (it names this browser's processes: --user-data-dir). */
+  profile: string;
   new_page: () => Promise<Page>;
   close: () => Promise<void>;
 }
@@ -60,6 +62,7 @@ export async function launch_browser(options: LaunchOptions = {}): Promise<TestB
   });
   return {
     context,
+    profile,
     new_page: () => context.newPage(),
     close: async () => {
       await context.close();

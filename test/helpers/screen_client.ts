@@ -1,6 +1,8 @@
 // A control screen's channel to the main server, as a test drives it: socket.io-client
-// with the "bearer <alias> controlsystem" header, recording every event it receives.
+// with the "bearer <alias> controlsystem" header and the channel's msgpack encoding,
+// recording every event it receives.
 import { io, type Socket } from 'socket.io-client';
+import * as msgpack_parser from 'socket.io-msgpack-parser';
 import { add_device_db } from '../../prod.serv/storage/device_store.js';
 import type { DeviceRecord } from '../../prod.serv/storage/records.js';
 import { vehicle_record } from './fixtures.js';
@@ -27,6 +29,7 @@ export function open_screen(base_url: string, alias: string): ScreenClient {
     extraHeaders: { authorization: `bearer ${alias} controlsystem` },
     reconnection: false,
     forceNew: true,
+    parser: msgpack_parser,
   });
   const events: ScreenEvent[] = [];
   const waiters = new Set<() => void>();

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
+import * as msgpack_parser from 'socket.io-msgpack-parser';
 import { add_device_db } from '../../prod.serv/storage/device_store.js';
 import { vehicle_record } from '../helpers/fixtures.js';
 import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
@@ -31,6 +32,8 @@ function open(namespace: string, headers: Record<string, string>, origin?: strin
     extraHeaders: { ...headers, ...(origin ? { origin } : {}) },
     reconnection: false,
     forceNew: true,
+    // the control channel speaks msgpack
+    ...(namespace === '/controlsystem' ? { parser: msgpack_parser } : {}),
   });
   return new Promise((resolve) => {
     socket.on('connect', () => {

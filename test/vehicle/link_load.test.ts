@@ -60,7 +60,7 @@ test('a screen that stops reading: the backlog stays bounded, latest values coal
   client.socket.emit('LOG_REQUEST_DATA', { id: 1 });
   let backlog_max = 0;
   const sent_roll: number[] = [];
-  for (let round = 0; round < 40; round++) {
+  for (let round = 0; round < 80; round++) {
     // 500 attitudes a round, each with its own roll, as fast as the vehicle can write them
     for (let i = 0; i < 500; i++) {
       const roll = round * 500 + i;
@@ -70,7 +70,7 @@ test('a screen that stops reading: the backlog stays bounded, latest values coal
     await settle(25);
     backlog_max = Math.max(backlog_max, screen_unsent_bytes(channel));
   }
-  // Without a bound this is every attitude: over 20,000 events of several hundred bytes each.
+  // Without a bound this is every attitude: over 40,000 events of a few hundred bytes each.
   expect(backlog_max).toBeLessThan(3 * 1024 * 1024);
   raw.resume();
 

@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { io, type Socket } from 'socket.io-client';
 import { SERVER_ORIGIN } from '../../../common/constant.js';
 import { service_ports } from '../../../common/service_ports.js';
+import { channel_parser } from './channel_parser.js';
 import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
 import { MapState } from './map_state.js';
@@ -55,9 +56,12 @@ function start_ticks(link: LinkController): void {
 export function create_page_connection(search: string): PageConnection {
   const query = read_control_query(search);
   /** The page channel on "/controlsystem". Socket.IO's default transports (polling first)
-   *  stay: a browser can send the `authorization` header only on the polling handshake. */
+   *  stay: a browser can send the `authorization` header only on the polling handshake.
+   *  Its own connection (`forceNew`), as its msgpack encoding is this namespace's alone. */
   const socket: Socket = io(`${SERVER_ORIGIN}/controlsystem`, {
     autoConnect: false,
+    forceNew: true,
+    parser: channel_parser,
     extraHeaders: { authorization: channel_authorization(query.drone_alias) },
   });
   const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${service_ports().rtk}`, {

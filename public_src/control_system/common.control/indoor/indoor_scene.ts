@@ -116,7 +116,7 @@ function local_readout(view: HTMLElement): (x: number, y: number, z: number) => 
 }
 
 /** Loads the indoor view into `#indoor-3d-view`; the inspection page calls it indoors only. */
-export function load_indoor_view(state: VehicleState): IndoorScene | undefined {
+export function mount_indoor_scene(state: VehicleState): IndoorScene | undefined {
   const view = document.getElementById('indoor-3d-view');
   if (!view) return undefined;
   const container = element<HTMLDivElement>(view, '3D_map_container', 'div');

@@ -13,6 +13,8 @@ import type { VehicleState } from '../connection/vehicle_state.js';
 import { make_context_menu, type ContextMenu } from './map_context_menu.js';
 import { bind_map_options, type MapOptions } from './map.options.js';
 import { watch_tile_failures } from './tile_notice_view.js';
+import { make_track } from './vehicle_track.js';
+import { frame_painter } from '../../../common/frame_painter.js';
 import {
   MAP_CLICKED_POINT,
   MAP_MODE,
@@ -28,8 +30,6 @@ import {
 /** Where the map opens before the vehicle's first position. */
 export const DEFAULT_CENTER: L.LatLngTuple = [12.9716, 77.5946];
 export const DEFAULT_ZOOM = 16;
-/** Points of the vehicle's track kept on the map. */
-export const TRACK_POINTS = 5000;
 
 const ATTRIBUTION =
   'Map data licensed to <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -81,25 +81,6 @@ export function set_planner_layout(open: boolean): void {
   hidden_for_planner.clear();
 }
 
-function make_track(map: L.Map): (point: [number, number]) => void {
-  const line = L.polyline([], {
-    color: '#2bb3d9',
-    weight: 3,
-    opacity: 0.85,
-    interactive: false,
-  }).addTo(map);
-  return (point) => {
-    const [lat, lng] = point;
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    const points = line.getLatLngs() as L.LatLng[];
-    const last = points[points.length - 1];
-    if (last && last.lat === lat && last.lng === lng) return;
-    points.push(L.latLng(lat, lng));
-    if (points.length > TRACK_POINTS) points.splice(0, points.length - TRACK_POINTS);
-    line.setLatLngs(points);
-  };
-}
-
 /** Applies one decoded position; a step that cannot be applied ends the update with a log line. */
 export function apply_vehicle_position(
   vehicle_state: VehicleState,
@@ -130,7 +111,7 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
   const container = document.getElementById('2D_map');
   if (!container) throw new Error('the page has no 2D_map element');
   container.classList.remove('hide-default');
-  container.style.filter = 'brightness(90%)';
+  container.classList.add('map-dimmed');
 
   // 2. The map with its one base layer from the page's own host.
   const map = L.map(container, {
@@ -181,11 +162,14 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
   const map_options = bind_map_options(vehicle_state, map_state);
 
   // 5. The vehicle and home markers, the track and the vehicle's position.
-  map_state.trace_drone = make_track(map);
+  map_state.trace_drone = make_track((points) =>
+    L.polyline(points, { color: '#2bb3d9', weight: 3, opacity: 0.85, interactive: false }).addTo(map),
+  );
   vehicle_state.marker.addTo(map);
   vehicle_state.home_point_marker.addTo(map);
+  // Marker, heading and track move once a frame, to the newest position.
   page.telemetry.on('global_position', (position) =>
-    apply_vehicle_position(vehicle_state, map_state, position),
+    frame_painter.paint('vehicle_position', () => apply_vehicle_position(vehicle_state, map_state, position)),
   );
 
   return { map, menu, options: map_options, handle_map_click };

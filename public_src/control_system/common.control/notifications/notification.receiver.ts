@@ -1,10 +1,19 @@
 // The notification list: the vehicle's STATUSTEXT messages and the page's own notices,
 // spoken when announcements are on; the vehicle's serial number; the exit to the dashboard.
+// The list keeps the newest entries only, and scrolls to its end once a frame: reading its
+// height after each entry would make the browser lay the page out for every one.
 import { DASHBOARD_PAGE_PATH } from '../../../common/constant.js';
+import { frame_painter } from '../../../common/frame_painter.js';
 import { show_ialert } from '../../../common/ialert.js';
 import { speak } from '../../../common/text_to_speech.js';
 import type { ControlPage } from '../connection/page_state.js';
-import { severity_class, spoken_text, text_until_nul, time_stamp_text } from './notification_logic.js';
+import {
+  NOTIFICATION_LIMIT,
+  severity_class,
+  spoken_text,
+  text_until_nul,
+  time_stamp_text,
+} from './notification_logic.js';
 import { VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
 
 export const CONNECTED_TEXT = 'Connected to Vehicle';
@@ -18,7 +27,7 @@ export function scroll_notifications_to_end(): void {
   if (l) l.scrollTop = l.scrollHeight;
 }
 
-/** Adds one entry (the text as plain text) and scrolls the list to its end. */
+/** Adds one entry (the text as plain text) and scrolls the list to its end in the next frame. */
 export function notify(severity: unknown, text: unknown): void {
   const l = list();
   if (!l) return;
@@ -34,7 +43,8 @@ export function notify(severity: unknown, text: unknown): void {
   body.textContent = text === undefined || text === null ? '' : String(text);
   entry.append(time, body);
   l.appendChild(entry);
-  scroll_notifications_to_end();
+  while (l.childElementCount > NOTIFICATION_LIMIT) l.firstElementChild?.remove();
+  frame_painter.paint('notifications_scroll', scroll_notifications_to_end);
 }
 
 async function exit_to_dashboard(): Promise<void> {

@@ -1,5 +1,8 @@
 // The notification list's classes and texts. No DOM.
 
+/** Entries the notification list keeps; the oldest leave as new ones come. */
+export const NOTIFICATION_LIMIT = 300;
+
 export type SeverityClass = 'bad-notification' | 'medium-notification' | 'good-notification';
 
 /** MAV_SEVERITY 0-3 bad, 4-5 medium, 6-7 good; given as a number or its text; else none. */

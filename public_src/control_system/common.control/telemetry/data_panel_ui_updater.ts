@@ -1,6 +1,8 @@
 // The telemetry strip: altitude, ground speed, battery voltage, satellites with the fix
 // quality, wind, distance from home and the heading tape; the pre-arm state and the
-// safety switch position; the spoken flight mode.
+// safety switch position; the spoken flight mode. The page state takes each message at once;
+// the strip's texts and the tape follow in the next frame, the newest value of each only.
+import { frame_painter } from '../../../common/frame_painter.js';
 import { speak } from '../../../common/text_to_speech.js';
 import { set_arm_control_state } from '../commands/command_panel.js';
 import { build_heading_tape, updateHeading } from './heading.compass.js';
@@ -41,16 +43,22 @@ export function update_wind_speed(text: string): void {
   set_text('wind-speed', `${text} m/s`);
 }
 
+/** The fix type whose class the satellite count shows (the markup's "gps-0" at first). */
+let shown_fix = 0;
+
+/** The stored fix type changes now; the count and its fix class on screen in the next frame. */
 export function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix_type: unknown): void {
-  const el = document.getElementById('satellite-count');
-  if (!el) return;
-  el.textContent = String(count);
   const fix = Number(fix_type);
-  if (fix !== vehicle_state.fix_type) {
-    el.classList.remove(gps_class(vehicle_state.fix_type));
+  if (fix !== vehicle_state.fix_type) vehicle_state.fix_type = fix;
+  frame_painter.paint('satellite_count', () => {
+    const el = document.getElementById('satellite-count');
+    if (!el) return;
+    el.textContent = String(count);
+    if (fix === shown_fix) return;
+    el.classList.remove(gps_class(shown_fix));
     el.classList.add(gps_class(fix));
-    vehicle_state.fix_type = fix;
-  }
+    shown_fix = fix;
+  });
 }
 
 export function update_ready_to_fly(vehicle_state: VehicleState, bit: 0 | 1): void {
@@ -96,15 +104,17 @@ export function bind_local_height({ telemetry }: ControlPage): void {
   strip_height_local = true;
   telemetry.on_message('LOCAL_POSITION_NED', (msg: MavMessage) => {
     const text = local_height_text(msg?.z);
-    if (text !== null) update_altitude(text);
+    if (text !== null) frame_painter.paint('local_height', () => update_altitude(text));
   });
 }
 
 export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void {
+  shown_fix = vehicle_state.fix_type;
   build_heading_tape();
 
   telemetry.on('sys_status', (status) => {
-    update_battery_voltage(battery_voltage_text(status.battery_voltage));
+    const voltage = battery_voltage_text(status.battery_voltage);
+    frame_painter.paint('battery_voltage', () => update_battery_voltage(voltage));
     update_ready_to_fly(vehicle_state, status.ready_to_fly);
     update_safety_switch(status.motor_outputs_enabled);
   });
@@ -112,15 +122,23 @@ export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void
     update_satellite_count(vehicle_state, satellites, fix_type),
   );
   telemetry.on('global_position', (position) => {
-    if (!strip_height_local) update_altitude(altitude_text(position.relative_alt));
-    updateHeading(heading_degrees(position.hdg));
-    update_ground_speed(ground_speed_text(position.ground_speed));
+    const altitude = strip_height_local ? null : altitude_text(position.relative_alt);
+    const heading = heading_degrees(position.hdg);
+    const speed = ground_speed_text(position.ground_speed);
+    frame_painter.paint('position_strip', () => {
+      if (altitude !== null) update_altitude(altitude);
+      updateHeading(heading);
+      update_ground_speed(speed);
+    });
   });
   telemetry.on('home_position', (home) => {
     update_home_distance(vehicle_state, home);
     vehicle_state.home_point_marker.setLatLng([home.lat, home.lon]);
   });
-  telemetry.on('wind', (speed) => update_wind_speed(wind_speed_text(speed)));
+  telemetry.on('wind', (speed) => {
+    const wind = wind_speed_text(speed);
+    frame_painter.paint('wind_speed', () => update_wind_speed(wind));
+  });
   vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => update_drone_mode(mode_name(current_mode)));
 
   document

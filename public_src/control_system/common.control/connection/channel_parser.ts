@@ -1,0 +1,31 @@
+// The page channel's encoding: one msgpack WebSocket message per event, as the main server
+// speaks it on "/controlsystem". Received bytes arrive as ArrayBuffers, as before.
+import * as msgpack from 'socket.io-msgpack-parser';
+
+/**
+ * The same value with every typed array or DataView replaced by an ArrayBuffer of its bytes:
+ * the browser's msgpack encoder sends only ArrayBuffers as bytes (a Uint8Array would become
+ * a map of its indexes).
+ */
+export function with_array_buffers(value: unknown): unknown {
+  if (ArrayBuffer.isView(value))
+    return value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer;
+  if (Array.isArray(value)) return value.map(with_array_buffers);
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = with_array_buffers(v);
+    return out;
+  }
+  return value;
+}
+
+class PageEncoder {
+  private readonly packed = new msgpack.Encoder();
+
+  encode(packet: unknown): unknown {
+    return this.packed.encode(with_array_buffers(packet));
+  }
+}
+
+/** The `parser` option of the page channel's client. */
+export const channel_parser = { protocol: msgpack.protocol, Encoder: PageEncoder, Decoder: msgpack.Decoder };
