@@ -17,5 +17,3 @@ export const MSG_ID: Readonly<Record<string, number>> = Object.freeze(
 export const MAV: Readonly<Record<string, number>> = Object.freeze(
   Object.assign({}, ...Object.values(ENUMS)) as Record<string, number>,
 );
-
-export const MAV_CMD = ENUMS.MAV_CMD;

@@ -6,7 +6,7 @@ import type { DecodedMessage, FieldValue, MavlinkHeader, PackValue } from './dec
 import { MESSAGE_DEFS } from './generated/tables.js';
 import type { FieldDef, FieldType, MessageDef } from './message_def.js';
 
-export const MAVLINK_STX = 0xfd;
+const MAVLINK_STX = 0xfd;
 const HEADER_LENGTH = 10;
 const CHECKSUM_LENGTH = 2;
 
@@ -45,7 +45,7 @@ function crc_add_byte(crc: number, byte: number): number {
 
 // ---------------------------------------------------------------- message tables
 
-export interface CompiledField {
+interface CompiledField {
   readonly name: string;
   readonly type: FieldType;
   readonly offset: number;
@@ -163,7 +163,7 @@ function decode_fields(message: CompiledMessage, payload: Buffer, record: Record
 }
 
 /** Decodes one whole frame (marker to checksum); null when its id is unknown or its checksum wrong. */
-export function decode_frame(frame: Buffer): DecodedMessage | null {
+function decode_frame(frame: Buffer): DecodedMessage | null {
   const mlen = frame[1];
   const msg_id = frame[7] | (frame[8] << 8) | (frame[9] << 16);
   const message = BY_ID.get(msg_id);
@@ -262,10 +262,7 @@ function write_field(payload: Buffer, view: DataView, field: CompiledField, valu
 }
 
 /** The payload of `message` at its full length, fields in wire order. */
-export function encode_payload(
-  message: CompiledMessage,
-  fields: Readonly<Record<string, PackValue>>,
-): Buffer {
+function encode_payload(message: CompiledMessage, fields: Readonly<Record<string, PackValue>>): Buffer {
   const payload = Buffer.alloc(message.length);
   const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
   const known = new Set(message.fields.map((f) => f.name));
@@ -277,7 +274,7 @@ export function encode_payload(
 }
 
 /** Payload length after MAVLink 2 truncation of trailing zero bytes, at least 1. */
-export function truncated_length(payload: Uint8Array): number {
+function truncated_length(payload: Uint8Array): number {
   let n = payload.length;
   while (n > 1 && payload[n - 1] === 0) n--;
   return n;

@@ -41,7 +41,7 @@ export interface Settings {
   update_command: string | undefined;
 }
 
-export const DEFAULT_PORTS: Readonly<Ports> = Object.freeze({
+const DEFAULT_PORTS: Readonly<Ports> = Object.freeze({
   main: 8323,
   tiles: 8324,
   rtk: 8325,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
+const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 export type BrowserChoice = { kind: 'none' } | { kind: 'program'; program: string } | { kind: 'missing' };
 

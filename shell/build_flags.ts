@@ -2,8 +2,5 @@
 // the shell keeps the names it is known by.
 import { settings } from '../prod.serv/settings.js';
 
-/** On Windows the debug storage root; loopback cloud endpoints. */
-export const LOCAL_SERVER_DEV_ENV: boolean = settings.dev;
-
 /** The window opens with the developer tools. */
 export const OPEN_CONSOLE: boolean = settings.open_console;

@@ -13,7 +13,7 @@ export interface PlaceInputs {
 }
 
 /** XDG_RUNTIME_DIR, or /run/user/<uid> when it is unset (uid 0 without user ids). */
-export function runtime_dir(inputs: Pick<PlaceInputs, 'env' | 'uid'>): string {
+function runtime_dir(inputs: Pick<PlaceInputs, 'env' | 'uid'>): string {
   const named = inputs.env.XDG_RUNTIME_DIR;
   // An empty value would make every path relative to the working directory.
   if (named !== undefined && named !== '') return named;

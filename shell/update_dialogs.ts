@@ -4,14 +4,14 @@ import { log_error } from '../prod.serv/log.js';
 import type { MessageBox } from './message_box.js';
 import type { UpdateService } from './update_service.js';
 
-export const UPDATE_AVAILABLE_DIALOG = {
+const UPDATE_AVAILABLE_DIALOG = {
   type: 'info',
   title: 'Updates Available',
   message: 'A new version is available. Update now?',
   buttons: ['Update', 'No'],
 } as const;
 
-export const UPDATE_READY_DIALOG = {
+const UPDATE_READY_DIALOG = {
   type: 'info',
   title: 'Update Ready',
   message: 'Install & Restart App?',

@@ -30,7 +30,7 @@ export interface RegistrationBody {
 }
 
 /** The e-mail text itself, AES in OpenSSL's salted text form under the machine identifier. */
-export function encipher_mail(mail: string, machine_id: string): string {
+function encipher_mail(mail: string, machine_id: string): string {
   return CryptoJS.AES.encrypt(mail, machine_id).toString();
 }
 
@@ -54,7 +54,7 @@ export function build_registration_body(
   };
 }
 
-export function registration_url(base_url: string): string {
+function registration_url(base_url: string): string {
   return base_url.replace(/\/+$/, '') + CONNECT_TO_CLOUD;
 }
 

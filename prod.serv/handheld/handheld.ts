@@ -11,8 +11,8 @@ import { velmora_rovivuduvi_base_path } from '../storage/paths.js';
 
 export const DEFAULT_HANDHELD_PORT = 'COM27';
 export const HANDHELD_BAUD_RATE = 115200;
-export const HANDHELD_RETRY_MS = 5000;
-export const HH_CONFIG_FILE = 'hh.config.velmora';
+const HANDHELD_RETRY_MS = 5000;
+const HH_CONFIG_FILE = 'hh.config.velmora';
 
 /** What the bridge needs of a serial port. */
 export interface HandheldPort {

@@ -15,7 +15,7 @@ import {
 } from './serial_link.js';
 import { UBX_EVENTS, UBX_Protocol } from './ubx_protocol.js';
 
-export const RTK_BAUD_RATE = 921600;
+const RTK_BAUD_RATE = 921600;
 export const RTK_MODEL_F9P = 'f9p';
 
 export interface ConnectionOptions {

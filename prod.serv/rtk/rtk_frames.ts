@@ -12,7 +12,7 @@ const RXM_RAWX: Output = [0x02, 0x15];
 const RTCM_1230: Output = [0xf5, 0xe6];
 
 /** The RTCM3 corrections a fixed base sends: 1005, 1074, 1084, 1094, 1124, 1127 and 1230. */
-export const RTCM_OUTPUTS: readonly Output[] = [
+const RTCM_OUTPUTS: readonly Output[] = [
   [0xf5, 0x05],
   [0xf5, 0x4a],
   [0xf5, 0x54],
@@ -117,7 +117,7 @@ function fixed_tmode3(p: UBX_Protocol, r: Record<string, unknown>): ActionResult
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A number, or a decimal text read as one. */
-export function read_number(value: unknown): number | undefined {
+function read_number(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
   return undefined;

@@ -10,7 +10,7 @@ import { settings, station_origins } from '../settings.js';
 import { Connection, RTK_MODEL_F9P } from './connection.js';
 import { error_message, system_serial, type SerialBackend, type SerialPortInfo } from './serial_link.js';
 
-export interface RtkDeviceEntry {
+interface RtkDeviceEntry {
   com_port: string;
   connection: Connection;
 }
@@ -37,7 +37,7 @@ interface SocketState {
 }
 
 /** The main server's origins: its pages are the only ones that talk to this channel. */
-export function main_server_origins(): string[] {
+function main_server_origins(): string[] {
   const main = String(settings.ports.main);
   return [...station_origins()].filter((origin) => new URL(origin).port === main);
 }

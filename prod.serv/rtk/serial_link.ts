@@ -2,7 +2,7 @@
 // the library's mock binding in place of the machine's ports.
 import { SerialPort } from 'serialport';
 
-export type ErrorCallback = (err: Error | null) => void;
+type ErrorCallback = (err: Error | null) => void;
 
 /** What the RTK server needs of an open serial port. */
 export interface SerialLink {

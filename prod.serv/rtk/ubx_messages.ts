@@ -19,12 +19,6 @@ export const UBX = {
   NAV_PVT: [0x01, 0x07],
 } as const;
 
-const WIDTH: Record<FieldType, number> = { u8: 1, i8: 1, u16: 2, i16: 2, u32: 4, i32: 4 };
-
-export function field_width(type: FieldType): number {
-  return WIDTH[type];
-}
-
 /** ACK-ACK, ACK-NAK and the part of a received CFG-MSG that is read. */
 export const CLASS_ID_FIELDS: readonly Field[] = [
   ['clsID', 'u8', 0],

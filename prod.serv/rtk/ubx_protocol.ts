@@ -23,7 +23,7 @@ import {
 
 export type ParserType = 'ubx' | 'rtcm' | undefined;
 
-export interface RtcmRecord {
+interface RtcmRecord {
   data: Buffer;
   [key: string]: unknown;
 }

@@ -9,7 +9,7 @@ import * as text from 'socket.io-parser';
 import { encode_msgpack } from './msgpack_encoder.js';
 
 /** Namespaces whose packets travel as msgpack. */
-export const MSGPACK_NAMESPACES: ReadonlySet<string> = new Set(['/controlsystem']);
+const MSGPACK_NAMESPACES: ReadonlySet<string> = new Set(['/controlsystem']);
 
 interface Packet {
   nsp: string;

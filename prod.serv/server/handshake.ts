@@ -7,7 +7,7 @@ import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js'
 import { is_station_origin } from '../settings.js';
 
 /** What the check attaches to an accepted control-screen request. */
-export interface HandshakeFields {
+interface HandshakeFields {
   device_alias?: string;
   isValid?: boolean;
   device_data?: DeviceRecord;
@@ -29,7 +29,7 @@ const default_deps: HandshakeDeps = {
 };
 
 /** Result: null to pass, or the error text that refuses the request. */
-export function check_handshake(req: HandshakeRequest, deps: HandshakeDeps = default_deps): string | null {
+function check_handshake(req: HandshakeRequest, deps: HandshakeDeps = default_deps): string | null {
   const url = new URL(req.url ?? '/', 'http://station');
   // A request of a channel session that is already open passes.
   if (url.searchParams.has('sid')) return null;

@@ -51,9 +51,9 @@ function page_type(res: http.ServerResponse, file: string): void {
 }
 
 /** Routers that other layers add under a prefix (the shell's link opener). */
-export type ExtraRouter = [prefix: string, router: express.Router];
+type ExtraRouter = [prefix: string, router: express.Router];
 
-export function create_app(extra: ExtraRouter[] = []): express.Express {
+function create_app(extra: ExtraRouter[] = []): express.Express {
   const app = express();
   app.disable('x-powered-by');
   app.use(express.static(staticpath, { setHeaders: page_type, index: false }));
@@ -86,9 +86,9 @@ export function create_app(extra: ExtraRouter[] = []): express.Express {
 }
 
 /** Largest channel message a screen may send (its video chunks are the largest). */
-export const CHANNEL_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
+const CHANNEL_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
 
-export function create_main_server(extra: ExtraRouter[] = [], link_options: LinkOptions = {}): MainServer {
+function create_main_server(extra: ExtraRouter[] = [], link_options: LinkOptions = {}): MainServer {
   const app = create_app(extra);
   const server = http.createServer(app);
   const io = new IOServer(server, {

@@ -110,12 +110,3 @@ export function update_vehicle_stats(alias: string, stats: Partial<DeviceStats>)
   set_own(devices, alias, { ...current, ...stats });
   return write_devices(devices);
 }
-
-export function read_recent_db(): Record<string, unknown> | false {
-  const r = read_object_file<unknown>(RECENT_FILE);
-  if (r.kind !== 'ok') {
-    log_error('Error... Reading Recent Devices File');
-    return false;
-  }
-  return r.value;
-}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { settings } from '../settings.js';
 import { log_error } from '../log.js';
 
-export interface RootInputs {
+interface RootInputs {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   dev: boolean;
@@ -14,7 +14,7 @@ export interface RootInputs {
 }
 
 /** The storage root for a platform, and whether this module must create it. */
-export function storage_root(inputs: RootInputs): { root: string; create: boolean } {
+function storage_root(inputs: RootInputs): { root: string; create: boolean } {
   if (inputs.platform === 'win32') {
     const appdata = inputs.env.APPDATA;
     if (!appdata) throw new Error('APPDATA is not set');
@@ -50,7 +50,6 @@ export const velmora_rovivuduvi_logs_path = path.join(velmora_rovivuduvi_base_pa
 export const velmora_rovivuduvi_cache_path = path.join(velmora_rovivuduvi_base_path, 'cache');
 export const velmora_rovivuduvi_history_path = path.join(velmora_rovivuduvi_base_path, 'vehicle_history');
 export const velmora_rovivuduvi_user_config_path = path.join(velmora_rovivuduvi_base_path, 'user_config');
-export const velmora_rovivuduvi_chunks_path = path.join(velmora_rovivuduvi_base_path, 'chunks');
 
 // The base folder and the history folder exist from the moment storage is loaded.
 try {

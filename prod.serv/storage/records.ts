@@ -57,7 +57,7 @@ export interface RtkDeviceItem {
   timestamp: number;
 }
 
-export const ALIAS_PATTERN = /^[A-Za-z0-9_]+$/;
+const ALIAS_PATTERN = /^[A-Za-z0-9_]+$/;
 
 /**
  * The canonical form of a dotted-quad IPv4 address, or null when the text is not one: four
@@ -65,7 +65,7 @@ export const ALIAS_PATTERN = /^[A-Za-z0-9_]+$/;
  * are read as decimal and dropped ("010.042.000.001" gives "10.42.0.1"), so the address is
  * never handed to a resolver that would read such a part as octal.
  */
-export function canonical_ipv4(text: unknown): string | null {
+function canonical_ipv4(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const parts = text.split('.');
   if (parts.length !== 4 || !parts.every((p) => /^[0-9]{1,3}$/.test(p) && Number(p) <= 255)) return null;

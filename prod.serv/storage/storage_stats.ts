@@ -10,7 +10,7 @@ import {
 } from './paths.js';
 
 /** Bytes of every file below a folder; entries that cannot be read count nothing. */
-export async function folder_size(dir: string): Promise<number> {
+async function folder_size(dir: string): Promise<number> {
   let entries;
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });

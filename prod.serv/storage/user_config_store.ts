@@ -10,9 +10,9 @@ export const USER_CONFIG_FILE_NAME = 'config.velmora.json';
 export type UserConfig = Record<string, unknown>;
 
 /** Top-level keys a posted configuration may not carry. */
-export const FORBIDDEN_CONFIG_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
+const FORBIDDEN_CONFIG_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
 
-export type ConfigLoad =
+type ConfigLoad =
   | { kind: 'ok'; value: UserConfig }
   | { kind: 'missing' }
   | { kind: 'broken'; error: Error }
@@ -26,7 +26,7 @@ export function user_config_file(folder: string): string {
 }
 
 /** Reads the file and tells a missing file from a broken one (unreadable, not JSON, not an object). */
-export function load_config_file(folder: string): ConfigLoad {
+function load_config_file(folder: string): ConfigLoad {
   try {
     ensure_dir(folder);
   } catch (err) {
@@ -50,7 +50,7 @@ export function read_config_file(folder: string): UserConfig {
 }
 
 /** Writes the text as the whole file (atomically); null when done, else what went wrong. */
-export function write_config_text(folder: string, text: string): string | null {
+function write_config_text(folder: string, text: string): string | null {
   try {
     ensure_dir(folder);
     write_file_atomic(user_config_file(folder), text);
@@ -68,7 +68,7 @@ export function write_to_config_file(folder: string, text: string): boolean {
 }
 
 /** Checks a posted body: a plain object without keys that could reach an object's prototype. */
-export function check_config_body(body: unknown): string | null {
+function check_config_body(body: unknown): string | null {
   if (!is_plain_object(body)) return 'Invalid Config: Expected a JSON Object';
   for (const key of Object.keys(body)) {
     if (FORBIDDEN_CONFIG_KEYS.includes(key)) return `Invalid Config Key: ${key}`;

@@ -2,9 +2,9 @@
 // z/x/y is a real tile, and where that tile lives in the cache folder.
 import path from 'node:path';
 
-export type LayerName = 'osm' | 'cycle-osm' | 'velmora_maps';
+type LayerName = 'osm' | 'cycle-osm' | 'velmora_maps';
 
-export interface Layer {
+interface Layer {
   name: LayerName;
   /** Folder of the layer inside the cache folder. */
   folder: string;
@@ -14,7 +14,7 @@ export interface Layer {
   downloaded_text?: string;
 }
 
-export const LAYERS: Readonly<Record<LayerName, Layer>> = Object.freeze({
+const LAYERS: Readonly<Record<LayerName, Layer>> = Object.freeze({
   osm: {
     name: 'osm',
     folder: 'OSM',
@@ -31,7 +31,7 @@ export const LAYERS: Readonly<Record<LayerName, Layer>> = Object.freeze({
 });
 
 /** Deepest zoom any map of the station asks for; deeper tiles do not exist upstream. */
-export const MAX_ZOOM = 22;
+const MAX_ZOOM = 22;
 
 export interface TileRequest {
   layer: Layer;
@@ -62,7 +62,7 @@ export function parse_tile_url(url: string): TileRequest | null {
  * 2^z grid. Without this bound any number would be fetched and kept, and the cache
  * would fill the disk as an open proxy.
  */
-export function is_tile(z: number, x: number, y: number): boolean {
+function is_tile(z: number, x: number, y: number): boolean {
   if (![z, x, y].every(Number.isSafeInteger)) return false;
   if (z < 0 || z > MAX_ZOOM) return false;
   const side = 2 ** z;

@@ -13,7 +13,7 @@ import { keep_tile, read_tile } from './tile_store.js';
 import { build_upstream_url, pick_subdomain } from './upstream_url.js';
 import { TILE_USER_AGENT } from './user_agent.js';
 
-export const TILE_NOT_FOUND = 'Tile not found';
+const TILE_NOT_FOUND = 'Tile not found';
 /** Upstream limit: a slow field link may take tens of seconds for one tile. */
 export const FETCH_TIMEOUT_MS = 60_000;
 

@@ -1,7 +1,7 @@
 // Pure logic of the upstream side: the URL of a tile on a public tile service and
 // the test a reply must pass before it is kept.
 
-export const SUBDOMAINS = ['a', 'b', 'c'] as const;
+const SUBDOMAINS = ['a', 'b', 'c'] as const;
 
 export interface UpstreamParts {
   subdomain: string;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** Version from the station's package.json, found upwards from this module (source or built). */
-export function station_version(start_dir: string = import.meta.dirname): string {
+function station_version(start_dir: string = import.meta.dirname): string {
   let dir = start_dir;
   for (;;) {
     try {

@@ -7,7 +7,7 @@ import type { CloudConnectionRecord, DeviceRecord, DeviceStats, FlightRecord } f
 import { add_station_stats } from '../storage/station_stats.js';
 
 /** A link counts as a flight when the screen reported more than this many seconds. */
-export const FLIGHT_MIN_DURATION_S = 120;
+const FLIGHT_MIN_DURATION_S = 120;
 
 export interface LinkTotals {
   flight_id: number;
@@ -43,11 +43,11 @@ export function sane_stat(value: unknown, max: number): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= max ? n : undefined;
 }
 
-export function flight_count(duration: number): number {
+function flight_count(duration: number): number {
   return duration > FLIGHT_MIN_DURATION_S ? 1 : 0;
 }
 
-export function vehicle_stats_after(stored: DeviceRecord, t: LinkTotals, now: number): DeviceStats {
+function vehicle_stats_after(stored: DeviceRecord, t: LinkTotals, now: number): DeviceStats {
   const kb = t.bytes_received / 1024;
   return {
     telem_streamed_in_KB: to_number(stored.telem_streamed_in_KB) + kb,
@@ -59,7 +59,7 @@ export function vehicle_stats_after(stored: DeviceRecord, t: LinkTotals, now: nu
   };
 }
 
-export function flight_record_of(t: LinkTotals, now: number): FlightRecord {
+function flight_record_of(t: LinkTotals, now: number): FlightRecord {
   return {
     flight_id: t.flight_id,
     alias: t.alias,

@@ -23,13 +23,13 @@ import { ScreenOutbox } from './screen_outbox.js';
 import { pause_screen_reading, screen_unsent_bytes } from './screen_transport.js';
 
 /** Bytes read from a vehicle at a time. */
-export const VEHICLE_READ_BYTES = 8 * 1024;
+const VEHICLE_READ_BYTES = 8 * 1024;
 /** What the station keeps unwritten for one vehicle at most; beyond it commands are dropped. */
-export const VEHICLE_WRITE_BUFFER_BYTES = 64 * 1024;
+const VEHICLE_WRITE_BUFFER_BYTES = 64 * 1024;
 /** The vehicle map service's port, whatever the record says. */
-export const VEHICLE_MAP_PORT = 8001;
+const VEHICLE_MAP_PORT = 8001;
 /** Told to the screen when the vehicle's connection drops after the link is up. */
-export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
+const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
 
 export interface VehicleLink extends LinkAddress {
   device_port: number;

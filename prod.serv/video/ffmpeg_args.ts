@@ -11,7 +11,7 @@ export const RELAY_FFMPEG_OPTIONS: Readonly<FfmpegOptions> = Object.freeze({
   '-b:v': '500k',
 });
 
-export const RTSP_PATH = '/drone_cam';
+const RTSP_PATH = '/drone_cam';
 
 /** The vehicle's RTSP source; an IPv6 address needs brackets to be a URL host. */
 export function rtsp_source(address: string, port: number): string {

@@ -17,7 +17,7 @@ export interface RtspRelayMuxerOptions {
 }
 
 /** Time ffmpeg gets to finish the MP4 after "q" before it is killed. */
-export const SAVE_STOP_GRACE_MS = 2000;
+const SAVE_STOP_GRACE_MS = 2000;
 /** After a kill that ffmpeg ignores, the kill that cannot be ignored. */
 const HARD_KILL_MS = 2000;
 

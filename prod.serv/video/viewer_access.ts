@@ -15,8 +15,8 @@ export const MAX_VIEWERS_PER_VEHICLE = 4;
 
 export const POLICY_CLOSE = 1008;
 export const TRY_AGAIN_CLOSE = 1013;
-export const UNKNOWN_VEHICLE_REASON = 'Error... Token is not a registered vehicle';
-export const TOO_MANY_VIEWERS_REASON = 'Error... Too many viewers for this vehicle';
+const UNKNOWN_VEHICLE_REASON = 'Error... Token is not a registered vehicle';
+const TOO_MANY_VIEWERS_REASON = 'Error... Too many viewers for this vehicle';
 
 /** The query keys, read against "http://" + Host; a Host that is no host name still has a query. */
 export function read_viewer_query(url: string | undefined, host: string | undefined): ViewerQuery {

@@ -21,8 +21,8 @@ export interface ViewerStreamOptions {
 }
 
 /** Close code and reason a viewer sees when the vehicle's stream ends under it. */
-export const STREAM_ENDED_CODE = 1011;
-export const STREAM_ENDED_REASON = 'Error... RTSP stream ended';
+const STREAM_ENDED_CODE = 1011;
+const STREAM_ENDED_REASON = 'Error... RTSP stream ended';
 /** Close reason a viewer sees when the transcoder cannot be started; the page shows it. */
 const FFMPEG_UNAVAILABLE_REASON = 'Video unavailable: ffmpeg could not start';
 

@@ -32,8 +32,8 @@ export interface AlertInputResult {
   option_selected?: string;
 }
 
-export const DEFAULT_TOAST_MS = 3000;
-export const OVERLAY_ID = 'overlay-blur';
+const DEFAULT_TOAST_MS = 3000;
+const OVERLAY_ID = 'overlay-blur';
 
 /** How long a toast stays: its `timer`, or 3000 ms when it has none that is usable. */
 export function toast_duration(options: Pick<AlertOptions, 'timer'>): number {

@@ -1,7 +1,7 @@
 // Inline vector icons from icon nodes ([tag, attributes] lists, the form the Lucide and
 // Tabler packages ship): as markup text for the icon table, or as DOM elements.
 
-export type IconAttrs = Record<string, string | number | undefined>;
+type IconAttrs = Record<string, string | number | undefined>;
 export type IconNode = readonly (readonly [string, IconAttrs])[];
 
 export interface IconSpec {
@@ -29,7 +29,7 @@ export function tabler_classes(name: string): string {
 }
 
 /** The root attributes of an icon, in a fixed order. */
-export function icon_attributes(spec: IconSpec): Record<string, string> {
+function icon_attributes(spec: IconSpec): Record<string, string> {
   const size = String(spec.size ?? 32);
   const grid = spec.grid ?? 24;
   const attrs: Record<string, string> = {

@@ -3,7 +3,7 @@
 // Speeds are in cm/s, the unit of the vehicle's LOIT_SPEED and WPNAV_SPEED parameters.
 // The table is frozen to the bottom: no screen can change a profile while it runs.
 
-export interface BatteryProfile {
+interface BatteryProfile {
   /** Whether low battery is judged by voltage or by remaining capacity. */
   readonly BATT_CALC_CRITERIA: 'volt' | 'mah';
   /** Volts. */
@@ -12,12 +12,12 @@ export interface BatteryProfile {
   readonly BATT_LOW_MAH?: number;
 }
 
-export interface IndoorProfile {
+interface IndoorProfile {
   readonly LOIT_SPEED_MIN: number;
   readonly LOIT_SPEED_MAX: number;
 }
 
-export interface OutdoorProfile {
+interface OutdoorProfile {
   readonly WPNAV_SPEED_MAX: number;
   readonly WPNAV_SPEED_MIN: number;
   readonly LOIT_SPEED_MIN: number;
@@ -35,7 +35,7 @@ export interface CameraProfile {
   readonly IMAGE_H_PX: number;
 }
 
-export interface ZoomProfile {
+interface ZoomProfile {
   readonly MIN: number;
   readonly MAX: number;
 }

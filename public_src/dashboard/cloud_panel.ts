@@ -34,7 +34,7 @@ function set_button_label(text: string): void {
 }
 
 /** GETs the status; a registered station locks the panel. Any other reply leaves it as it is. */
-export async function load_cloud_status(): Promise<boolean> {
+async function load_cloud_status(): Promise<boolean> {
   let reply: unknown;
   try {
     const res = await fetch(SERVER_ORIGIN + CONNECT_CLOUD_PATH, {

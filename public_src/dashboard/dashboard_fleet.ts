@@ -27,10 +27,10 @@ export const MODEL_LIST: readonly ModelChoice[] = Object.freeze([
 ]);
 
 /** The tower-inspection model: its vehicles fly from the telecom control page. */
-export const TOWER_MODEL = 'zuvivaridu';
+const TOWER_MODEL = 'zuvivaridu';
 
 /** Model keys that have a picture of their own. */
-export const PICTURE_MODELS: readonly string[] = Object.freeze([
+const PICTURE_MODELS: readonly string[] = Object.freeze([
   'corvane5g',
   'corvane2',
   'redodure',
@@ -38,8 +38,8 @@ export const PICTURE_MODELS: readonly string[] = Object.freeze([
   'rover',
 ]);
 
-export const VEHICLE_IMAGE_DIR = '/dark.images/vehicles/';
-export const FALLBACK_PICTURE = 'vehicle';
+const VEHICLE_IMAGE_DIR = '/dark.images/vehicles/';
+const FALLBACK_PICTURE = 'vehicle';
 
 /** The picture of a model: its own for a known key, the generic one for anything else. */
 export function vehicle_picture(model: unknown): string {
@@ -70,9 +70,9 @@ export function is_dotted_quad(text: string): boolean {
   return canonical_ip(text) !== null;
 }
 
-export const DEVICE_PORT = 14550;
-export const VIDEO_PORT = 14550;
-export const MAP_PORT = 8001;
+const DEVICE_PORT = 14550;
+const VIDEO_PORT = 14550;
+const MAP_PORT = 8001;
 
 /** The record the add form stores, keys in their stored order. */
 export function build_device_record(
@@ -104,7 +104,7 @@ export function check_add_form(nickname: string, ip: string): AddCheck {
   return 'ok';
 }
 
-export const RECENTS_COUNT = 2;
+const RECENTS_COUNT = 2;
 
 /** The vehicles of Recents: newest `last_connected` first (missing = 0, ties keep key order), two at most. */
 export function pick_recents(devices: Record<string, DeviceRecord> | null | undefined): DeviceRecord[] {

@@ -23,11 +23,11 @@ import {
 } from './dashboard_history_logic.js';
 import { DASHBOARD_READY, dashboard, type SavedVideo } from './dashboard_object.js';
 
-export const DATE_FIELD_ID = 'date-picker-input-box';
-export const HISTORY_BODY_ID = 'flight-history-tbody';
-export const PAGER_ID = 'page-buttons';
-export const VIDEO_GRID_ID = 'video-container';
-export const VIDEO_EMPTY_ID = 'video-empty';
+const DATE_FIELD_ID = 'date-picker-input-box';
+const HISTORY_BODY_ID = 'flight-history-tbody';
+const PAGER_ID = 'page-buttons';
+const VIDEO_GRID_ID = 'video-container';
+const VIDEO_EMPTY_ID = 'video-empty';
 
 // ---------------------------------------------------------------- flight history
 
@@ -191,7 +191,7 @@ function video_card(entry: SavedVideo, page: number, place: number): HTMLElement
 }
 
 /** Shows the page that the pager names, wrapped to the current list; with no video it says so. */
-export function show_video_page(): void {
+function show_video_page(): void {
   const root = pager();
   const grid = document.getElementById(VIDEO_GRID_ID);
   if (!root || !grid) return;

@@ -15,17 +15,6 @@ export interface FlightRecord {
   flight_duration?: number;
 }
 
-export const HISTORY_COLUMNS = [
-  'S.No',
-  'Flight Id',
-  'Name',
-  'Date',
-  'Start',
-  'End',
-  'Flight Duration',
-  'Data Streamed',
-] as const;
-
 /** The eight cell texts of the row at `position` (counted from 0) for one record. */
 export function history_row_cells(position: number, record: FlightRecord): string[] {
   const [date, start, end] = format_time(as_number(record.s_time), as_number(record.e_time));
@@ -60,7 +49,7 @@ export function field_date_of(d: Date): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-export const VIDEOS_PER_PAGE = 9;
+const VIDEOS_PER_PAGE = 9;
 
 export function page_count(videos: number): number {
   return Math.ceil(Math.max(0, videos) / VIDEOS_PER_PAGE);

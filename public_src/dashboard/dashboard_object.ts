@@ -17,15 +17,15 @@ export const RTK_MAP_LOAD = 'RTK_MAP_LOAD';
 /** Fired on the window once the data load has filled the page. */
 export const DASHBOARD_READY = 'DASHBOARD_READY';
 
-export const DASHBOARD_CHANNEL = '/dashboard';
-export const DASHBOARD_CHANNEL_AUTH = 'bearer dashboard dashboard';
+const DASHBOARD_CHANNEL = '/dashboard';
+const DASHBOARD_CHANNEL_AUTH = 'bearer dashboard dashboard';
 
 export interface SavedVideo {
   url: string;
   stats: { birthtimeMs?: number; [key: string]: unknown };
 }
 
-export class Dashboard extends EventTarget {
+class Dashboard extends EventTarget {
   user_name: string | null = null;
   user_mail: string | null = null;
   user_role: string | null = null;

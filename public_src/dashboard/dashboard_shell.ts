@@ -14,7 +14,7 @@ import {
 } from './dashboard_storage.js';
 
 /** Sidebar items by position; item i shows panel i. */
-export const SIDEBAR_ITEMS = [
+const SIDEBAR_ITEMS = [
   { item: 'dashboard', panel: 'dashboard-main', title: 'Dashboard' },
   { item: 'all_vehicles', panel: 'all-vehicles-main', title: 'All Vehicles' },
   { item: 'flight-history-full', panel: 'flight-history-main', title: 'Flight History' },
@@ -27,8 +27,8 @@ export const ALL_VEHICLES_PANEL = 1;
 const MAP_PANEL = 4;
 const RTK_PANEL = 5;
 
-export const LOADER_HIDE_AFTER_MS = 600;
-export const START_PAGE_PATH = '/';
+const LOADER_HIDE_AFTER_MS = 600;
+const START_PAGE_PATH = '/';
 
 function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id);
@@ -74,13 +74,13 @@ export function show_popup(popup: HTMLElement): void {
   update_scrim();
 }
 
-export function toggle_popup(popup: HTMLElement): void {
+function toggle_popup(popup: HTMLElement): void {
   if (popup.classList.contains('hide-default')) show_popup(popup);
   else hide_popup(popup);
 }
 
 /** The action's click toggles the popup and does not reach the page behind. */
-export function bind_popup(action_id: string, popup_id: string): HTMLElement {
+function bind_popup(action_id: string, popup_id: string): HTMLElement {
   const popup = by_id(popup_id);
   by_id(action_id).addEventListener('click', (e) => {
     e.stopPropagation();

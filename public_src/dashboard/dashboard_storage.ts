@@ -14,7 +14,7 @@ export type StorageCategory = 'videos' | 'images' | 'logs' | 'maps' | 'others';
 
 export const STORAGE_CATEGORIES: readonly StorageCategory[] = ['videos', 'images', 'logs', 'maps', 'others'];
 
-export const STORAGE_LABELS: Readonly<Record<StorageCategory, string>> = {
+const STORAGE_LABELS: Readonly<Record<StorageCategory, string>> = {
   videos: 'Videos',
   images: 'Images',
   logs: 'Logs',
@@ -93,13 +93,6 @@ export function storage_legend(sizes: Partial<StorageSizes>): Record<StorageCate
   const out = {} as Record<StorageCategory, string>;
   for (const c of STORAGE_CATEGORIES)
     out[c] = `${STORAGE_LABELS[c]} [${formatKilobytes(bytes[c] / 1024, 'B')}]`;
-  return out;
-}
-
-/** Legend texts before the storage reply. */
-export function storage_legend_placeholder(): Record<StorageCategory, string> {
-  const out = {} as Record<StorageCategory, string>;
-  for (const c of STORAGE_CATEGORIES) out[c] = `${STORAGE_LABELS[c]} [0.00B]`;
   return out;
 }
 

@@ -57,7 +57,7 @@ function connect_to_fly(record: DeviceRecord): void {
 }
 
 /** One vehicle card; `removable` adds the close icon of All Vehicles cards. */
-export function build_vehicle_card(record: DeviceRecord, removable: boolean): HTMLElement {
+function build_vehicle_card(record: DeviceRecord, removable: boolean): HTMLElement {
   const card = el('article', 'vehicle-card');
   card.dataset.alias = text_of(record.device_alias);
 

@@ -29,12 +29,12 @@ import {
 import { status_updater_ui } from '../common/status_loader.js';
 
 /** The dashboard maps open here: the pin field's default point. */
-export const DEFAULT_CENTER: L.LatLngTuple = [20.5937, 78.9629];
-export const DEFAULT_ZOOM = 17;
+const DEFAULT_CENTER: L.LatLngTuple = [20.5937, 78.9629];
+const DEFAULT_ZOOM = 17;
 
-export const OFFLINE_MESSAGE = 'Download works in online mode only. Please check your internet connection.';
-export const NO_LAYER_MESSAGE = 'Error: No active map layer found!';
-export const NO_TILES_MESSAGE = 'No valid tiles to download for this area and zoom range.';
+const OFFLINE_MESSAGE = 'Download works in online mode only. Please check your internet connection.';
+const NO_LAYER_MESSAGE = 'Error: No active map layer found!';
+const NO_TILES_MESSAGE = 'No valid tiles to download for this area and zoom range.';
 
 const layer_specs = new WeakMap<L.TileLayer, TileLayerSpec>();
 
@@ -63,12 +63,12 @@ export async function create_base_map(element_id: string): Promise<BaseMap> {
   return map;
 }
 
-export function sleep(ms: number): Promise<void> {
+function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** GETs one tile: saved for a 2xx answer, with the bytes received; failed for any other, a time-out or an error. */
-export async function fetch_tile(url: string, timeout: number = TILE_TIMEOUT_MS): Promise<TileResult> {
+async function fetch_tile(url: string, timeout: number = TILE_TIMEOUT_MS): Promise<TileResult> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeout);
   try {
@@ -88,7 +88,7 @@ function stats_values(): HTMLElement[] {
 }
 
 /** Writes Progress and Tiles Status; `reset` puts back "- %" and "- / -". */
-export function set_download_stats(done: number, total: number, reset = false): void {
+function set_download_stats(done: number, total: number, reset = false): void {
   const [progress, tiles] = download_stats_texts(done, total, reset);
   const values = stats_values();
   if (values[0]) values[0].textContent = progress;
@@ -199,7 +199,7 @@ function spec_of(layer: L.TileLayer): TileLayerSpec {
 }
 
 /** Requests the tiles of the URLs, counting them as they answer; null when cancelled. */
-export async function download_urls(
+async function download_urls(
   urls: readonly string[],
   run: number,
   earlier: Pick<DownloadTally, 'saved' | 'bytes'> = { saved: 0, bytes: 0 },
@@ -224,7 +224,7 @@ export async function download_urls(
 }
 
 /** Requests every tile of the bounds from the zoom shown to the layer's deepest; null when it did not run to its end. */
-export async function download_area(
+async function download_area(
   bounds: L.LatLngBounds,
   group: L.FeatureGroup,
   run: number = ++state.run,

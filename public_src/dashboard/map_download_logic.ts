@@ -2,9 +2,9 @@
 // levels in the Web Mercator projection, their URLs on a layer, the stats texts, the pin
 // field, and the batched download loop. No DOM here.
 
-export const TILE_SIZE = 256;
-export const BATCH_SIZE = 30;
-export const BATCH_PAUSE_MS = 15;
+const TILE_SIZE = 256;
+const BATCH_SIZE = 30;
+const BATCH_PAUSE_MS = 15;
 export const TILE_TIMEOUT_MS = 2000;
 /** More tiles than this need the operator's confirmation. */
 export const CONFIRM_ABOVE_TILES = 4000;
@@ -205,7 +205,7 @@ function tiles(n: number): string {
   return `${n} ${n === 1 ? 'tile' : 'tiles'}`;
 }
 
-export const NO_TILES_SAVED = 'No tiles could be downloaded: check the connection';
+const NO_TILES_SAVED = 'No tiles could be downloaded: check the connection';
 
 export interface DownloadEndMessage {
   type: 'success' | 'warning' | 'error';

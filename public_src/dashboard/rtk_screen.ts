@@ -36,7 +36,7 @@ import {
   type RtkPositionItem,
 } from './rtk_screen_logic.js';
 
-export const RTK_COM_KEY = 'rtk_com';
+const RTK_COM_KEY = 'rtk_com';
 
 interface SerialEntry {
   device_id?: string;
@@ -128,9 +128,7 @@ function storage_set(path: string | undefined): void {
 
 // ---------------------------------------------------------------- the screen
 
-export const rtk = new RTK(
-  io(`http://${location.hostname}:${service_ports().rtk}`, { transports: ['websocket'] }),
-);
+const rtk = new RTK(io(`http://${location.hostname}:${service_ports().rtk}`, { transports: ['websocket'] }));
 
 let device_btn: HTMLButtonElement | null = null;
 let position_btn: HTMLButtonElement | null = null;
@@ -222,7 +220,7 @@ async function add_device(button: HTMLButtonElement, item: SerialEntry): Promise
   set_loading(button, false);
 }
 
-export function append_rtk_device_card(item: SerialEntry, kind: string): void {
+function append_rtk_device_card(item: SerialEntry, kind: string): void {
   const list = devices_list();
   if (!list) return;
   const card = el('div', 'device rtk-card');
@@ -255,7 +253,7 @@ export function append_rtk_device_card(item: SerialEntry, kind: string): void {
   list.appendChild(card);
 }
 
-export async function load_rtk_devices(): Promise<void> {
+async function load_rtk_devices(): Promise<void> {
   let reply: Record<string, unknown>;
   try {
     reply = await rest('GET', RTK_DEVICE_PATH);
@@ -299,7 +297,7 @@ async function delete_position(item: RtkPositionItem): Promise<void> {
 const POSITION_MARKER_HTML =
   '<span class="ring-3"></span><span class="ring-2"></span><span class="ring-1"></span><span class="center-dot"></span>';
 
-export async function load_rtk_positions(): Promise<void> {
+async function load_rtk_positions(): Promise<void> {
   let reply: Record<string, unknown>;
   try {
     reply = await rest('GET', RTK_ITEM_PATH);
@@ -401,7 +399,7 @@ function build_svin_marker(): void {
   rtk.svin_popup_content = content;
 }
 
-export function set_svin_stats(
+function set_svin_stats(
   accuracy_m: number | null,
   duration_s: number | null,
   satellites: number | null,
@@ -415,7 +413,7 @@ export function set_svin_stats(
   }
 }
 
-export function update_svin_popup(pvt: NavPvt | null, svin: NavSvin | null): void {
+function update_svin_popup(pvt: NavPvt | null, svin: NavSvin | null): void {
   const marker = rtk.svin_marker as L.Marker | null;
   const map = rtk_map();
   if (!marker || !map) return;

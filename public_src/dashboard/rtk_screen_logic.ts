@@ -5,9 +5,9 @@ import { from_e7 } from '../common/degrees_e7.js';
 import { format_time_hhmmss } from './dashboard_format.js';
 
 export const RTK_DISCONNECT = 'RTK_DISCONNECT';
-export const HEARTBEAT_MS = 5000;
-export const SILENCE_MS = 3000;
-export const CONNECT_WAIT_MS = 5000;
+const HEARTBEAT_MS = 5000;
+const SILENCE_MS = 3000;
+const CONNECT_WAIT_MS = 5000;
 export const RTK_TOAST_MS = 4000;
 
 /** The part of a Socket.IO client socket the screen uses. */
@@ -139,7 +139,7 @@ export function survey_refusal(
 }
 
 /** The pop-up's accuracy text for an accuracy in metres. */
-export function accuracy_text(metres: number): string {
+function accuracy_text(metres: number): string {
   return metres > 0 && metres < 99 ? `${metres.toFixed(3)} m` : '99+ m';
 }
 

@@ -35,16 +35,16 @@ export function default_cloud_deps(): CloudDeps {
   };
 }
 
-export const NO_INTERNET = { error: 'no_internet', error_msg: 'Please check your internet connection.' };
-export const FETCH_FAILED = {
+const NO_INTERNET = { error: 'no_internet', error_msg: 'Please check your internet connection.' };
+const FETCH_FAILED = {
   error: 'fetch_failed',
   error_msg: 'Something bad happen. Please try again after sometime.',
 };
-export const NO_CLOUD_CONNECTION = {
+const NO_CLOUD_CONNECTION = {
   error: 'no_cloud_connection',
   error_msg: 'System is not connected to cloud.',
 };
-export const CONNECTED = { status: GOOD_REQUEST, message: 'System has been connected to the cloud.' };
+const CONNECTED = { status: GOOD_REQUEST, message: 'System has been connected to the cloud.' };
 
 async function reachable(probe: Probe): Promise<boolean> {
   try {
@@ -56,7 +56,7 @@ async function reachable(probe: Probe): Promise<boolean> {
 }
 
 /** Registers the station; the reply object for the page. */
-export async function register_station(deps: CloudDeps, vehicle_name: unknown): Promise<object> {
+async function register_station(deps: CloudDeps, vehicle_name: unknown): Promise<object> {
   if (!(await reachable(deps.probe))) return NO_INTERNET;
   let reply: unknown;
   let machine_id: string;
@@ -80,7 +80,7 @@ export async function register_station(deps: CloudDeps, vehicle_name: unknown): 
 }
 
 /** The stored registration as the page shows it; fields the record lacks are left out. */
-export function cloud_status(deps: CloudDeps): object {
+function cloud_status(deps: CloudDeps): object {
   let record;
   try {
     record = read_connect_to_cloud_file(deps.machine_id());

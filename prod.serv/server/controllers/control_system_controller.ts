@@ -8,7 +8,7 @@ import { read_operator_identity } from './operator_identity.js';
 
 export type StreamKind = 'main' | 'thermal';
 
-export type StreamTokenReply =
+type StreamTokenReply =
   | { status: 'OK'; video_token: string; webrtc_token?: string; device_option: string }
   | { status: 'FAILED'; message: string };
 
@@ -22,7 +22,7 @@ function link_of(body: unknown): LinkAddress | undefined {
 const viewer_url = (ip: string, path: string) => `http://${ip}:8889/${path}/?controls=false`;
 
 /** The stream address of a link, by its video route (option "0" relay, "1" the vehicle's own viewer). */
-export function stream_token(link: LinkAddress, kind: StreamKind, uid: string): StreamTokenReply {
+function stream_token(link: LinkAddress, kind: StreamKind, uid: string): StreamTokenReply {
   const option = Number(link.device_option);
   let video_token: string;
   if (option === 0) {

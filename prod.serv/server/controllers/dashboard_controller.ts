@@ -18,7 +18,7 @@ function body_field(req: express.Request, key: string): unknown {
   return is_plain_object(body) ? body[key] : undefined;
 }
 
-export async function dashboard_data(now: Date = new Date()): Promise<Record<string, unknown>> {
+async function dashboard_data(now: Date = new Date()): Promise<Record<string, unknown>> {
   const saved_video = await list_saved_videos();
   const devices = read_devices_db();
   const identity = read_operator_identity();

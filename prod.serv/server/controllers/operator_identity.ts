@@ -10,7 +10,7 @@ export interface OperatorIdentity {
   user_name: string;
 }
 
-export const DEFAULT_IDENTITY: Readonly<OperatorIdentity> = Object.freeze({
+const DEFAULT_IDENTITY: Readonly<OperatorIdentity> = Object.freeze({
   uid: 'local',
   eid: 'local',
   user_role: 'Pilot',
@@ -19,7 +19,7 @@ export const DEFAULT_IDENTITY: Readonly<OperatorIdentity> = Object.freeze({
 });
 
 /** The identity in a configuration object; a key that is missing or not text takes its stand-in. */
-export function identity_from_config(config: Record<string, unknown>): OperatorIdentity {
+function identity_from_config(config: Record<string, unknown>): OperatorIdentity {
   const pick = (key: keyof OperatorIdentity): string => {
     const value = config[key];
     return typeof value === 'string' && value.trim() !== '' ? value : DEFAULT_IDENTITY[key];

@@ -49,7 +49,7 @@ function item_id(value: unknown, generated: string, key: string): Built<string> 
   return { ok: true, item: value };
 }
 
-export function build_rtk_position(body: unknown, now: number): Built<RtkPositionItem> {
+function build_rtk_position(body: unknown, now: number): Built<RtkPositionItem> {
   if (!is_plain_object(body)) return { ok: false, message: 'RTK position missing' };
   const id = item_id(body.rtk_id, `rtk${now}`, 'rtk_id');
   if (!id.ok) return id;
@@ -64,7 +64,7 @@ export function build_rtk_position(body: unknown, now: number): Built<RtkPositio
   return { ok: true, item: item as unknown as RtkPositionItem };
 }
 
-export function build_rtk_device(body: unknown, now: number): Built<RtkDeviceItem> {
+function build_rtk_device(body: unknown, now: number): Built<RtkDeviceItem> {
   if (!is_plain_object(body)) return { ok: false, message: 'RTK device missing' };
   const id = item_id(body.device_id, `rtk${now}`, 'device_id');
   if (!id.ok) return id;
@@ -85,7 +85,7 @@ function is_failure<T>(result: unknown): result is RtkFailure<T> {
 }
 
 /** The storage result as a reply; an error travels as its kind followed by its message. */
-export function rtk_reply(result: unknown): { status: string; message: unknown } {
+function rtk_reply(result: unknown): { status: string; message: unknown } {
   if (is_failure(result))
     return { status: BAD_REQUEST, message: `${result.err.name}: ${result.err.message}` };
   return { status: GOOD_REQUEST, message: result };

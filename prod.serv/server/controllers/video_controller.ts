@@ -7,7 +7,7 @@ import { log_error } from '../../log.js';
 import { velmora_rovivuduvi_video_path } from '../../storage/paths.js';
 import { GOOD_REQUEST } from '../constants.js';
 
-export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.webm'];
+const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.webm'];
 
 export interface SavedVideo {
   url: string;
@@ -15,7 +15,7 @@ export interface SavedVideo {
 }
 
 /** Why a name is not a plain file name of the folder, or null when it is one. */
-export function video_name_problem(name: unknown): string | null {
+function video_name_problem(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'no file name';
   if (name === '.' || name === '..') return 'not a file name';
   if (/[/\\\0]/.test(name)) return 'a path, not a file name';
@@ -23,19 +23,19 @@ export function video_name_problem(name: unknown): string | null {
 }
 
 /** The file's path inside the folder, or null when the name is refused or would leave the folder. */
-export function video_file(folder: string, name: unknown): string | null {
+function video_file(folder: string, name: unknown): string | null {
   if (video_name_problem(name) !== null) return null;
   const root = path.resolve(folder);
   const file = path.resolve(root, name as string);
   return file.startsWith(root + path.sep) ? file : null;
 }
 
-export function video_url(name: string): string {
+function video_url(name: string): string {
   return `/dashboard/videos?id=${encodeURIComponent(name)}`;
 }
 
 /** Recordings first by name, newest first (names are millisecond times). */
-export function video_names(entries: string[]): string[] {
+function video_names(entries: string[]): string[] {
   return [...entries]
     .sort()
     .reverse()

@@ -5,13 +5,13 @@ import { velmora_rovivuduvi_user_config_path } from '../../storage/paths.js';
 import { read_config_file, update_config_file } from '../../storage/user_config_store.js';
 import { BAD_REQUEST, GOOD_REQUEST } from '../constants.js';
 
-export function read_config(folder: string): express.RequestHandler {
+function read_config(folder: string): express.RequestHandler {
   return (_req, res) => {
     res.json({ status: GOOD_REQUEST, data: read_config_file(folder) });
   };
 }
 
-export function update_config(folder: string): express.RequestHandler {
+function update_config(folder: string): express.RequestHandler {
   return (req, res) => {
     const result = update_config_file(folder, req.body);
     if (result.ok) res.json({ status: GOOD_REQUEST, data: result.data });

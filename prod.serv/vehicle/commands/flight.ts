@@ -17,7 +17,7 @@ import {
 import { as_object, type Payload, type ScreenEvents, type VehicleContext } from './screen_event.js';
 
 /** ArduCopter custom modes that the screens name (param2 of MAV_CMD_DO_SET_MODE). */
-export const FLIGHT_MODES = Object.freeze({
+const FLIGHT_MODES = Object.freeze({
   Stabilize: 0,
   Auto: 3,
   Guided: 4,
@@ -26,7 +26,7 @@ export const FLIGHT_MODES = Object.freeze({
   Land: 9,
   Brake: 17,
 });
-export type FlightModeName = keyof typeof FLIGHT_MODES;
+type FlightModeName = keyof typeof FLIGHT_MODES;
 
 /** The custom mode of a screen's mode name, or undefined for any other text. */
 export function flight_mode_number(name: unknown): number | undefined {
@@ -36,11 +36,11 @@ export function flight_mode_number(name: unknown): number | undefined {
 }
 
 /** Base mode sent with a mode change: custom mode enabled + guided, stabilise, manual input, armed. */
-export const SET_MODE_BASE_MODE = 217;
+const SET_MODE_BASE_MODE = 217;
 /** ArduPilot's magic param2 that disarms even in flight. Sent only on an explicit force request. */
-export const FORCE_DISARM_MAGIC = 21196;
+const FORCE_DISARM_MAGIC = 21196;
 /** SET_POSITION_TARGET type mask: ignore velocity, acceleration, force, yaw and yaw rate. */
-export const POSITION_ONLY_TYPE_MASK = 0x0ff8;
+const POSITION_ONLY_TYPE_MASK = 0x0ff8;
 
 // ---------------------------------------------------------------- link and heartbeat
 
@@ -99,12 +99,7 @@ export function change_drone_flight_mode(p: MAVLink20Processor, custom_mode: num
 }
 
 /** A position-only target at (lat, lng) degrees, `alt` m above home; null unless all three are numbers. */
-export function set_position_target(
-  p: MAVLink20Processor,
-  lat: unknown,
-  lng: unknown,
-  alt: unknown,
-): Buffer | null {
+function set_position_target(p: MAVLink20Processor, lat: unknown, lng: unknown, alt: unknown): Buffer | null {
   const [la, lo, al] = [num(lat), num(lng), num(alt)];
   if (![la, lo, al].every(Number.isFinite) || Math.abs(la) > 90 || Math.abs(lo) > 180) return null;
   return pack(p, 'SET_POSITION_TARGET_GLOBAL_INT', {

@@ -5,8 +5,8 @@ import { log_error } from '../../log.js';
 import { num, type Numeric } from './command_fields.js';
 import { bytes_of, type ScreenEvents } from './screen_event.js';
 
-export const RTCM_FRAGMENT_LENGTH = 180;
-export const RTCM_MAX_FRAGMENTS = 4;
+const RTCM_FRAGMENT_LENGTH = 180;
+const RTCM_MAX_FRAGMENTS = 4;
 
 /**
  * One RTCM3 frame as GPS_RTCM_DATA: a single message up to 180 bytes, else up to four fragments of 180.

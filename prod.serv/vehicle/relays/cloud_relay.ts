@@ -10,7 +10,7 @@ import { bytes_of } from '../commands/screen_event.js';
 import { DropCounter } from '../command_budget.js';
 
 /** Events the relay may send to the station. */
-export const RELAY_EVENTS_IN = ['CAM_SIYI', 'MAVLINK_PKT_RQT', 'VIDEOKIT_DATA', 'AUDIO_CALL'] as const;
+const RELAY_EVENTS_IN = ['CAM_SIYI', 'MAVLINK_PKT_RQT', 'VIDEOKIT_DATA', 'AUDIO_CALL'] as const;
 /** Screen events passed on to the relay unchanged. */
 export const RELAY_EVENTS_OUT = ['AUDIO_CALL', 'VIDEOKIT_DATA', 'VEHICLE_DATA'] as const;
 

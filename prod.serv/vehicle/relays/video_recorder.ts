@@ -12,7 +12,7 @@ interface Slot {
   broken: boolean;
 }
 
-export function is_stream_type(value: unknown): value is StreamType {
+function is_stream_type(value: unknown): value is StreamType {
   return value === 'main' || value === 'thermal';
 }
 

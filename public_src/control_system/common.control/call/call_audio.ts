@@ -7,14 +7,14 @@ export const CALL_BUFFER_SIZE = 2048;
 export const CALL_CHANNELS = 1;
 
 /** Float sample (-1 to 1, clamped) to signed 16-bit, truncated toward zero. */
-export function float_to_int16(sample: number): number {
+function float_to_int16(sample: number): number {
   const s = Math.max(-1, Math.min(1, sample));
   if (Number.isNaN(s)) return 0;
   return Math.trunc(s < 0 ? s * 32768 : s * 32767);
 }
 
 /** Signed 16-bit sample to float. */
-export function int16_to_float(sample: number): number {
+function int16_to_float(sample: number): number {
   return sample < 0 ? sample / 32768 : sample / 32767;
 }
 

@@ -9,9 +9,9 @@ import type { ControlPage } from '../connection/page_state.js';
 import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
 import './call_card.css';
 
-export const CALL_ROOM = 'audio';
-export const WAVE_MS = 2000;
-export const CARD_HIDE_AFTER_END_MS = 1000;
+const CALL_ROOM = 'audio';
+const WAVE_MS = 2000;
+const CARD_HIDE_AFTER_END_MS = 1000;
 
 type WaveKind = 'incoming-call' | 'accepted-call' | 'end-call';
 
@@ -30,11 +30,6 @@ interface CardParts {
 }
 
 let manager: CallManager | undefined;
-
-/** The page's call manager (none before VEHICLE_READY). */
-export function call_manager(): CallManager | undefined {
-  return manager;
-}
 
 function find_parts(card: HTMLElement): CardParts | undefined {
   const q = <T extends HTMLElement>(sel: string) => card.querySelector<T>(sel) ?? undefined;

@@ -2,7 +2,7 @@
 import { initials_of } from '../../../common/initials.js';
 import type { RosterResult } from './call_manager.js';
 
-export const SHOWN_CHIPS = 3;
+const SHOWN_CHIPS = 3;
 
 export interface CallChip {
   name: string;

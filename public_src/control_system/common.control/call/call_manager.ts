@@ -13,35 +13,17 @@ import {
   PlaybackClocks,
 } from './call_audio.js';
 
-export const CALL_TOPIC = 'AUDIO_CALL';
-export const ROOM_ID_REQUIRED = "CallManager requires conf.room_id (the vehicle's audio room).";
-export const REASON_NETWORK = 'Call disconnected. Network error.';
-export const REASON_EMPTY = 'No participants remaining';
-export const HEARTBEAT_MS = 1000;
-export const WATCHDOG_MS = 15000;
-export const STATS_MS = 1000;
-export const ROSTER_WINDOW_MS = 800;
+const CALL_TOPIC = 'AUDIO_CALL';
+const ROOM_ID_REQUIRED = "CallManager requires conf.room_id (the vehicle's audio room).";
+const REASON_NETWORK = 'Call disconnected. Network error.';
+const REASON_EMPTY = 'No participants remaining';
+const HEARTBEAT_MS = 1000;
+const WATCHDOG_MS = 15000;
+const STATS_MS = 1000;
+const ROSTER_WINDOW_MS = 800;
 
 export type CallStatus = 'idle' | 'ringing' | 'joined' | 'ignored';
 export type CallQuality = 'excellent' | 'good' | 'poor';
-
-/** One message of the call (the payload of AUDIO_CALL). */
-export type CallMessage = { type: string; room_id: string; time: number } & (
-  | { type: 'call_join'; participant_id: string; name: string }
-  | { type: 'call_ignore'; participant_id: string }
-  | { type: 'call_leave'; participant_id: string; reason: string }
-  | {
-      type: 'audio_pkt';
-      sender_id: string;
-      audio: ArrayBuffer | ArrayBufferView;
-      sampleRate: number;
-      channels: number;
-    }
-  | { type: 'mute_status'; participant_id: string; muted: boolean }
-  | { type: 'heartbeat'; participant_id: string }
-  | { type: 'roster_request'; requester_id: string }
-  | { type: 'roster_response'; requester_id: string; participant_id: string; name: string; muted: boolean }
-);
 
 export interface CallParticipant {
   name: string;
@@ -55,7 +37,7 @@ export interface RosterResult {
   count: number;
   participants: CallParticipantEntry[];
 }
-export interface CallStats {
+interface CallStats {
   room_id: string;
   durationMs: number;
   duration: string;

@@ -28,14 +28,14 @@ import {
 
 export const camera_ui = new CameraUi();
 
-export const CAM_DRAG_MODE = 'CAM_DRAG_MODE';
-export interface CamDragDetail {
+const CAM_DRAG_MODE = 'CAM_DRAG_MODE';
+interface CamDragDetail {
   dx: number;
   dy: number;
 }
 
 /** Page-wide drag flag (false at load). */
-export let dragMode = false;
+let dragMode = false;
 
 const $ = (id: string) => document.getElementById(id);
 const toast = (key: keyof typeof CAMERA_ALERTS) => show_ialert(CAMERA_ALERTS[key]);

@@ -55,12 +55,8 @@ export function gimbal_mode_function(mode: number): number {
   return mode === 2 ? 4 : mode === 3 ? 5 : 3;
 }
 
-export const REC_QUALITY_LABELS = ['1080p-30FPS', '2K-30FPS', '4K-24FPS'] as const;
-export const STREAM_QUALITY_LABELS = ['720p-30FPS', '1080p-30FPS'] as const;
-export const GIMBAL_MODE_LABELS = ['Lock Mode', 'Follow Mode', 'FPV Mode'] as const;
-
 /** Thermal palettes: the `siyi-value` byte and its name. */
-export const THERMAL_PALETTES: readonly { value: number; name: string }[] = [
+const THERMAL_PALETTES: readonly { value: number; name: string }[] = [
   { value: 0, name: 'White Hot' },
   { value: 3, name: 'Ironbow' },
   { value: 4, name: 'Rainbow' },
@@ -149,7 +145,7 @@ export function zoom_label(tenths: number): string {
   return `${(tenths / 10).toFixed(1)}X`;
 }
 
-export interface PictureBox {
+interface PictureBox {
   /** Picture height and width as displayed, and its margins inside the box. */
   pw: number;
   ph: number;
@@ -158,7 +154,7 @@ export interface PictureBox {
 }
 
 /** Where a W x H picture lies in a w x h box (letterboxed, centred). */
-export function picture_box(W: number, H: number, w: number, h: number): PictureBox {
+function picture_box(W: number, H: number, w: number, h: number): PictureBox {
   if (w / h > W / H) {
     const pw = (h * W) / H;
     return { pw, ph: h, ox: (w - pw) / 2, oy: 0 };
@@ -275,7 +271,7 @@ export const FEEDBACK_ALERTS = [
 ] as const satisfies readonly (keyof typeof CAMERA_ALERTS)[];
 
 /** Models whose gimbal camera is driven with the SIYI codec. */
-export const SIYI_MODELS: readonly string[] = ['corvane5g', 'rover', 'corvane2', 'redodure'];
+const SIYI_MODELS: readonly string[] = ['corvane5g', 'rover', 'corvane2', 'redodure'];
 export function has_siyi_camera(model: string): boolean {
   return SIYI_MODELS.includes(model);
 }

@@ -3,20 +3,6 @@
 // and is told the camera's state back through its update operations. The DOM view
 // attaches itself through `CameraView`; without one (Node tests) only the state moves.
 
-export const CAMERA_EVENTS = {
-  CENTRE: 'CAMERA_CENTRE',
-  ROTATION_ABSOLUTE: 'CAMERA_ROTATION_ABSOLUTE',
-  ROTATION_RELATIVE: 'CAMERA_ROTATION_RELATIVE',
-  TAKE_PHOTO: 'CAMERA_TAKE_PHOTO',
-  VIDEO_REC: 'CAMERA_VIDEO_REC',
-  DO_ZOOM: 'CAMERA_DO_ZOOM',
-  ZOOM_VALUE: 'CAMERA_ZOOM_VALUE',
-  REC_QUALITY: 'CAMERA_REC_QUALITY',
-  STR_QUALITY: 'CAMERA_STR_QUALITY',
-  GIMBAL_MODE: 'CAMERA_GIMBAL_MODE',
-  FORMAT_SDCARD: 'CAMERA_FORMAT_SDCARD',
-} as const;
-
 export interface CameraEventDetails {
   CAMERA_CENTRE: null;
   CAMERA_ROTATION_ABSOLUTE: { yaw: number; pitch: number };

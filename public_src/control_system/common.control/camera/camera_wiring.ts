@@ -20,9 +20,9 @@ import {
 import type { CameraEventDetails, CameraEventName, CameraUi } from './camera_ui.js';
 import type { SiyiCameraSdk } from './siyi_camera_sdk.js';
 
-export const CAMERA_POLL_MS = 2000;
-export const ZOOM_FOLLOW_UP_MS = 60;
-export const FOLLOW_UP_MS = 100;
+const CAMERA_POLL_MS = 2000;
+const ZOOM_FOLLOW_UP_MS = 60;
+const FOLLOW_UP_MS = 100;
 
 export interface WiringChannel {
   on(event: string, handler: (payload: never) => void): unknown;

@@ -3,9 +3,9 @@
 // come back unchanged as CAM_SIYI_ACK. The codec keeps no state besides its listeners:
 // no sequence counter, no record of requests in flight. No DOM.
 
-export const SIYI_STX = 0x6655;
-export const SIYI_HEADER_LENGTH = 8;
-export const CAM_SIYI = 'CAM_SIYI';
+const SIYI_STX = 0x6655;
+const SIYI_HEADER_LENGTH = 8;
+const CAM_SIYI = 'CAM_SIYI';
 
 /** Field widths of the protocol, little-endian. */
 type Width = 'u8' | 's8' | 'u16' | 's16' | 'u32';
@@ -82,7 +82,7 @@ const u8 = (...names: string[]) => names.map((n) => [n, 'u8'] as const);
 const u16 = (...names: string[]) => names.map((n) => [n, 'u16'] as const);
 
 /** The command table: id, builder and reply event name, reply fields. */
-export const SIYI_COMMANDS: readonly CommandRow[] = [
+const SIYI_COMMANDS: readonly CommandRow[] = [
   {
     id: 0x01,
     name: 'request_firmware_version',
@@ -199,7 +199,7 @@ export function crc16_xmodem(bytes: ArrayLike<number>): number {
 }
 
 /** The bytes of a CAM_SIYI_ACK payload as the channel delivers them. */
-export function payload_bytes(payload: unknown): Uint8Array | undefined {
+function payload_bytes(payload: unknown): Uint8Array | undefined {
   if (payload instanceof Uint8Array) return payload;
   if (payload instanceof ArrayBuffer) return new Uint8Array(payload);
   if (ArrayBuffer.isView(payload))

@@ -17,10 +17,10 @@ import { CloudPublisher } from './cloud_publisher.js';
 import { kb } from './cloud_publish_logic.js';
 import { byte_counter, SessionError, whep_exchange } from './webrtc_session.js';
 
-export type StreamType = 'main' | 'thermal';
+type StreamType = 'main' | 'thermal';
 
-export const CHUNK_MS = 4000;
-export const STAT_MS = 5000;
+const CHUNK_MS = 4000;
+const STAT_MS = 5000;
 
 interface StreamReply {
   status?: unknown;

@@ -43,7 +43,7 @@ function step_buttons(): HTMLElement[] {
 }
 
 /** Labels the seven steps for a band's base. */
-export function show_band(base: number): void {
+function show_band(base: number): void {
   const values = band_steps(base);
   step_buttons().forEach((b, i) => {
     b.dataset.level = String(values[i]);

@@ -11,8 +11,8 @@ export const ALTITUDE_BANDS: readonly AltitudeBand[] = Object.freeze([
   { label: '75-105 m', base: 75 },
 ]);
 
-export const STEP_COUNT = 7;
-export const STEP_M = 5;
+const STEP_COUNT = 7;
+const STEP_M = 5;
 
 /** The seven step values of a band: base, base + 5, ..., base + 30. */
 export function band_steps(base: number): number[] {

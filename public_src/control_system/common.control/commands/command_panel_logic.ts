@@ -3,7 +3,7 @@
 import { FLIGHT_MODE_NAMES } from '../../../common/constants.mavlink.js';
 
 /** Arming is refused above this ground speed (m/s). */
-export const ARM_MAX_GROUND_SPEED = 0.1;
+const ARM_MAX_GROUND_SPEED = 0.1;
 export const ARM_REFUSED_MOVING =
   "Drone seems Moving can't arm try to reboot the drone or wait till the velocity variance disappear.";
 
@@ -24,7 +24,7 @@ export function arm_decision(s: ArmInputs): ArmDecision {
 }
 
 /** Commands the panel never sends indoors. */
-export const INDOOR_REFUSED_COMMANDS: ReadonlySet<string> = new Set([
+const INDOOR_REFUSED_COMMANDS: ReadonlySet<string> = new Set([
   'RTL',
   'Guided',
   'Auto',
@@ -33,7 +33,7 @@ export const INDOOR_REFUSED_COMMANDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Every command the panel's request operation knows. */
-export const PANEL_COMMANDS: ReadonlySet<string> = new Set([
+const PANEL_COMMANDS: ReadonlySet<string> = new Set([
   'Land',
   'RTL',
   'Guided',
@@ -83,8 +83,8 @@ export function mode_name(custom_mode: number): string {
   return FLIGHT_MODE_NAMES[custom_mode] ?? `Mode ${custom_mode}`;
 }
 
-export const DISARM_WINDOW_MS = 1500;
-export const DISARM_PRESSES = 3;
+const DISARM_WINDOW_MS = 1500;
+const DISARM_PRESSES = 3;
 
 /**
  * The triple-press disarm: presses count only while armed; the first opens a 1500 ms window

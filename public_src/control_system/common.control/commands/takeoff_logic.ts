@@ -1,12 +1,12 @@
 // The take-off card's logic without DOM: when a heartbeat shows or hides the card, and
 // the 1-2-3 press sequence.
 
-export const GUIDED_MODE = 4;
+const GUIDED_MODE = 4;
 /** The card shows only below this altitude (m above home). */
-export const TAKEOFF_CARD_MAX_ALT = 1;
+const TAKEOFF_CARD_MAX_ALT = 1;
 /** The take-off altitude (m). */
 export const TAKEOFF_ALT = 5;
-export const TAKEOFF_CODE = '123';
+const TAKEOFF_CODE = '123';
 
 export interface TakeoffInputs {
   armed: boolean;

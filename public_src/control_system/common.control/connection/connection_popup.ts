@@ -10,7 +10,7 @@ function popup(): HTMLElement | null {
   return document.getElementById('control-panel-popup');
 }
 
-export function show_connection_popup(visible: boolean): void {
+function show_connection_popup(visible: boolean): void {
   popup()?.classList.toggle('hide-default', !visible);
 }
 

@@ -13,8 +13,8 @@ export interface ControlQuery {
   vehicle_control: boolean;
 }
 
-export const ACCESS_KEY = 'access';
-export const ACCESS_MONITOR = 'monitor';
+const ACCESS_KEY = 'access';
+const ACCESS_MONITOR = 'monitor';
 
 export function read_control_query(search: string): ControlQuery {
   const q = new URLSearchParams(search);

@@ -6,7 +6,7 @@ import type { TelemetryAdapter } from './telemetry_adapter.js';
 import { VEHICLE_FAILSAFE, VEHICLE_READY, type VehicleState } from './vehicle_state.js';
 
 /** Sent by the server when the vehicle's TCP connection drops after the link was up. */
-export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
+const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
 
 export interface LinkControllerDeps {
   now: () => number;

@@ -1,11 +1,11 @@
 // The connection module's logic without DOM or channel: when the link counts as up and as
 // lost, when the page's own heartbeat and flight-time reports are due.
 /** The page's ground-station heartbeat period. */
-export const GCS_HEARTBEAT_MS = 1000;
+const GCS_HEARTBEAT_MS = 1000;
 /** Without a vehicle heartbeat for this long the link counts as lost. */
-export const LINK_LOST_MS = 3000;
+const LINK_LOST_MS = 3000;
 /** FLIGHT_STAT period while armed. */
-export const FLIGHT_STAT_MS = 10000;
+const FLIGHT_STAT_MS = 10000;
 
 export type LinkPhase = 'waiting' | 'up' | 'lost';
 

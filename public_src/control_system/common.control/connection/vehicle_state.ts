@@ -4,7 +4,7 @@
 import type { Marker } from 'leaflet';
 
 /** A MAVLink message as the page channel delivers it (fields under their definition names). */
-export interface MavHeader {
+interface MavHeader {
   msgId?: number;
   mlen?: number;
   seq?: number;

@@ -10,8 +10,8 @@ import { JoystickReducer, type JoystickAction, type PadSnapshot } from './joysti
 import { notify } from '../notifications/notification.receiver.js';
 import { JOYSTICK } from '../connection/vehicle_state.js';
 
-export const JOYSTICK_CONNECTED = 'Joystick Connected';
-export const JOYSTICK_DISCONNECTED = 'Joystick Disconnected';
+const JOYSTICK_CONNECTED = 'Joystick Connected';
+const JOYSTICK_DISCONNECTED = 'Joystick Disconnected';
 
 /** The relative gimbal move of buttons 12 to 15. */
 export type GimbalNudge = (turn: number, pitch: number, roll: number) => void;

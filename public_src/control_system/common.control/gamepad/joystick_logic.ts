@@ -30,13 +30,13 @@ export type JoystickAction =
   | { kind: 'gimbal'; turn: number; pitch: number; roll: number };
 
 /** Sticks closer to centre than this (of the full travel of 1) count as centred. */
-export const STICK_DEAD_BAND = 0.05;
+const STICK_DEAD_BAND = 0.05;
 /** A button 0 or 8 press counts again only after this many ms. */
-export const PRESS_REPEAT_MS = 300;
+const PRESS_REPEAT_MS = 300;
 /** Disarm by gamepad only with the throttle value (before the cap) below this. */
-export const DISARM_THROTTLE_BELOW = 1100;
-export const UNUSED_CHANNEL = 65534;
-export const GIMBAL_STEP = 50;
+const DISARM_THROTTLE_BELOW = 1100;
+const UNUSED_CHANNEL = 65534;
+const GIMBAL_STEP = 50;
 
 /** Gimbal nudges of buttons 12 to 15, in that order. */
 const GIMBAL_BUTTONS: ReadonlyArray<readonly [number, number, number, number]> = [
@@ -52,12 +52,12 @@ function round_half_up(v: number): number {
 }
 
 /** Linear map of v from [a0, a1] onto [b0, b1], rounded to a whole number. */
-export function map_range(v: number, a0: number, a1: number, b0: number, b1: number): number {
+function map_range(v: number, a0: number, a1: number, b0: number, b1: number): number {
   return round_half_up(((v - a0) * (b1 - b0)) / (a1 - a0) + b0);
 }
 
 /** One axis as the sticks use it: finite, within [-1, 1], centred inside the dead band. */
-export function stick_axis(value: number | undefined): number {
+function stick_axis(value: number | undefined): number {
   if (value === undefined || !Number.isFinite(value)) return 0;
   const v = Math.max(-1, Math.min(1, value));
   return Math.abs(v) < STICK_DEAD_BAND ? 0 : v;
@@ -85,7 +85,7 @@ export function stick_values(axes: readonly number[], limits: Readonly<StickLimi
 }
 
 /** The 26 values of JOYSTICK_DATA: roll, pitch, throttle, yaw, four 0, then 18 unused channels. */
-export function joystick_data(sticks: StickValues): number[] {
+function joystick_data(sticks: StickValues): number[] {
   return [
     sticks.roll,
     sticks.pitch,

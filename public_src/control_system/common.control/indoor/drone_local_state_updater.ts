@@ -15,7 +15,7 @@ import {
 import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
 
 export const WAITING_FOR_SETUP = 'Loading... Waiting for Clean setup ';
-export const QUALITY_SWITCH_ID = '3d-quality-switch';
+const QUALITY_SWITCH_ID = '3d-quality-switch';
 
 /** What the updater needs of the 3D scene module. */
 export interface IndoorScene {
@@ -56,7 +56,7 @@ function storage_of(options: UpdaterOptions): Pick<Storage, 'getItem' | 'setItem
 }
 
 /** The recent positions of the vehicle as one line that is never culled. */
-export class Trail {
+class Trail {
   readonly points: THREE.Vector3[] = [];
   readonly line: THREE.Line;
 

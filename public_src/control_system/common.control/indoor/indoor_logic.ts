@@ -27,10 +27,10 @@ export function obstacle_position(x: number, y: number, z: number): Vec3 {
 }
 
 /** Obstacles this far (m) and beyond are red. */
-export const OBSTACLE_RED_DISTANCE_M = 15;
-export const OBSTACLE_NEAR_HUE = 0.3;
+const OBSTACLE_RED_DISTANCE_M = 15;
+const OBSTACLE_NEAR_HUE = 0.3;
 export const OBSTACLE_POINT_SIZE = 0.09;
-export const OBSTACLE_LIFETIME_MS = 500;
+const OBSTACLE_LIFETIME_MS = 500;
 
 /** HSL hue of an obstacle point: 0.3 (green) at the vehicle falling to 0 (red) at 15 m. */
 export function obstacle_hue(x: number, y: number, z: number): number {
@@ -51,10 +51,10 @@ export function sector_id(orientation: unknown): string | null {
   return Number.isInteger(o) && o >= 0 && o <= 7 ? `sector${o + 1}` : null;
 }
 
-export const SECTOR_RED = 'rgb(255,0,0,1)';
-export const SECTOR_ORANGE = 'rgb(255,165,0,0.8)';
-export const SECTOR_YELLOW = 'rgb(255,255,0,0.4)';
-export const SECTOR_CLEAR = 'transparent';
+const SECTOR_RED = 'rgb(255,0,0,1)';
+const SECTOR_ORANGE = 'rgb(255,165,0,0.8)';
+const SECTOR_YELLOW = 'rgb(255,255,0,0.4)';
+const SECTOR_CLEAR = 'transparent';
 
 /** The top-border colour of a sector for a distance in cm. */
 export function sector_colour(current_distance_cm: unknown): string {

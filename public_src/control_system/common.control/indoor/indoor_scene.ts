@@ -23,14 +23,14 @@ import {
 import { bind_obstacle_points } from './obstacle.demo.js';
 import type { VehicleState } from '../connection/vehicle_state.js';
 
-export const NO_WEBGL_TITLE = '3D View Unavailable';
-export const NO_WEBGL_TEXT =
+const NO_WEBGL_TITLE = '3D View Unavailable';
+const NO_WEBGL_TEXT =
   'This display cannot draw the indoor 3D view (WebGL is not available). Telemetry, obstacle sectors and vehicle commands keep working.';
 
-export const STOPPED_TITLE = '3D Map Stopped';
-export const STOPPED_TEXT =
+const STOPPED_TITLE = '3D Map Stopped';
+const STOPPED_TEXT =
   'The indoor 3D view no longer draws, to save resources and battery. Reload the page to draw it again.';
-export const STOP_3D_MAP_ID = 'stop-3d-map';
+const STOP_3D_MAP_ID = 'stop-3d-map';
 
 const CAMERA_FOV = 50;
 const ROTOR_COLOR = 0x1b2631;
@@ -38,7 +38,7 @@ const NOSE_COLOR = 0xe74c3c;
 const FLOOR_LINE_COLOR = 0x3d4650;
 
 /** A small quadcopter, nose towards the scene's +X (north at zero yaw). */
-export function build_vehicle_model(): THREE.Group {
+function build_vehicle_model(): THREE.Group {
   const vehicle = new THREE.Group();
   vehicle.name = 'vehicle';
   const body_material = new THREE.MeshStandardMaterial({ color: VEHICLE_COLOR, roughness: 0.5 });

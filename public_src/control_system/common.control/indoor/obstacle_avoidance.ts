@@ -3,7 +3,7 @@
 import { sector_colour, sector_id } from './indoor_logic.js';
 import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
 
-export function show_sector(orientation: unknown, current_distance: unknown, doc: Document = document): void {
+function show_sector(orientation: unknown, current_distance: unknown, doc: Document = document): void {
   const id = sector_id(orientation);
   const el = id ? doc.getElementById(id) : null;
   if (el) el.style.borderTopColor = sector_colour(current_distance);

@@ -7,7 +7,7 @@ import type { VehicleState } from '../connection/vehicle_state.js';
 import { AutoPan, VEHICLE_READY } from './map_logic.js';
 
 /** Pans the map to the point; any failure (no map, no position yet) is ignored. */
-export function panNow(map: LeafletMap | undefined, lat: number | undefined, lon: number | undefined): void {
+function panNow(map: LeafletMap | undefined, lat: number | undefined, lon: number | undefined): void {
   try {
     if (!map || typeof lat !== 'number' || typeof lon !== 'number') return;
     map.panTo([lat, lon]);
@@ -16,7 +16,7 @@ export function panNow(map: LeafletMap | undefined, lat: number | undefined, lon
   }
 }
 
-export function toggle_full_screen(): void {
+function toggle_full_screen(): void {
   if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
   else void document.documentElement.requestFullscreen().catch(() => undefined);
 }

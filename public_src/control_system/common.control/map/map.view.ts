@@ -17,7 +17,6 @@ import { make_track } from './vehicle_track.js';
 import { frame_painter } from '../../../common/frame_painter.js';
 import {
   MAP_CLICKED_POINT,
-  MAP_MODE,
   PLANNER_ICON_URLS,
   POSITION_NOT_READY_LOG,
   cycle_osm_url,
@@ -28,8 +27,8 @@ import {
 } from './map_logic.js';
 
 /** Where the map opens before the vehicle's first position. */
-export const DEFAULT_CENTER: L.LatLngTuple = [12.9716, 77.5946];
-export const DEFAULT_ZOOM = 16;
+const DEFAULT_CENTER: L.LatLngTuple = [12.9716, 77.5946];
+const DEFAULT_ZOOM = 16;
 
 const ATTRIBUTION =
   'Map data licensed to <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -82,11 +81,7 @@ export function set_planner_layout(open: boolean): void {
 }
 
 /** Applies one decoded position; a step that cannot be applied ends the update with a log line. */
-export function apply_vehicle_position(
-  vehicle_state: VehicleState,
-  map_state: MapState,
-  fix: GlobalPosition,
-): void {
+function apply_vehicle_position(vehicle_state: VehicleState, map_state: MapState, fix: GlobalPosition): void {
   if (!fix.on_globe || fix.lat === undefined || fix.lon === undefined) return;
   try {
     vehicle_state.marker.setLatLng([fix.lat, fix.lon]);
@@ -174,5 +169,3 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
 
   return { map, menu, options: map_options, handle_map_click };
 }
-
-export { MAP_MODE };

@@ -20,16 +20,15 @@ export const MAP_MODE = Object.freeze({
 });
 
 /** The vehicle model whose pages offer the tower planner. */
-export const TOWER_MODEL = 'zuvivaridu';
+const TOWER_MODEL = 'zuvivaridu';
 
-export const WAYPOINT_COMMAND = 'WAYPOINT_COMMAND';
+const WAYPOINT_COMMAND = 'WAYPOINT_COMMAND';
 export const PLANNER_MODE = 'PLANNER_MODE';
 export const MAP_CLICKED_POINT = 'MAP_CLICKED_POINT';
-export const WAYPOINT_SUB_ACTION_SELECTED = 'WAYPOINT_SUB_ACTION_SELECTED';
 export const VEHICLE_3D_VIEWER = 'VEHICLE_3D_VIEWER';
 export const VEHICLE_READY = 'VEHICLE_READY';
 
-export const AUTO_PAN_INTERVAL_MS = 5000;
+const AUTO_PAN_INTERVAL_MS = 5000;
 
 /** The cycle-osm layer of the tile cache on the page's own host and the cache's port (zoom 1 to 20). */
 export function cycle_osm_url(page_hostname: string, tile_port: number): string {
@@ -60,7 +59,7 @@ export function route_map_click(mode: number): MapClickRoute {
 }
 
 /** Side length in px of the planner marker icons for a window's inner width. */
-export function planner_icon_px(inner_width: number): number {
+function planner_icon_px(inner_width: number): number {
   if (inner_width >= 3600) return 46;
   if (inner_width >= 3000) return 40;
   if (inner_width >= 2400) return 36;
@@ -83,10 +82,10 @@ export const PLANNER_ICON_URLS = Object.freeze({
   active: '../../images/markers/flight_plan_active_marker.png',
 });
 
-export type PlannerModeName =
+type PlannerModeName =
   'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
 
-export type MenuAction = { kind: 'fly' } | { kind: 'planner'; mode: PlannerModeName } | { kind: 'tower' };
+type MenuAction = { kind: 'fly' } | { kind: 'planner'; mode: PlannerModeName } | { kind: 'tower' };
 
 export interface MenuEntry {
   id: string;

@@ -18,9 +18,9 @@ export interface TrackLine {
 }
 
 /** Points of the vehicle's track kept on the map. */
-export const TRACK_POINTS = 5000;
+const TRACK_POINTS = 5000;
 /** Points of one piece of the chain. */
-export const PIECE_POINTS = 250;
+const PIECE_POINTS = 250;
 
 export function make_track(
   new_line: (points: TrackPoint[]) => TrackLine,

@@ -32,13 +32,13 @@ import { mount_fence_panel } from './grid_fence_panels.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 
-export interface FencePlannerConf extends TransferPlannerConf {
+interface FencePlannerConf extends TransferPlannerConf {
   on_waypoint_add?: (...args: unknown[]) => void;
   on_active_change?: (...args: unknown[]) => void;
   on_stats?: (stats: FenceStats) => void;
 }
 
-export interface Fence {
+interface Fence {
   type: number;
   draw_type: number;
   points: LatLng[][];
@@ -53,7 +53,7 @@ const INVALID_PLAN_READ = 'Invalid Plan Read';
 
 const DRAWING_STYLE: L.PolylineOptions = { color: 'white', weight: 1, opacity: 0.2, interactive: false };
 
-export class FencePlanner extends TransferPlanner<FencePlannerConf> {
+class FencePlanner extends TransferPlanner<FencePlannerConf> {
   static readonly MODE_CREATOR = FENCE.MODE_CREATOR;
   static readonly MODE_READER = FENCE.MODE_READER;
   static readonly ENUM_MAV_MISSION_ACCEPTED = FENCE.ENUM_MAV_MISSION_ACCEPTED;

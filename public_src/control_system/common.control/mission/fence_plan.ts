@@ -27,7 +27,7 @@ export const FENCE = Object.freeze({
   FENCE_EXC_COLOR: 'red',
 });
 
-export const EARTH_RADIUS_M = 6371000;
+const EARTH_RADIUS_M = 6371000;
 export const DEFAULT_CIRCLE_RADIUS_M = 100;
 
 /** The shape of an added fence (the map layers are the planner's). */
@@ -90,7 +90,7 @@ export function build_fence_mission(
 }
 
 /** Great-circle distance in metres (haversine, radius 6,371,000 m). */
-export function haversine_m(a: LatLng, b: LatLng): number {
+function haversine_m(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;
   const phi1 = a.lat * rad;
   const phi2 = b.lat * rad;

@@ -41,9 +41,9 @@ import { el, icon } from './panel_dom.js';
 import { planner_notice } from './planner_notice.js';
 
 /** How long the action drop-down shows a choice before its placeholder returns. */
-export const ACTION_RESET_MS = 1000;
+const ACTION_RESET_MS = 1000;
 const EMPTY_TIMELINE_TEXT = 'Click on the map to add waypoints.';
-export const NO_WAYPOINT_TEXT = 'Warning... Add a waypoint on the map before its actions.';
+const NO_WAYPOINT_TEXT = 'Warning... Add a waypoint on the map before its actions.';
 
 export interface FlightPlanPanel {
   creator: Planner;

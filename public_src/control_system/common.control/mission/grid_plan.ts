@@ -74,8 +74,8 @@ export function grid_camera(vehicle_model: string): CameraProfile | undefined {
 
 /** The start values of the grid panel's entries. */
 export const GRID_DEFAULTS = Object.freeze({ overlap: 60, angle: 0, height: 30 });
-export const MIN_OVERLAP = 20;
-export const MAX_OVERLAP = 100;
+const MIN_OVERLAP = 20;
+const MAX_OVERLAP = 100;
 
 export interface GridEntries {
   overlap: number;
@@ -320,11 +320,11 @@ export function grid_waypoints(vertices: readonly LatLng[], angle: number, spaci
   return join_cells(cells, vertices, [centre[0], centre[1]]).map(([lng, lat]) => ({ lat, lng }));
 }
 
-export const CMD_SET_CAM_TRIGG_DIST = 206;
-export const CMD_RETURN_TO_LAUNCH = 20;
+const CMD_SET_CAM_TRIGG_DIST = 206;
+const CMD_RETURN_TO_LAUNCH = 20;
 
 /** p1, p2, p3, p4, x, y, z of an action (the order of `add_sub_action`). */
-export type ActionValues = [number, number, number, number, number, number, number];
+type ActionValues = [number, number, number, number, number, number, number];
 
 export interface GridActions {
   /** After the first waypoint: start capturing every `t` metres. */

@@ -71,34 +71,33 @@ export type { MissionItem };
 
 /** MAV_FRAME_GLOBAL_RELATIVE_ALT_INT: every item the control pages build. */
 export const MISSION_FRAME = 6;
-export const MAV_CMD_NAV_WAYPOINT = 16;
+const MAV_CMD_NAV_WAYPOINT = 16;
 export const MAV_MISSION_ACCEPTED = 0;
 
 export const MISSION_TYPE = Object.freeze({ MISSION: 0, FENCE: 1, RALLY: 2 });
 
-export const MISSION_COUNT = 'MISSION_COUNT';
-export const MISSION_ITEM_INT = 'MISSION_ITEM_INT';
-export const MISSION_REQUEST_LIST = 'MISSION_REQUEST_LIST';
-export const MISSION_REQUEST_INT = 'MISSION_REQUEST_INT';
-export const MISSION_REQUEST = 'MISSION_REQUEST';
-export const MISSION_ACK = 'MISSION_ACK';
+const MISSION_COUNT = 'MISSION_COUNT';
+const MISSION_ITEM_INT = 'MISSION_ITEM_INT';
+const MISSION_REQUEST_LIST = 'MISSION_REQUEST_LIST';
+const MISSION_REQUEST_INT = 'MISSION_REQUEST_INT';
+const MISSION_REQUEST = 'MISSION_REQUEST';
+const MISSION_ACK = 'MISSION_ACK';
 
 /** The received events a transfer listens to. */
-export const MISSION_EVENTS = [
+const MISSION_EVENTS = [
   MISSION_REQUEST,
   MISSION_REQUEST_INT,
   MISSION_ACK,
   MISSION_COUNT,
   MISSION_ITEM_INT,
 ] as const;
-export type MissionEventName = (typeof MISSION_EVENTS)[number];
 
-export const DEFAULT_TIMEOUT_MS = 1500;
-export const DEFAULT_RETRIES = 3;
-export const TICK_MS = 250;
+const DEFAULT_TIMEOUT_MS = 1500;
+const DEFAULT_RETRIES = 3;
+const TICK_MS = 250;
 
 /** "<description>" of a MISSION_ACK result, or "result <n>" beyond the table. */
-export function result_words(result: number): string {
+function result_words(result: number): string {
   const entry = mission_result_text(result);
   return entry ? entry.Description.replace(/\.$/, '') : `result ${result}`;
 }
@@ -156,7 +155,7 @@ function num(value: unknown, fallback = 0): number {
 }
 
 /** A received item's fields as numbers (a missing field reads as 0). */
-export function item_of(payload: Record<string, unknown>): MissionItem {
+function item_of(payload: Record<string, unknown>): MissionItem {
   const item = mission_item();
   for (const key of ITEM_KEYS) item[key] = num(payload[key]);
   return item;
@@ -195,7 +194,7 @@ export class MissionTransferLock {
 }
 
 /** The lock shared by every planner of the page unless one is given. */
-export const page_transfer_lock = new MissionTransferLock();
+const page_transfer_lock = new MissionTransferLock();
 
 export interface MissionTransferOptions {
   type: number;
@@ -209,7 +208,7 @@ export interface MissionTransferOptions {
 
 const TYPE_NAMES: Record<number, string> = { 0: 'mission', 1: 'fence', 2: 'rally points' };
 
-export function mission_type_name(type: number): string {
+function mission_type_name(type: number): string {
   return TYPE_NAMES[type] ?? `mission type ${type}`;
 }
 

@@ -30,14 +30,14 @@ export const MAV_CMD = Object.freeze({
 });
 
 export const DEFAULT_ALT_M = 25;
-export const EARTH_RADIUS_M = 6371000;
+const EARTH_RADIUS_M = 6371000;
 /** Seconds each waypoint adds to the mission-time estimate. */
-export const SECONDS_PER_WAYPOINT = 3;
+const SECONDS_PER_WAYPOINT = 3;
 
-export type ParamKey = 'param1' | 'param2' | 'param3' | 'param4' | 'x' | 'y' | 'z';
-export const PARAM_KEYS: readonly ParamKey[] = ['param1', 'param2', 'param3', 'param4', 'x', 'y', 'z'];
+type ParamKey = 'param1' | 'param2' | 'param3' | 'param4' | 'x' | 'y' | 'z';
+const PARAM_KEYS: readonly ParamKey[] = ['param1', 'param2', 'param3', 'param4', 'x', 'y', 'z'];
 
-export interface ParamDescriptor {
+interface ParamDescriptor {
   label: string;
   required: boolean;
   value: number;
@@ -256,9 +256,6 @@ export function build_final_mission(
   return list;
 }
 
-/** p1, p2, p3, p4, x, y, z of an action. */
-export type ActionValues = [number, number, number, number, number, number, number];
-
 /**
  * What a downloaded item becomes in a plan (items arrive in `seq` order). Waypoints and
  * actions are the item itself: its frame, parameters and flags go back up unchanged unless
@@ -336,7 +333,7 @@ export function check_coordinate(text: string, limit: 90 | 180): EntryCheck {
 }
 
 /** Great-circle distance in metres between two items (x, y in degrees × 1e7). */
-export function haversine_m(a: Pick<MissionItem, 'x' | 'y'>, b: Pick<MissionItem, 'x' | 'y'>): number {
+function haversine_m(a: Pick<MissionItem, 'x' | 'y'>, b: Pick<MissionItem, 'x' | 'y'>): number {
   const rad = Math.PI / 180;
   const phi1 = from_e7(a.x) * rad;
   const phi2 = from_e7(b.x) * rad;
@@ -374,7 +371,7 @@ export interface PlanStatsText {
 }
 
 /** Placeholder of the time estimate while the waypoint speed is unknown or 0. */
-export const TIME_UNKNOWN = '--:--';
+const TIME_UNKNOWN = '--:--';
 
 /** The panel's texts for the statistics at a waypoint speed in m/s (unknown: the time shows "--:--"). */
 export function plan_stats_text(stats: PlanStats, mission_speed: unknown): PlanStatsText {

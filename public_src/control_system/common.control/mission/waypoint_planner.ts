@@ -35,7 +35,7 @@ export interface PlannerConf extends TransferPlannerConf {
  * A waypoint's icon: the planner picture (active or not) with its number in the centre
  * (class `planner-marker`), sized as the map view's planner icons.
  */
-export function planner_marker_icon(index: number, active: boolean): L.DivIcon {
+function planner_marker_icon(index: number, active: boolean): L.DivIcon {
   const picture = get_planner_icons()[active ? 'active' : 'waypoint'].options;
   const box = document.createElement('div');
   box.className = 'planner-marker-box';

@@ -16,7 +16,7 @@ import {
 } from './notification_logic.js';
 import { VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
 
-export const CONNECTED_TEXT = 'Connected to Vehicle';
+const CONNECTED_TEXT = 'Connected to Vehicle';
 
 function list(): HTMLElement | null {
   return document.getElementById('notifications');

@@ -14,7 +14,7 @@ function show_speaker(btn: HTMLElement, on: boolean): void {
   btn.replaceChildren(speaker_icon(on));
 }
 
-export function toggle_notification_panel(): void {
+function toggle_notification_panel(): void {
   document.getElementById('notification-container')?.classList.toggle('hide-default');
   document
     .getElementById('notification-btn')

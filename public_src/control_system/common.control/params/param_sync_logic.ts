@@ -19,7 +19,7 @@ export type ParamEmit = (event: string, payload: Record<string, unknown>) => voi
 /* ------------------------------------------------------------------ reads and rates */
 
 /** Spacing of the parameter reads: never a burst. */
-export const READ_SPACING_MS = 60;
+const READ_SPACING_MS = 60;
 
 export interface RateRequest {
   readonly message_id: number;
@@ -42,11 +42,11 @@ export const OUTDOOR_RATES: readonly RateRequest[] = Object.freeze([
   rate(33, 200000),
   rate(242, 2500000),
 ]);
-export const INDOOR_RATE_PERIOD_MS = 10000;
-export const OUTDOOR_RATE_PERIOD_MS = 4000;
+const INDOOR_RATE_PERIOD_MS = 10000;
+const OUTDOOR_RATE_PERIOD_MS = 4000;
 
 /** The rate set of a stored environment: indoor for "2", outdoor otherwise (also with no key). */
-export function rate_plan(stored_env: string | null): { rates: readonly RateRequest[]; period_ms: number } {
+function rate_plan(stored_env: string | null): { rates: readonly RateRequest[]; period_ms: number } {
   return stored_env === DRONE_ENV_INDOOR
     ? { rates: INDOOR_RATES, period_ms: INDOOR_RATE_PERIOD_MS }
     : { rates: OUTDOOR_RATES, period_ms: OUTDOOR_RATE_PERIOD_MS };
@@ -55,7 +55,7 @@ export function rate_plan(stored_env: string | null): { rates: readonly RateRequ
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One READ_SINGLE_PARAM by name per descriptor, in table order, 60 ms apart. */
-export async function run_read_sequence(emit: ParamEmit): Promise<void> {
+async function run_read_sequence(emit: ParamEmit): Promise<void> {
   for (const d of VEHICLE_PARAMS) {
     emit('READ_SINGLE_PARAM', { param_id: d.param_id, param_index: -1 });
     await sleep(READ_SPACING_MS);
@@ -63,7 +63,7 @@ export async function run_read_sequence(emit: ParamEmit): Promise<void> {
 }
 
 /** Sends the rate set at once and again every period, for the life of the page. */
-export function start_rate_loop(emit: ParamEmit, stored_env: string | null): ReturnType<typeof setInterval> {
+function start_rate_loop(emit: ParamEmit, stored_env: string | null): ReturnType<typeof setInterval> {
   const plan = rate_plan(stored_env);
   const send = () => {
     for (const r of plan.rates) emit('MESSAGE_INTERVAL', { ...r });
@@ -83,11 +83,11 @@ export async function start_param_requests(emit: ParamEmit, read_env: () => stri
 export const SPEED_WARNING_TEXT = '\u26A0\uFE0F Current selected speed is greater than vehicle limits.';
 export const CUSTOM_AVOIDANCE_TITLE = 'Custom Avoidance Setting Detected';
 /** DISARM_DELAY values that carry the environment: 9 indoor, 10 written for outdoor. */
-export const DISARM_DELAY_INDOOR = 9;
-export const DISARM_DELAY_OUTDOOR = 10;
-export const ENV_RELOAD_DELAY_MS = 3000;
+const DISARM_DELAY_INDOOR = 9;
+const DISARM_DELAY_OUTDOOR = 10;
+const ENV_RELOAD_DELAY_MS = 3000;
 
-export type StateField = 'mission_speed' | 'wpnav_speed' | 'rtl_alt' | 'rtl_speed' | 'land_speed';
+type StateField = 'mission_speed' | 'wpnav_speed' | 'rtl_alt' | 'rtl_speed' | 'land_speed';
 
 export interface SpeedDisplay {
   readonly slider_id: string;
@@ -144,7 +144,7 @@ function switch_of(id: string, value: number, off: number, on: number): ParamEff
 const one_decimal = (cm_s: number) => (cm_s / 100).toFixed(1);
 
 /** The pilot speed slider for a speed in cm/s, bounded by the model's limit of the stored environment. */
-export function pilot_speed_effect(cm_s: number, ctx: ParamContext): ParamEffect {
+function pilot_speed_effect(cm_s: number, ctx: ParamContext): ParamEffect {
   const profile = vehicle_model_profile(ctx.model);
   const limit =
     ctx.stored_env === DRONE_ENV_OUTDOOR
@@ -158,7 +158,7 @@ export function pilot_speed_effect(cm_s: number, ctx: ParamContext): ParamEffect
 }
 
 /** `mission_speed`, `wpnav_speed` and the mission slider (limit checked outdoors only). */
-export function mission_speed_effects(cm_s: number, wpnav_speed: number, ctx: ParamContext): ParamEffect[] {
+function mission_speed_effects(cm_s: number, wpnav_speed: number, ctx: ParamContext): ParamEffect[] {
   const effects: ParamEffect[] = [
     { kind: 'state', field: 'mission_speed', value: String(Math.floor(cm_s / 100 + 0.5)) },
     { kind: 'state', field: 'wpnav_speed', value: wpnav_speed },
@@ -184,7 +184,7 @@ export function mission_speed_effects(cm_s: number, wpnav_speed: number, ctx: Pa
  * the vehicle into its failsafe, and a read-only page commands nothing: while armed or
  * read-only nothing is stored or sent and the page only says that the environment differs.
  */
-export function environment_effects(value: number, ctx: ParamContext): ParamEffect[] {
+function environment_effects(value: number, ctx: ParamContext): ParamEffect[] {
   const indoor = value === DISARM_DELAY_INDOOR;
   const vehicle_env = indoor ? DRONE_ENV_INDOOR : DRONE_ENV_OUTDOOR;
   const change_src: ParamEffect = { kind: 'emit', event: 'CHANGE_SRC', payload: { src: indoor ? 2 : 1 } };

@@ -15,7 +15,7 @@ import {
 import { bind_request_param } from './request.param.js';
 import { VEHICLE_ARM_STATE_CHANGE, type VehicleState } from '../connection/vehicle_state.js';
 
-export type Notify = (severity: number | string, text: string) => void;
+type Notify = (severity: number | string, text: string) => void;
 
 function set_switch(id: string, on: boolean): void {
   const root = document.getElementById(id);
@@ -66,7 +66,7 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
   }
 }
 
-export function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_notify): ParamReader {
+function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_notify): ParamReader {
   const reader = create_param_reader({
     emit: (event, payload) => vehicle_state.socket.emit(event, payload),
     read_env: () => stored_drone_env(),

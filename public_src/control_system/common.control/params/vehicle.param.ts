@@ -4,14 +4,12 @@
 // MAVLink field: the vehicle's PARAM_VALUE carries it that way and ids are compared whole.
 
 /** Width of the MAVLink `param_id` field. */
-export const PARAM_ID_LENGTH = 16;
+const PARAM_ID_LENGTH = 16;
 
 /** MAV_PARAM_TYPE numbers used by these parameters. */
 export const MAV_PARAM_TYPE_INT8 = 2;
-export const MAV_PARAM_TYPE_INT32 = 6;
-export const MAV_PARAM_TYPE_REAL32 = 9;
-export type ParamType =
-  typeof MAV_PARAM_TYPE_INT8 | typeof MAV_PARAM_TYPE_INT32 | typeof MAV_PARAM_TYPE_REAL32;
+/** MAV_PARAM_TYPE: INT8, INT32 (6) or REAL32 (9). */
+type ParamType = typeof MAV_PARAM_TYPE_INT8 | 6 | 9;
 
 export interface ParamDescriptor {
   /** Name padded with NUL characters to exactly 16 characters. */

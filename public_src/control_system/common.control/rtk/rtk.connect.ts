@@ -4,12 +4,12 @@
 import type { PageChannel, RtkChannel } from '../connection/vehicle_state.js';
 import { VEHICLE_READY, type VehicleEventDetails } from '../connection/vehicle_state.js';
 
-export const RTK_COM_KEY = 'rtk_com';
-export const RTCM_SEQUENCE_MODULO = 32;
-export const RTCM_SETUP_LOG = 'RTCM Data Setup OK';
+const RTK_COM_KEY = 'rtk_com';
+const RTCM_SEQUENCE_MODULO = 32;
+const RTCM_SETUP_LOG = 'RTCM Data Setup OK';
 
 /** The sequence id of the forwarded frames: 0 at load, one per frame, 31 followed by 0. */
-export class RtcmSequence {
+class RtcmSequence {
   private value = 0;
   /** The id for the next frame; advances afterwards. */
   take(): number {
@@ -20,7 +20,7 @@ export class RtcmSequence {
 }
 
 /** The frame's bytes as the RTK channel delivers them (binary), or null for anything else. */
-export function rtcm_bytes(data: unknown): ArrayBuffer | ArrayBufferView | null {
+function rtcm_bytes(data: unknown): ArrayBuffer | ArrayBufferView | null {
   if (data instanceof ArrayBuffer) return data;
   if (ArrayBuffer.isView(data)) return data;
   return null;

@@ -40,8 +40,8 @@ import {
 } from './network_panes_logic.js';
 import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
 
-export const TOAST_MS = 3000;
-export const APN_SECOND_COMMAND_MS = 200;
+const TOAST_MS = 3000;
+const APN_SECOND_COMMAND_MS = 200;
 const NETWORK_DISARM_TEXT = 'Disarm the drone before changing network settings.';
 
 const by_id = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -62,7 +62,7 @@ const toast = (type: string, title: string, message: string) =>
  * Draws one signal icon: its label (when it has a label element), its colour and the four
  * bar heights, each bar 0.01 taller than its height so an empty bar shows as a dot.
  */
-export function draw_signal_bars(
+function draw_signal_bars(
   icon: Element | null,
   heights: readonly number[],
   colour: string,
@@ -83,7 +83,7 @@ const draw_level = (ids: readonly string[], level: Level, colour: string, label?
 
 /* ------------------------------------------------------------------ battery */
 
-export function update_battery_ring(t: unknown): void {
+function update_battery_ring(t: unknown): void {
   const arcs = ring_arcs(t);
   const ring = by_id('battery-ring');
   if (ring) {
@@ -105,7 +105,7 @@ function battery_pane(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#main-menu > .item.battery');
 }
 
-export function show_battery_status(msg: MsgLike): void {
+function show_battery_status(msg: MsgLike): void {
   const pane = battery_pane();
   const t = battery_texts(msg);
   if (pane) {

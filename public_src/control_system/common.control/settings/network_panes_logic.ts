@@ -12,16 +12,16 @@ import {
 } from '../../../common/constants.mavlink.js';
 
 /** Components of the vehicle on system 1. */
-export const SMART_BATTERY_COMPONENT = 180;
-export const MODEM_COMPONENT = 191;
-export const WIFI_COMPONENT = 194;
-export const SMART_BATTERY_INFO_ID = 370;
-export const LAND_MODE = 9;
+const SMART_BATTERY_COMPONENT = 180;
+const MODEM_COMPONENT = 191;
+const WIFI_COMPONENT = 194;
+const SMART_BATTERY_INFO_ID = 370;
+const LAND_MODE = 9;
 
 export type MsgLike = Record<string, unknown>;
 
 /** The source component of a message (its `header`, or a header under `_header`). */
-export function source_component(msg: MsgLike): number | undefined {
+function source_component(msg: MsgLike): number | undefined {
   const h = (msg.header ?? msg._header) as { srcComponent?: unknown } | undefined;
   const c = Number(h?.srcComponent);
   return Number.isFinite(c) ? c : undefined;
@@ -70,8 +70,8 @@ export function battery_texts(msg: MsgLike): BatteryTexts {
 export const RED = '#DC2626';
 export const AMBER = '#D97706';
 export const GREEN = '#16A34A';
-export const LINE_AMBER = '#e9b900';
-export const LINE_GREY = '#ccc';
+const LINE_AMBER = '#e9b900';
+const LINE_GREY = '#ccc';
 
 export interface Band {
   colour: string;
@@ -171,7 +171,7 @@ export function radio_signal(rssi: unknown): Signal {
 }
 
 /** The level of a cellular signal in dBm; none (undefined) is level 0 in red. */
-export function cellular_signal(dbm: number | undefined): Signal {
+function cellular_signal(dbm: number | undefined): Signal {
   if (dbm === undefined || !Number.isFinite(dbm)) return { level: 0, colour: RED };
   if (dbm >= -80) return { level: 4, colour: GREEN };
   if (dbm >= -90) return { level: 3, colour: GREEN };
@@ -188,14 +188,14 @@ export function radio_status_text(lr_type: unknown): string {
 
 /* ------------------------------------------------------------------ cellular */
 
-export const MODEM_REQUEST = Object.freeze({
+const MODEM_REQUEST = Object.freeze({
   MOBILE_NO: 0,
   SIM_OP: 1,
   RESET_MODEM: 2,
   APN: 3,
   DEBUG_MODE: 4,
 });
-export const RAT_LABELS: readonly string[] = ['X', '4G', '5G', '5G+'];
+const RAT_LABELS: readonly string[] = ['X', '4G', '5G', '5G+'];
 export const APN_OPTIONS: readonly string[] = ['IPv4', 'IPv6', 'IPv4v6'];
 
 export function ue_state_text(ue_state: unknown): string {
@@ -249,7 +249,7 @@ const modem_cmd = (
   param_str,
 });
 
-export const modem_query = (id: number, text: string) => modem_cmd(id, CELLULAR_MODEM_CMD_QUERY, 0, 0, text);
+const modem_query = (id: number, text: string) => modem_cmd(id, CELLULAR_MODEM_CMD_QUERY, 0, 0, text);
 export const modem_debug_mode = () => modem_cmd(MODEM_REQUEST.DEBUG_MODE, CELLULAR_MODEM_CMD_DEBUG_MODE, 1);
 export const modem_apn = (option: number, apn: string) =>
   modem_cmd(MODEM_REQUEST.APN, CELLULAR_MODEM_CMD_PDP_DEFINE, 1, option, apn);

@@ -33,11 +33,10 @@ import {
 } from './settings_panel_logic.js';
 import './settings_panel.css';
 
-export const COMPASS_START_DELAY_MS = 100;
-export const DOWNLOAD_LINK_RELEASE_MS = 1000;
-export const KILL_CONFIRM_TITLE = 'Kill Motors ?';
-export const KILL_CONFIRM_TEXT =
-  'All motors stop at once: the drone loses power and falls. Kill the motors now?';
+const COMPASS_START_DELAY_MS = 100;
+const DOWNLOAD_LINK_RELEASE_MS = 1000;
+const KILL_CONFIRM_TITLE = 'Kill Motors ?';
+const KILL_CONFIRM_TEXT = 'All motors stop at once: the drone loses power and falls. Kill the motors now?';
 
 const by_id = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -93,7 +92,7 @@ export function mount_settings_panel(): void {
 
 /* ------------------------------------------------------------------ frame */
 
-export function toggle_settings_panel(): void {
+function toggle_settings_panel(): void {
   by_id('more-options-wrapper')?.classList.toggle('hide-default');
 }
 
@@ -104,7 +103,7 @@ function panes(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#main-menu > .item'));
 }
 
-export function select_pane(index: number): void {
+function select_pane(index: number): void {
   const list = entries();
   list.forEach((e, i) => e.classList.toggle('activeSideMenuItem', i === index));
   const all = panes();
@@ -208,7 +207,7 @@ function bind_delayed_fields({ may_command, send_param }: Panel): void {
 
 /* ------------------------------------------------------------------ Compass */
 
-export function update_compass_progress(compass_id: unknown, percentage: unknown): void {
+function update_compass_progress(compass_id: unknown, percentage: unknown): void {
   const bar = compass_bar(compass_id, percentage);
   if (!bar) return;
   const root = by_id(`compass-caliberation-div${bar.index}`);
@@ -253,7 +252,7 @@ function bind_joystick(): void {
 /* ------------------------------------------------------------------ Logger */
 
 /** Offers the bytes as a file download; the link is released 1000 ms later. */
-export function save_log_file(file_name: string, bytes: Uint8Array): void {
+function save_log_file(file_name: string, bytes: Uint8Array): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
   const a = document.createElement('a');
   a.href = url;
@@ -265,7 +264,7 @@ export function save_log_file(file_name: string, bytes: Uint8Array): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_LINK_RELEASE_MS);
 }
 
-export function add_log_entry(id: unknown, size: unknown, time_utc: unknown, on_download: () => void): void {
+function add_log_entry(id: unknown, size: unknown, time_utc: unknown, on_download: () => void): void {
   const list = by_id('logs-container');
   if (!list) return;
   const row = document.createElement('div');

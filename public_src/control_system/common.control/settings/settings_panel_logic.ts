@@ -3,7 +3,7 @@
 // sequence, and the log list and download (time and size texts, block assembly).
 import { VEHICLE_PARAM, type VehicleParamName } from '../params/vehicle.param.js';
 
-export type Emit = (event: string, payload?: Record<string, unknown>) => void;
+type Emit = (event: string, payload?: Record<string, unknown>) => void;
 
 export interface ParamWrite {
   param_id: string;
@@ -90,7 +90,7 @@ export function safety_payload(safety_off: boolean): { message: string; state: 0
 
 /* ------------------------------------------------------------------ delayed fields */
 
-export const FIELD_QUIET_MS = 2000;
+const FIELD_QUIET_MS = 2000;
 
 export interface DelayedField {
   /** An input event with the field's text; false when it is no number (nothing happens). */
@@ -131,9 +131,9 @@ export function create_delayed_field(
 
 /* ------------------------------------------------------------------ kill motors */
 
-export const KILL_SEQUENCE = 'ABC';
+const KILL_SEQUENCE = 'ABC';
 
-export type KillPress =
+type KillPress =
   | { kind: 'pressed'; count: number }
   /** The third press: `complete` true only for exactly A, B, C. The marks are cleared. */
   | { kind: 'done'; complete: boolean };
@@ -188,7 +188,7 @@ export function compass_bar(
 
 /* ------------------------------------------------------------------ logs */
 
-export const LOG_ZONE = 'Asia/Kolkata';
+const LOG_ZONE = 'Asia/Kolkata';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -218,7 +218,7 @@ export function log_size_text(size: unknown): string {
   return `${((Number.isFinite(n) ? n : 0) / 1e6).toFixed(1)} MB`;
 }
 
-export const LOG_BLOCK_BYTES = 90;
+const LOG_BLOCK_BYTES = 90;
 
 function bytes_of(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
@@ -246,11 +246,11 @@ export function log_block_bytes(msg: Record<string, unknown>): Uint8Array {
 }
 
 /** "<log id>.logs.bin". */
-export function log_file_name(id: unknown): string {
+function log_file_name(id: unknown): string {
   return `${String(id)}.logs.bin`;
 }
 
-export const LOG_IDLE_MS = 2000;
+const LOG_IDLE_MS = 2000;
 
 export interface LogDownloadDeps {
   emit: Emit;

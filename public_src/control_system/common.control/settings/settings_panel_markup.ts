@@ -231,7 +231,7 @@ const FENCING = `
 </div>`;
 
 /** Every model flies with the same standard gamepad mapping, so one layout picture serves them all. */
-export const JOYSTICK_PICTURE = '/images/joystick/gamepad.svg';
+const JOYSTICK_PICTURE = '/images/joystick/gamepad.svg';
 
 const JOYSTICK = `
 <div class="item pane">

@@ -22,24 +22,24 @@ import type { ControlPage } from '../connection/page_state.js';
 import { VEHICLE_MODE_CHANGE, type MavMessage, type VehicleState } from '../connection/vehicle_state.js';
 
 /** Settings-panel side-bar entries the strip's two ends open. */
-export const NETWORK_PANE = 10;
-export const BATTERY_PANE = 2;
+const NETWORK_PANE = 10;
+const BATTERY_PANE = 2;
 
 function set_text(id: string, text: string): void {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
 }
 
-export function update_altitude(text: string): void {
+function update_altitude(text: string): void {
   set_text('al', `${text} m`);
 }
-export function update_ground_speed(text: string): void {
+function update_ground_speed(text: string): void {
   set_text('gs', `${text} m/s`);
 }
-export function update_battery_voltage(text: string): void {
+function update_battery_voltage(text: string): void {
   set_text('batt_volt', `${text} V`);
 }
-export function update_wind_speed(text: string): void {
+function update_wind_speed(text: string): void {
   set_text('wind-speed', `${text} m/s`);
 }
 
@@ -47,7 +47,7 @@ export function update_wind_speed(text: string): void {
 let shown_fix = 0;
 
 /** The stored fix type changes now; the count and its fix class on screen in the next frame. */
-export function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix_type: unknown): void {
+function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix_type: unknown): void {
   const fix = Number(fix_type);
   if (fix !== vehicle_state.fix_type) vehicle_state.fix_type = fix;
   frame_painter.paint('satellite_count', () => {
@@ -61,14 +61,14 @@ export function update_satellite_count(vehicle_state: VehicleState, count: unkno
   });
 }
 
-export function update_ready_to_fly(vehicle_state: VehicleState, bit: 0 | 1): void {
+function update_ready_to_fly(vehicle_state: VehicleState, bit: 0 | 1): void {
   if (bit === vehicle_state.ready_to_fly) return;
   set_arm_control_state(arm_display(bit, vehicle_state.arm_state));
   vehicle_state.ready_to_fly = bit;
 }
 
 /** The slant distance from home (degrees) to the vehicle. */
-export function update_home_distance(vehicle_state: VehicleState, home: { lat: number; lon: number }): void {
+function update_home_distance(vehicle_state: VehicleState, home: { lat: number; lon: number }): void {
   const text = home_distance_text(
     home,
     vehicle_state.global_lat,
@@ -78,7 +78,7 @@ export function update_home_distance(vehicle_state: VehicleState, home: { lat: n
   if (text !== null) set_text('home-distance', `${text} m`);
 }
 
-export function update_drone_mode(name: string): void {
+function update_drone_mode(name: string): void {
   speak(`Mode Set to ${name}`);
 }
 

@@ -5,7 +5,7 @@
  * Writes `value` with `decimals` places, rounded half up on its exact stored value: a value
  * exactly halfway goes to the larger one (65.535 is stored just below the half: "65.53").
  */
-export function fixed_half_up(value: number, decimals: number): string {
+function fixed_half_up(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return String(value);
   let text: string;
   if (value >= 0) {
@@ -60,7 +60,7 @@ export function heading_degrees(hdg: number): number {
   return Math.round(hdg);
 }
 
-export const COMPASS_POINTS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+const COMPASS_POINTS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
 
 /** The eight-point name of a heading in degrees. */
 export function compass_point(heading: number): string {
@@ -69,7 +69,7 @@ export function compass_point(heading: number): string {
 }
 
 /** Pixels per degree of the heading tape. */
-export const TAPE_PX_PER_DEGREE = 2;
+const TAPE_PX_PER_DEGREE = 2;
 
 /** The tape's horizontal shift in pixels for a heading, in a window `window_width` wide. */
 export function tape_offset(heading: number, window_width: number): number {
@@ -92,10 +92,10 @@ export function tape_ticks(): TapeTick[] {
   return ticks;
 }
 
-export const EARTH_RADIUS_M = 6371000;
+const EARTH_RADIUS_M = 6371000;
 
 /** Great-circle distance in metres (haversine on a sphere of 6371 km), degrees in. */
-export function haversine_m(lat1: number, lon1: number, lat2: number, lon2: number): number {
+function haversine_m(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const p1 = lat1 * rad;
   const p2 = lat2 * rad;

@@ -12,27 +12,26 @@ export interface LatLon {
 /** A MISSION_ITEM_INT as the planners build it (`x`, `y` in degrees × 1e7, `z` in m). */
 export type TowerMissionItem = MissionItem;
 
-export const EARTH_RADIUS_HAVERSINE_M = 6_371_000;
+const EARTH_RADIUS_HAVERSINE_M = 6_371_000;
 export const EARTH_RADIUS_OFFSET_M = 6_378_137;
-export const TOWER_RESTORE_MS = 86_400_000;
-export const OVERLAP_MIN = 20;
-export const OVERLAP_MAX = 90;
+const TOWER_RESTORE_MS = 86_400_000;
+const OVERLAP_MIN = 20;
+const OVERLAP_MAX = 90;
 
-export const MAV_FRAME_GLOBAL_RELATIVE_ALT_INT = 6;
 export const CMD_NAV_WAYPOINT = 16;
 export const CMD_NAV_DELAY = 93;
 export const CMD_DO_SET_ROI = 201;
 export const CMD_DO_DIGICAM_CONTROL = 203;
 export const CMD_DO_GIMBAL_MANAGER_PITCHYAW = 1000;
-export const GIMBAL_MANAGER_FLAGS_YAW_IN_VEHICLE_FRAME = 32;
-export const TOWER_DELAY_S = 5;
+const GIMBAL_MANAGER_FLAGS_YAW_IN_VEHICLE_FRAME = 32;
+const TOWER_DELAY_S = 5;
 
 /** Plan types: 0 "Opposite Direction", 1 "Same Direction". */
 export const PLAN_TYPE = Object.freeze({ OPPOSITE: 0, SAME: 1 });
 
 /** At most this many rings and stops per ring; a plan past them is refused, never built. */
-export const MAX_RINGS = 500;
-export const MAX_STOPS_PER_RING = 3600;
+const MAX_RINGS = 500;
+const MAX_STOPS_PER_RING = 3600;
 
 const DEG = Math.PI / 180;
 
@@ -56,7 +55,7 @@ export function tower_radius_text(center: LatLon | null, orbit_point: LatLon | n
   return String(Math.round(haversine_m(center, orbit_point)));
 }
 
-export function is_lat_lon(value: unknown): value is LatLon {
+function is_lat_lon(value: unknown): value is LatLon {
   if (!value || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
   return (
@@ -143,7 +142,7 @@ export function ring_altitudes(min_alt: number, max_alt: number, height_step: nu
 }
 
 /** Angles of one ring of the opposite-direction plan: ring 0 counter-clockwise, then alternating. */
-export function opposite_ring_angles(ring: number, angle_step: number): number[] {
+function opposite_ring_angles(ring: number, angle_step: number): number[] {
   if (!(angle_step > 0)) return [];
   const m = Math.min(MAX_STOPS_PER_RING, Math.floor(360 / angle_step));
   const angles: number[] = [];
@@ -153,7 +152,7 @@ export function opposite_ring_angles(ring: number, angle_step: number): number[]
 }
 
 /** Angles of one ring of the same-direction plan: 0, Δθ, 2Δθ … while at most 360. */
-export function same_ring_angles(angle_step: number): number[] {
+function same_ring_angles(angle_step: number): number[] {
   if (!(angle_step > 0)) return [];
   const angles: number[] = [];
   for (let t = 0; t <= 360 && angles.length <= MAX_STOPS_PER_RING; t += angle_step) angles.push(t);

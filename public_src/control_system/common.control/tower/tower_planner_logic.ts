@@ -26,7 +26,7 @@ import {
 } from './tower_plan.js';
 
 export const VEHICLE_3D_DRAW_PLAN = 'VEHICLE_3D_DRAW_PLAN';
-export const TOWER_MAP_MODE = 4;
+const TOWER_MAP_MODE = 4;
 
 /** The page-wide tower data, shared with the 3D renderer. */
 export class Vehicle_3D extends EventTarget {
@@ -47,7 +47,7 @@ export class Vehicle_3D extends EventTarget {
 
 export type TowerStep = 'start-plan' | 'min-alt' | 'max-alt' | 'sel-center' | 'generate-plan' | 'upload-plan';
 
-export const STEP_TEXTS: Readonly<Record<TowerStep, string>> = Object.freeze({
+const STEP_TEXTS: Readonly<Record<TowerStep, string>> = Object.freeze({
   'start-plan': 'Start Capturing Mission',
   'min-alt': 'Capture Tower Base',
   'max-alt': 'Select Maximum Altitude',
@@ -56,7 +56,7 @@ export const STEP_TEXTS: Readonly<Record<TowerStep, string>> = Object.freeze({
   'upload-plan': 'Upload Plan',
 });
 
-export const INTRO_CARD: AlertOptions = {
+const INTRO_CARD: AlertOptions = {
   type: 'warning',
   title: 'Warning : 3D Inspector Mission',
   message:
@@ -65,7 +65,7 @@ export const INTRO_CARD: AlertOptions = {
   dismiss_btn: 'Dismiss',
 };
 
-export const PREVIOUS_DATA_CARD: AlertOptions = {
+const PREVIOUS_DATA_CARD: AlertOptions = {
   type: 'info',
   title: 'Previously Captured Tower Center Detected',
   message:
@@ -78,7 +78,7 @@ function step_card(title: string, message: string): AlertOptions {
   return { type: 'info', title, message, conf_btn: null, dismiss_btn: null };
 }
 
-export const STEP_CARDS = Object.freeze({
+const STEP_CARDS = Object.freeze({
   1: step_card(
     'Step-1 : Capture Minimum Height | Radius | Camera Position',
     'Take off the drone to the tower’s minimum obstacle-free height. Then, move the aircraft outward to your desired mission radius. Adjust the camera angle until the tower base is clearly visible, and finally, click the “Capture Data” button.',
@@ -109,7 +109,7 @@ function toast(type: string, title: string, message: string, timer: number): Ale
   return { i_type: 'timer', type, title, message, timer };
 }
 
-export const CHECK_TOASTS: Readonly<Record<Exclude<TowerCheck, 'ok'>, AlertOptions>> = Object.freeze({
+const CHECK_TOASTS: Readonly<Record<Exclude<TowerCheck, 'ok'>, AlertOptions>> = Object.freeze({
   min_alt_invalid: toast(
     'error',
     'Minimum Altitude Invalid Error',
@@ -130,28 +130,28 @@ export const CHECK_TOASTS: Readonly<Record<Exclude<TowerCheck, 'ok'>, AlertOptio
   ),
 });
 
-export const PLAN_TOAST = toast(
+const PLAN_TOAST = toast(
   'success',
   'Tower Survey Plan Generated.',
   'Plan Generated Successfully. Please review your plan in 3D viewer before uploading. ',
   5000,
 );
 
-export const POSITION_TOAST = toast(
+const POSITION_TOAST = toast(
   'error',
   'Vehicle Position Unavailable.',
   'The vehicle has not reported its position yet. Capture again once it is shown on the map.',
   3000,
 );
 
-export const TILT_TOAST = toast(
+const TILT_TOAST = toast(
   'error',
   'Camera Tilt Unavailable.',
   'The camera has not reported its tilt yet. Capture again once the gimbal pitch is shown.',
   3000,
 );
 
-export const PLAN_FAILED_TOAST = toast(
+const PLAN_FAILED_TOAST = toast(
   'error',
   'Tower Survey Plan Not Generated.',
   'The camera of this vehicle model is unknown or the plan has no stop. Please check the captured data.',
@@ -176,7 +176,7 @@ export interface TowerUi {
 }
 
 /** What the procedure reads of the vehicle state and the map state. */
-export interface TowerVehicle {
+interface TowerVehicle {
   vehicle_altitude: number;
   global_lat: number | undefined;
   global_lon: number | undefined;
