@@ -1,7 +1,7 @@
 // MAVLink positions (GLOBAL_POSITION_INT, HOME_POSITION, MISSION_ITEM_INT, the RTK fixes)
 // are whole numbers of 1e-7 degrees. The one conversion each way for every page.
 
-export const E7 = 1e7;
+const E7 = 1e7;
 
 /** 1e-7 degrees to degrees; NaN when not a number. */
 export function from_e7(value: unknown): number {
