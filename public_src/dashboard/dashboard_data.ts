@@ -11,7 +11,7 @@ import type { DeviceRecord } from './dashboard_fleet.js';
 import { sizes_of_reply } from './dashboard_storage.js';
 import { fill_profile, hide_loader_later, paint_storage_bar } from './dashboard_shell.js';
 import { fill_all_vehicles, fill_recents } from './dashboard_vehicles.js';
-import { build_video_pager } from './dashboard_history.js';
+import { build_video_pager } from './history/dashboard_history.js';
 
 function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

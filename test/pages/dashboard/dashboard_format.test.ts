@@ -15,7 +15,7 @@ import {
   cloud_locked_view,
   registration_error_text,
   registration_reply_kind,
-} from '../../../public_src/dashboard/cloud_state.js';
+} from '../../../public_src/dashboard/cloud/cloud_state.js';
 import { REMIND_PERIOD_MS, terms_skipped } from '../../../public_src/start_page/terms_rule.js';
 
 describe('formatters', () => {

@@ -2,10 +2,10 @@
 // registration under a nickname.
 import * as Ladda from 'ladda';
 import 'ladda/dist/ladda-themeless.min.css';
-import { CONNECT_CLOUD_PATH, SERVER_ORIGIN } from '../common/constant.js';
-import { show_ialert } from '../common/ialert.js';
-import { load_icons } from '../common/icon_loader.js';
-import { dashboard_toasts } from './dashboard_catalogue.js';
+import { CONNECT_CLOUD_PATH, SERVER_ORIGIN } from '../../common/constant.js';
+import { show_ialert } from '../../common/ialert.js';
+import { load_icons } from '../../common/icon_loader.js';
+import { dashboard_toasts } from '../dashboard_catalogue.js';
 import { cloud_locked_view, registration_error_text, registration_reply_kind } from './cloud_state.js';
 
 function by_id<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -1,5 +1,5 @@
 // The cloud panel's reading of the station's replies. No DOM here.
-import { formatKilobytes, format_local_datetime } from './dashboard_format.js';
+import { formatKilobytes, format_local_datetime } from '../dashboard_format.js';
 
 export interface CloudLockedView {
   vehicle_name: string;

@@ -9,7 +9,7 @@ import {
   video_filename,
   wrap_page,
   pager_text,
-} from '../../../public_src/dashboard/dashboard_history_logic.js';
+} from '../../../../public_src/dashboard/history/dashboard_history_logic.js';
 
 const S = 1_700_000_000_000;
 

@@ -3,12 +3,12 @@
 import flatpickr from 'flatpickr';
 import 'flatpickr/dist/flatpickr.css';
 import 'flatpickr/dist/themes/dark.css';
-import { DELETE_USER_VIDEO_PATH, FETCH_SPECIFIC_FLIGHT_PATH, SERVER_ORIGIN } from '../common/constant.js';
-import { show_ialert } from '../common/ialert.js';
-import { load_icons } from '../common/icon_loader.js';
-import { DIALOG_ACTION, dashboard_dialogs, dashboard_toasts } from './dashboard_catalogue.js';
-import { format_local_datetime } from './dashboard_format.js';
-import { close_button, el } from './dashboard_dom.js';
+import { DELETE_USER_VIDEO_PATH, FETCH_SPECIFIC_FLIGHT_PATH, SERVER_ORIGIN } from '../../common/constant.js';
+import { show_ialert } from '../../common/ialert.js';
+import { load_icons } from '../../common/icon_loader.js';
+import { DIALOG_ACTION, dashboard_dialogs, dashboard_toasts } from '../dashboard_catalogue.js';
+import { format_local_datetime } from '../dashboard_format.js';
+import { close_button, el } from '../dashboard_dom.js';
 import {
   field_date_of,
   history_request_date,
@@ -21,7 +21,7 @@ import {
   wrap_page,
   type FlightRecord,
 } from './dashboard_history_logic.js';
-import { DASHBOARD_READY, dashboard, type SavedVideo } from './dashboard_object.js';
+import { DASHBOARD_READY, dashboard, type SavedVideo } from '../dashboard_object.js';
 
 const DATE_FIELD_ID = 'date-picker-input-box';
 const HISTORY_BODY_ID = 'flight-history-tbody';

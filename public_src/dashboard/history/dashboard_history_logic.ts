@@ -1,6 +1,6 @@
 // Flight history rows and the saved-video pager: the texts of one history row, the day
 // that the date field names, and the pages of the video list. No DOM here.
-import { as_number, format_time, format_time_hhmmss, formatKilobytes, text_of } from './dashboard_format.js';
+import { as_number, format_time, format_time_hhmmss, formatKilobytes, text_of } from '../dashboard_format.js';
 
 /** One vehicle link of a day's history file, as the server sends it. */
 export interface FlightRecord {

@@ -1,8 +1,8 @@
 // The RTK screen's state and rules: the `RTK` object over the RTK channel (receiver
 // liveness from NAV-PVT, connect test, heartbeat), the survey checks, the device button
 // table, the texts of the survey pop-up and of a saved position. No DOM here.
-import { from_e7 } from '../common/degrees_e7.js';
-import { format_time_hhmmss } from './dashboard_format.js';
+import { from_e7 } from '../../common/degrees_e7.js';
+import { format_time_hhmmss } from '../dashboard_format.js';
 
 export const RTK_DISCONNECT = 'RTK_DISCONNECT';
 const HEARTBEAT_MS = 5000;

@@ -5,9 +5,9 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import * as Ladda from 'ladda';
 import 'ladda/dist/ladda-themeless.min.css';
-import { show_ialert } from '../common/ialert.js';
-import { service_ports } from '../common/service_ports.js';
-import { dashboard, MAP_DOWNLOAD_LOAD } from './dashboard_object.js';
+import { show_ialert } from '../../common/ialert.js';
+import { service_ports } from '../../common/service_ports.js';
+import { dashboard, MAP_DOWNLOAD_LOAD } from '../dashboard_object.js';
 import {
   ATTRIBUTION,
   CONFIRM_ABOVE_TILES,
@@ -26,7 +26,7 @@ import {
   type TileLayerSpec,
   type TileResult,
 } from './map_download_logic.js';
-import { status_updater_ui } from '../common/status_loader.js';
+import { status_updater_ui } from '../../common/status_loader.js';
 
 /** The dashboard maps open here: the pin field's default point. */
 const DEFAULT_CENTER: L.LatLngTuple = [20.5937, 78.9629];

@@ -11,7 +11,7 @@ import {
   tile_urls,
   tiles_for_bounds,
   type Bounds,
-} from '../../../public_src/dashboard/map_download_logic.js';
+} from '../../../../public_src/dashboard/map_download/map_download_logic.js';
 
 /** The standard slippy-map tile of a point. */
 function osm_tile(lat: number, lng: number, z: number): [number, number] {

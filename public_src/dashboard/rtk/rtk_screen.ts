@@ -2,7 +2,7 @@
 // position or send a saved one back to it. The screen speaks to the RTK channel (WebSocket
 // transport only) and keeps its lists through the dashboard routes. Texts from replies,
 // serial descriptors and the receiver go in as text; only our own icon markup as markup.
-import { from_e7 } from '../common/degrees_e7.js';
+import { from_e7 } from '../../common/degrees_e7.js';
 import * as L from 'leaflet';
 import { io } from 'socket.io-client';
 import {
@@ -11,14 +11,14 @@ import {
   SERVER_ORIGIN,
   STATUS_FAILED,
   STATUS_OK,
-} from '../common/constant.js';
-import { show_ialert } from '../common/ialert.js';
-import { service_ports } from '../common/service_ports.js';
-import { ICON_MAP_PIN, ICON_PLUS, ICON_SATELLITE_DISH, ICON_TRASH_2 } from '../common/icons.svg.js';
-import { dashboard, RTK_MAP_LOAD } from './dashboard_object.js';
-import { format_local_datetime, text_of } from './dashboard_format.js';
-import { el } from './dashboard_dom.js';
-import { create_base_map } from './map_download.js';
+} from '../../common/constant.js';
+import { show_ialert } from '../../common/ialert.js';
+import { service_ports } from '../../common/service_ports.js';
+import { ICON_MAP_PIN, ICON_PLUS, ICON_SATELLITE_DISH, ICON_TRASH_2 } from '../../common/icons.svg.js';
+import { dashboard, RTK_MAP_LOAD } from '../dashboard_object.js';
+import { format_local_datetime, text_of } from '../dashboard_format.js';
+import { el } from '../dashboard_dom.js';
+import { create_base_map } from '../map_download/map_download.js';
 import {
   BAD_FIX_TITLE,
   RTK,

@@ -12,8 +12,8 @@ import {
   survey_position_record,
   survey_refusal,
   svin_stats_texts,
-} from '../../../public_src/dashboard/rtk_screen_logic.js';
-import { FakeChannel } from '../../helpers/fake_channel.js';
+} from '../../../../public_src/dashboard/rtk/rtk_screen_logic.js';
+import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 afterEach(() => {
   vi.useRealTimers();
