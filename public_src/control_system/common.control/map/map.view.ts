@@ -35,8 +35,10 @@ const ATTRIBUTION =
   'Map data licensed to <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 export interface MapViewOptions {
-  /** The altitude selector's wait for a chosen altitude (Fly To Here). */
-  detect_guided_altitude: () => Promise<void>;
+  /** The altitude selector's wait for a chosen altitude (Fly To Here): true once confirmed. */
+  detect_guided_altitude: () => Promise<boolean>;
+  /** Withdraws the selector's waiting Fly To Here request. */
+  withdraw_guided_altitude: () => void;
   /** Makes the planners on the map, before the map options load. */
   make_planners?: (map: L.Map) => void;
 }
@@ -134,6 +136,7 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
     vehicle_state,
     map_state,
     detect_guided_altitude: options.detect_guided_altitude,
+    withdraw_guided_altitude: options.withdraw_guided_altitude,
   });
 
   const handle_map_click = (mode: number, event: L.LeafletMouseEvent): void => {
