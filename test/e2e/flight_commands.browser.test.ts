@@ -141,3 +141,68 @@ describe('Fly To Here', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/**
+ * Whether a click at the centre of `selector` lands on that element, not on something over
+ * it; `at` picks another element's centre (a CSS selector of the first match).
+ */
+async function clickable(page: Page, selector: string, at = selector): Promise<boolean> {
+  const { x, y } = await centre_of(page, at);
+  return page.evaluate(
+    ({ x, y, selector }) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && !!hit.closest(selector);
+    },
+    { x, y, selector },
+  );
+}
+
+const toast = (page: Page, text: string) => page.locator('.ialert-t', { hasText: text });
+
+describe('what the pilot is told', () => {
+  it('shows a refused arm and vehicle warnings as toasts that leave the flight controls clickable', async () => {
+    const { page, errors } = await open_control();
+    sim.refusals.set(400, { result: 1, text: 'PreArm: Need 3D Fix' });
+    const from = sim.received.length;
+    await page.locator('#arm').click();
+    await toast(page, 'Arm refused: temporarily rejected').waitFor();
+    await toast(page, 'PreArm: Need 3D Fix').waitFor();
+    sim.say('EKF variance', 4);
+    sim.say('Battery 1 is low', 6);
+    await toast(page, 'EKF variance').waitFor();
+    await expect(toast(page, 'Battery 1 is low').count()).resolves.toBe(0);
+    expect(await page.locator('.ialert-t.error', { hasText: 'Arm refused' }).count()).toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(out_dir, 'flight_commands_toasts.png') });
+    // One press, one command; the refusal is in the list too.
+    expect(received(from, (m) => m.name === 'COMMAND_LONG' && Number(m.command) === 400)).toHaveLength(1);
+    expect(await page.locator('#notifications .notification-text').allTextContents()).toContain(
+      'Arm refused: temporarily rejected',
+    );
+
+    // With the toasts up, Arm and the mode drop-down take their own clicks.
+    expect(await page.locator('.ialert-t').count()).toBeGreaterThanOrEqual(3);
+    expect(await clickable(page, '#arm')).toBe(true);
+    expect(await clickable(page, '#mode-dropdown .dropdown-header')).toBe(true);
+    // A toast lets clicks through to the map, all but its close button.
+    expect(await clickable(page, '.ialert-t', '.ialert-t >> nth=0 >> .description')).toBe(false);
+    expect(await clickable(page, '.ialert-t-close', '.ialert-t >> nth=0 >> .ialert-t-close')).toBe(true);
+    const mode_from = sim.received.length;
+    await page.locator('#mode-dropdown .dropdown-header').click();
+    await page.locator('#mode-dropdown .dropdown-item[data-value="Brake"]').click();
+    await sim.wait_for(
+      (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_DO_SET_MODE,
+      3000,
+      mode_from,
+    );
+    await page.waitForTimeout(600);
+    expect(
+      received(mode_from, (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_DO_SET_MODE),
+    ).toHaveLength(1);
+    const before = await page.locator('.ialert-t').count();
+    await page.locator('.ialert-t >> nth=0 >> .ialert-t-close').click();
+    await expect.poll(() => page.locator('.ialert-t').count()).toBe(before - 1);
+    sim.refusals.clear();
+    expect(errors).toEqual([]);
+  });
+});
