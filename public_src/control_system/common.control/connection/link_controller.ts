@@ -36,8 +36,10 @@ export function bind_vehicle_link(
     deps.window_failsafe(false);
   };
 
+  // A read-only page sends nothing, its flight time included: the commanding page reports
+  // the flight, and two reports of one flight would store it twice.
   const report_flight = (duration: number | undefined) => {
-    if (duration !== undefined) socket.emit('FLIGHT_STAT', { duration });
+    if (duration !== undefined && vs.vehicle_control) socket.emit('FLIGHT_STAT', { duration });
   };
 
   telemetry.on_message('FLIGHT_ID', () => monitor.on_flight_id());
@@ -62,7 +64,7 @@ export function bind_vehicle_link(
     tick() {
       const now = deps.now();
       const { send_heartbeat, lost } = monitor.on_tick(now);
-      // A read-only page sends nothing to the vehicle, not even the ground-station heartbeat.
+      // Nor the ground-station heartbeat.
       if (send_heartbeat && vs.vehicle_control && socket.connected) socket.emit('HEARTBEAT');
       if (lost) lose();
       report_flight(timer.on_tick(now));
