@@ -206,3 +206,21 @@ describe('what the pilot is told', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('one press, one command', () => {
+  it('sends one take-off for the 1-2-3 of the take-off card', async () => {
+    const { page, errors } = await open_control();
+    sim.custom_mode = MODE_GUIDED;
+    sim.armed = true;
+    await page.locator('#takeoff-sequence-container:not(.hide-default)').waitFor({ timeout: 5000 });
+    const from = sim.received.length;
+    for (const key of ['1', '2', '3']) await page.locator(`.takeoff-key[data-value="${key}"]`).click();
+    const is_takeoff = (m: DecodedMessage) => m.name === 'COMMAND_LONG' && Number(m.command) === 22;
+    await sim.wait_for(is_takeoff, 3000, from);
+    await page.waitForTimeout(1500);
+    expect(received(from, is_takeoff)).toHaveLength(1);
+    expect(await shown(page, '#takeoff-sequence-container')).toBe(false);
+    sim.armed = false;
+    expect(errors).toEqual([]);
+  });
+});
