@@ -34,9 +34,9 @@ export const VEHICLE_MAP_PORT = 8001;
  */
 export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
 
-export type LinkLostStage = 'connect' | 'closed' | 'lost';
+type LinkLostStage = 'connect' | 'closed' | 'lost';
 
-export interface LinkLostPayload {
+interface LinkLostPayload {
   device_alias: string;
   /** The vehicle's address as "ip:port". */
   address: string;
@@ -57,7 +57,7 @@ const TCP_ERRORS: Readonly<Record<string, string>> = {
 };
 
 /** A TCP error as the pilot reads it ("connection refused"). */
-export function tcp_failure_reason(err: NodeJS.ErrnoException): string {
+function tcp_failure_reason(err: NodeJS.ErrnoException): string {
   return (err.code && TCP_ERRORS[err.code]) || err.message || 'connection failed';
 }
 

@@ -71,9 +71,9 @@ function overlay(): HTMLElement {
   return node;
 }
 
-export const TOAST_STACK_ID = 'ialert-t-stack';
+const TOAST_STACK_ID = 'ialert-t-stack';
 /** Toasts kept at once: a flood of messages replaces the oldest instead of filling the screen. */
-export const MAX_TOASTS = 4;
+const MAX_TOASTS = 4;
 
 /**
  * The toasts' stack, oldest first. Each page's style places it where it covers no control;

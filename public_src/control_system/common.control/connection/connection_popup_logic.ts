@@ -7,7 +7,7 @@ import type { MavMessage } from './vehicle_state.js';
 /** While the pop-up shows a lost link, the page opens its channel again this often. */
 export const AUTO_RETRY_MS = 4000;
 
-export type LinkLostStage = 'connect' | 'closed' | 'lost';
+type LinkLostStage = 'connect' | 'closed' | 'lost';
 
 /** The server's VEHICLE_LINK_LOST payload. */
 export interface LinkProblem {
@@ -18,7 +18,7 @@ export interface LinkProblem {
 }
 
 /** The payload as a problem, when it names one. */
-export function link_problem_of(payload: unknown): LinkProblem | null {
+function link_problem_of(payload: unknown): LinkProblem | null {
   if (!payload || typeof payload !== 'object') return null;
   const p = payload as Record<string, unknown>;
   const stage = p.stage;
@@ -48,7 +48,7 @@ export function foreign_system_of(msg: MavMessage | null | undefined): number | 
   return system;
 }
 
-export function foreign_system_text(system: number): string {
+function foreign_system_text(system: number): string {
   return `Heartbeat from system ${system}; this station commands system ${VEHICLE_SYSTEM_ID}`;
 }
 

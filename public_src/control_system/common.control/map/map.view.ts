@@ -87,7 +87,7 @@ export function set_planner_layout(open: boolean): void {
  * Puts a marker on the map when it is first moved to a real position: before the vehicle's
  * first position (or home) it stays off the map rather than sit at 0° N 0° E.
  */
-export function show_at_first_position(map: L.Map, marker: L.Marker): void {
+function show_at_first_position(map: L.Map, marker: L.Marker): void {
   const on_move = (): void => {
     const { lat, lng } = marker.getLatLng();
     if (lat === 0 && lng === 0) return;

@@ -2,7 +2,7 @@
 // told when the vehicle refuses it; which vehicle texts deserve a toast. No DOM.
 
 /** MAV_CMD numbers of the commands the page's events turn into (the server's builders). */
-export const MAV_CMD = Object.freeze({
+const MAV_CMD = Object.freeze({
   NAV_TAKEOFF: 22,
   DO_SET_MODE: 176,
   DO_DIGICAM_CONTROL: 203,
@@ -16,7 +16,7 @@ export const MAV_CMD = Object.freeze({
 });
 
 /** MAV_RESULT, as the pilot reads it. */
-export const RESULT_TEXT: Readonly<Record<number, string>> = Object.freeze({
+const RESULT_TEXT: Readonly<Record<number, string>> = Object.freeze({
   0: 'accepted',
   1: 'temporarily rejected',
   2: 'denied',
@@ -32,7 +32,7 @@ const MAV_RESULT_ACCEPTED = 0;
 const MAV_RESULT_IN_PROGRESS = 5;
 
 /** The vehicle's severities from "warning" (4) up to "emergency" (0) show as toasts. */
-export const MAV_SEVERITY_WARNING = 4;
+const MAV_SEVERITY_WARNING = 4;
 
 /** A command the page asked for: its MAV_CMD and the name the pilot knows it by. */
 export interface SentCommand {
@@ -147,7 +147,7 @@ export class CommandAckWatch {
 }
 
 /** "Arm refused: temporarily rejected". */
-export function refusal_text(name: string, result: number): string {
+function refusal_text(name: string, result: number): string {
   return `${name} refused: ${RESULT_TEXT[result] ?? `result ${result}`}`;
 }
 

@@ -4,7 +4,7 @@ import { show_ialert } from '../../../common/ialert.js';
 import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
 import { CommandAckWatch } from './command_ack_logic.js';
 
-export const REFUSAL_TOAST_MS = 6000;
+const REFUSAL_TOAST_MS = 6000;
 
 export interface CommandAckDeps {
   now: () => number;
