@@ -223,4 +223,18 @@ describe('one press, one command', () => {
     sim.armed = false;
     expect(errors).toEqual([]);
   });
+
+  it('starts one compass calibration for a double click', async () => {
+    const { page, errors } = await open_control();
+    await page.locator('#more-options').click();
+    await page.locator('#Compass').click();
+    const from = sim.received.length;
+    await page.locator('#calibrate-compass').dblclick();
+    const is_start = (m: DecodedMessage) => m.name === 'COMMAND_LONG' && Number(m.command) === 42424;
+    await sim.wait_for(is_start, 3000, from);
+    await page.waitForTimeout(600);
+    expect(received(from, is_start)).toHaveLength(1);
+    expect(received(from, (m) => m.name === 'PARAM_SET')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
 });
