@@ -24,8 +24,6 @@ export interface ContextMenuDeps {
 export interface ContextMenu {
   /** Moves the marker to the point, opens the menu there and records the point. */
   open_at: (point: MapPoint) => void;
-  /** The menu's Fly To Here requests. */
-  fly: FlyToHere;
   /** The menu's markup as fixed at load (not in the document). */
   template: HTMLElement;
 }
@@ -134,5 +132,5 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
     map_state.map_clicked_point = at;
   };
 
-  return { open_at, fly, template };
+  return { open_at, template };
 }
