@@ -101,7 +101,7 @@ function show_toast(options: AlertOptions): void {
   close.type = 'button';
   close.title = 'Close';
   close.setAttribute('aria-label', 'Close');
-  close.textContent = '\u00D7';
+  // The cross is drawn by the style: the toast's text stays its message alone.
   toast.appendChild(close);
   const stack = toast_stack();
   stack.appendChild(toast);
