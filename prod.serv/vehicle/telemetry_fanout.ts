@@ -8,6 +8,8 @@ import { message_by_id, type MAVLink20Processor } from '../../mavlink/processor.
 export const RELAYED_MESSAGES: ReadonlySet<string> = new Set([
   'HEARTBEAT',
   'STATUSTEXT',
+  // the vehicle's answer to a command: the screen shows a refusal of its own commands
+  'COMMAND_ACK',
   'SYS_STATUS',
   'GLOBAL_POSITION_INT',
   'GPS_RAW_INT',

@@ -28,8 +28,38 @@ const VEHICLE_READ_BYTES = 8 * 1024;
 const VEHICLE_WRITE_BUFFER_BYTES = 64 * 1024;
 /** The vehicle map service's port, whatever the record says. */
 const VEHICLE_MAP_PORT = 8001;
-/** Told to the screen when the vehicle's connection drops after the link is up. */
+/**
+ * Told to the screen when the vehicle cannot be reached, closes the connection before
+ * sending anything, or drops it after the link is up; the payload says which and why.
+ */
 const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
+
+type LinkLostStage = 'connect' | 'closed' | 'lost';
+
+interface LinkLostPayload {
+  device_alias: string;
+  /** The vehicle's address as "ip:port". */
+  address: string;
+  stage: LinkLostStage;
+  reason: string;
+}
+
+const TCP_ERRORS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'connection reset',
+  ETIMEDOUT: 'timed out',
+  EHOSTUNREACH: 'host unreachable',
+  ENETUNREACH: 'network unreachable',
+  EHOSTDOWN: 'host down',
+  EADDRNOTAVAIL: 'address not available',
+  ENOTFOUND: 'address not found',
+  EPIPE: 'connection broken',
+};
+
+/** A TCP error as the pilot reads it ("connection refused"). */
+function tcp_failure_reason(err: NodeJS.ErrnoException): string {
+  return (err.code && TCP_ERRORS[err.code]) || err.message || 'connection failed';
+}
 
 export interface VehicleLink extends LinkAddress {
   device_port: number;
@@ -83,6 +113,8 @@ class ChannelLink {
   private link: VehicleLink | undefined;
   private tcp: net.Socket | undefined;
   private ended = false;
+  /** Why the TCP connection failed, once it has. */
+  private tcp_error: string | undefined;
   private recorder: VideoRecorder | undefined;
   private readonly ctx: VehicleContext = {};
   private gate: ReadGate | undefined;
@@ -142,14 +174,34 @@ class ChannelLink {
     this.gate = new ReadGate(tcp);
     tcp.on('error', (err) => {
       log_error('Rejected', err.message);
-      if (!this.link) log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
+      this.tcp_error = tcp_failure_reason(err);
+      if (this.link || this.ended) return;
+      log_error('ERROR! At Connecting to Drone', "Can't connect to drone.");
+      this.tell_link_lost('connect', this.tcp_error);
     });
     tcp.on('close', () => {
-      if (!this.link || this.ended) return;
-      // The link is not reopened: the screen is told so it can show the loss.
+      if (this.ended) return;
+      if (!this.link) {
+        // Refused or unreachable: told at the error. Accepted and closed at once: told here.
+        if (this.tcp_error) return;
+        log_error('ERROR! At Connecting to Drone', 'The vehicle closed the connection.');
+        this.tell_link_lost('closed', 'closed the connection before sending anything');
+        return;
+      }
+      // The link is not reopened here: the screen is told and reopens its channel.
       log_error('Rejected', 'vehicle connection closed');
-      this.channel.emit(VEHICLE_LINK_LOST, { device_alias: this.record.device_alias });
+      this.tell_link_lost('lost', this.tcp_error ?? 'connection closed');
     });
+  }
+
+  private tell_link_lost(stage: LinkLostStage, reason: string): void {
+    const payload: LinkLostPayload = {
+      device_alias: this.record.device_alias,
+      address: `${this.record.device_ip}:${this.record.device_port}`,
+      stage,
+      reason,
+    };
+    this.channel.emit(VEHICLE_LINK_LOST, payload);
   }
 
   // ------------------------------------------------------------ screen events

@@ -71,16 +71,22 @@ function overlay(): HTMLElement {
   return node;
 }
 
-const TOAST_GAP_PX = 10;
-const TOAST_TOP_PX = 16;
+const TOAST_STACK_ID = 'ialert-t-stack';
+/** Toasts kept at once: a flood of messages replaces the oldest instead of filling the screen. */
+const MAX_TOASTS = 4;
 
-/** Stacks the open toasts from the top of the window, oldest first. */
-function layout_toasts(): void {
-  let top = TOAST_TOP_PX;
-  for (const toast of Array.from(document.querySelectorAll<HTMLElement>('body > .ialert-t'))) {
-    toast.style.top = `${top}px`;
-    top += toast.offsetHeight + TOAST_GAP_PX;
+/**
+ * The toasts' stack, oldest first. Each page's style places it where it covers no control;
+ * clicks go through the stack and its toasts, except a toast's own close button.
+ */
+function toast_stack(): HTMLElement {
+  let stack = document.getElementById(TOAST_STACK_ID);
+  if (!stack) {
+    stack = el('div', ['ialert-t-stack']);
+    stack.id = TOAST_STACK_ID;
+    document.body.appendChild(stack);
   }
+  return stack;
 }
 
 function show_toast(options: AlertOptions): void {
@@ -91,12 +97,20 @@ function show_toast(options: AlertOptions): void {
   const description = el('div', ['description']);
   description.textContent = text_of(options.message);
   toast.appendChild(description);
-  document.body.appendChild(toast);
-  layout_toasts();
-  setTimeout(() => {
+  const close = el('button', ['ialert-t-close']);
+  close.type = 'button';
+  close.title = 'Close';
+  close.setAttribute('aria-label', 'Close');
+  // The cross is drawn by the style: the toast's text stays its message alone.
+  toast.appendChild(close);
+  const stack = toast_stack();
+  stack.appendChild(toast);
+  while (stack.children.length > MAX_TOASTS) stack.firstElementChild?.remove();
+  const timer = setTimeout(() => toast.remove(), toast_duration(options));
+  close.addEventListener('click', () => {
+    clearTimeout(timer);
     toast.remove();
-    layout_toasts();
-  }, toast_duration(options));
+  });
 }
 
 /** Removes every open card. Toasts and the overlay stay; removed cards never answer. */

@@ -183,7 +183,7 @@ describe('grid planner, closed during an upload', () => {
       await page.waitForTimeout(7000);
       const notices = await page.locator('.notification-text').allTextContents();
       expect(notices.filter((t) => t.includes('No answer'))).toEqual([]);
-      await expect(page.locator('body > .ialert-t', { hasText: 'No answer' }).count()).resolves.toBe(0);
+      await expect(page.locator('.ialert-t', { hasText: 'No answer' }).count()).resolves.toBe(0);
       await expect(page.locator('#upload-grid-plan-btn').getAttribute('data-loading')).resolves.toBe('false');
       // Nothing more went to the vehicle after the close (no resent MISSION_COUNT).
       expect(sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT')).toHaveLength(1);
@@ -206,7 +206,7 @@ describe('fence planner', () => {
     for (const p of corners.slice(0, 2)) await page.mouse.click(p.x, p.y);
     await page.locator('#add-fence-btn').click();
     await expect
-      .poll(() => page.locator('body > .ialert-t').last().textContent())
+      .poll(() => page.locator('.ialert-t').last().textContent())
       .toContain('A polygon fence needs at least three points.');
     await expect(page.locator('#fence-points').textContent()).resolves.toBe('0 Points');
     for (const p of corners.slice(2)) await page.mouse.click(p.x, p.y);

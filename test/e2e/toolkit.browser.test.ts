@@ -302,6 +302,32 @@ describe('toolkit page', () => {
     });
   });
 
+  it('keeps at most four toasts under a flood, newest last; only the close button takes a click', async () => {
+    const seen = await page.evaluate(() => {
+      const t = (window as unknown as { velmora_toolkit: Toolkit }).velmora_toolkit;
+      for (let i = 0; i < 20; i++) t.show_ialert({ i_type: 'timer', type: 'warning', message: `flood ${i}` });
+      const toasts = Array.from(document.querySelectorAll<HTMLElement>('.ialert-t'));
+      const hit_at = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      };
+      const last = toasts[toasts.length - 1];
+      const through = hit_at(last.querySelector('.description') as Element)?.closest('.ialert-t') ?? null;
+      const close = last.querySelector('.ialert-t-close') as HTMLElement;
+      const close_hit = hit_at(close) === close;
+      close.click();
+      const texts = Array.from(document.querySelectorAll('.ialert-t .description'), (e) => e.textContent);
+      for (const e of Array.from(document.querySelectorAll('.ialert-t'))) e.remove();
+      return { count: toasts.length, through, close_hit, texts };
+    });
+    expect(seen).toEqual({
+      count: 4,
+      through: null,
+      close_hit: true,
+      texts: ['flood 16', 'flood 17', 'flood 18'],
+    });
+  });
+
   it('steps the value selector and drives the drop-down', async () => {
     const sel = await page.evaluate(() => {
       const root = document.getElementById('sel') as HTMLElement & { update(v: unknown): void };

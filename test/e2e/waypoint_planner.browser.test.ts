@@ -253,7 +253,7 @@ describe('waypoint planner', () => {
     await expect(
       page.locator('label:has(#altitude-input-box) .planner-field-label').textContent(),
     ).resolves.toBe('Point Height Above Sea Level (in m)');
-    const toast = page.locator('body > .ialert-t').last();
+    const toast = page.locator('.ialert-t').last();
     await page.locator('#altitude-input-box').fill('abc');
     await page.locator('#altitude-input-box').press('Enter');
     await expect(toast.textContent()).resolves.toContain('The height must be a number of metres.');
@@ -327,7 +327,7 @@ describe('waypoint planner', () => {
     sim.upload_result = 4;
     try {
       await page.locator('#upload-flight-plan-btn').click();
-      const toast = page.locator('body > .ialert-t', { hasText: 'rejected' });
+      const toast = page.locator('.ialert-t', { hasText: 'rejected' });
       await expect
         .poll(() => toast.last().textContent(), { timeout: 8000 })
         .toBe('Error... The vehicle rejected the flight plan upload: Mission items exceed storage space.');

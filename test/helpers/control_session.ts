@@ -141,6 +141,8 @@ export interface ControlPageOptions {
   drone_env?: string;
   /** Answers every base-map tile request with this PNG (the test reaches no tile service). */
   tile?: Buffer;
+  /** Wait for the connection pop-up to go (default true); false for a vehicle that never links. */
+  wait_for_link?: boolean;
 }
 
 /**
@@ -154,7 +156,8 @@ export async function store_drone_env(page: Page, drone_env = '1'): Promise<void
 
 /**
  * Opens the control page on the session's vehicle, waits for a loaded map tile and for the
- * connection pop-up to go (the vehicle link is up). Uncaught page errors are collected in `errors`.
+ * connection pop-up to go (the vehicle link is up; unless `wait_for_link` is false). Uncaught
+ * page errors are collected in `errors`.
  */
 export async function open_control_page(
   session: ControlSession,
@@ -175,6 +178,7 @@ export async function open_control_page(
     `${session.station.base_url}/control_system/${options.route ?? 'inspection'}?drone_alias=${options.alias}&dt=drone&dm=${options.model}&n=Test&un=test${options.extra ?? ''}`,
   );
   await page.locator('[id="2D_map"] .leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+  if (options.wait_for_link === false) return { page, errors };
   await expect
     .poll(
       () => page.locator('#control-panel-popup').evaluate((el) => el.classList.contains('hide-default')),

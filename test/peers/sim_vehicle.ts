@@ -41,6 +41,8 @@
 //   send_telemetry()               one round of telemetry to every client now
 //   say(text, severity = 6)        STATUSTEXT to every client
 //   drop_clients()                 destroys every client connection (link loss); keeps listening
+//   refusals: Map<number, {result, text?}>  commands to refuse: COMMAND_ACK with that result and
+//                                  no effect, after STATUSTEXT `text` (severity 2) when given
 //   stop(): Promise<void>          closes the server and every client; leaves no timer behind
 //
 // Behaviour (ArduCopter-like, simplified):
@@ -180,6 +182,8 @@ export class SimVehicle extends EventEmitter {
   bytes_received = 0;
   bytes_sent = 0;
   battery = { voltage_mv: 16000, remaining: 87 };
+  /** Commands refused by number, as a pre-arm check refuses an arm. */
+  readonly refusals = new Map<number, { result: number; text?: string }>();
 
   private readonly server: net.Server;
   private readonly packer: MAVLink20Processor;
@@ -636,6 +640,11 @@ export class SimVehicle extends EventEmitter {
   private on_command(client: Client, m: DecodedMessage): void {
     const command = num_of(m.command);
     const p = (i: number) => num_of(m[`param${i}`]);
+    const refusal = this.refusals.get(command);
+    if (refusal) {
+      if (refusal.text) this.say(refusal.text, 2);
+      return this.reply(client, m, 'COMMAND_ACK', { command, result: refusal.result });
+    }
     let result: number = RESULT.MAV_RESULT_ACCEPTED;
     switch (command) {
       case CMD.MAV_CMD_COMPONENT_ARM_DISARM:

@@ -19,8 +19,9 @@ const cell = vehicle.pack('CELLULAR_MODEM_HEALTH', { health: 5, error_text: 'AT 
 const named = vehicle.pack('NAMED_VALUE_FLOAT', { name: 'HEARTBEAT', value: 1 });
 
 describe('drone_data_stream', () => {
-  it('relays the fixed list of 27 published and 9 dialect messages', () => {
-    expect(RELAYED_MESSAGES.size).toBe(36);
+  it('relays the fixed list of 27 published and 9 dialect messages, and COMMAND_ACK', () => {
+    expect(RELAYED_MESSAGES.size).toBe(37);
+    expect(RELAYED_MESSAGES.has('COMMAND_ACK')).toBe(true);
     expect(RELAYED_MESSAGES.has('CHARGING_STATION_INFO')).toBe(false);
     expect(RELAYED_MESSAGES.has('LR_C2_LINK_STAT')).toBe(true);
   });

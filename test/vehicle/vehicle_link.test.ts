@@ -218,22 +218,57 @@ describe('several links', () => {
 });
 
 describe('faults', () => {
-  test('vehicle unreachable: no link, the channel stays open and nothing is written at its end', async () => {
-    register_vehicle('down1', await closed_port());
+  test('vehicle unreachable: the screen is told why, no link, nothing is written at its end', async () => {
+    const port = await closed_port();
+    register_vehicle('down1', port);
     const client = screen('down1');
-    await new Promise<void>((r) => client.socket.on('connect', () => r()));
+    expect(await client.wait_for('VEHICLE_LINK_LOST')).toEqual({
+      device_alias: 'down1',
+      address: `127.0.0.1:${port}`,
+      stage: 'connect',
+      reason: 'connection refused',
+    });
     await settle(300);
     expect(client.socket.connected).toBe(true);
-    expect(client.events).toEqual([]);
+    expect(client.events.map((e) => e.name)).toEqual(['VEHICLE_LINK_LOST']);
     client.close();
     await settle(100);
     expect(read_flight_history(local_day(new Date())).some((f) => f.alias === 'down1')).toBe(false);
   });
 
+  test('a vehicle that accepts and closes at once: the screen is told, once', async () => {
+    const door = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((r) => door.listen(0, '127.0.0.1', r));
+    const port = (door.address() as net.AddressInfo).port;
+    try {
+      register_vehicle('shut1', port);
+      const client = screen('shut1');
+      expect(await client.wait_for('VEHICLE_LINK_LOST')).toMatchObject({
+        address: `127.0.0.1:${port}`,
+        stage: 'closed',
+        reason: 'closed the connection before sending anything',
+      });
+      await settle(200);
+      expect(client.events.filter((e) => e.name === 'VEHICLE_LINK_LOST')).toHaveLength(1);
+      expect(drone_connection_data_holder.has('shut1')).toBe(false);
+    } finally {
+      await new Promise((r) => door.close(r));
+    }
+  });
+
   test('the vehicle drops mid-link: the screen is told VEHICLE_LINK_LOST', async () => {
     const { vehicle, client } = await linked('drop1');
     vehicle.drop_clients();
-    expect(await client.wait_for('VEHICLE_LINK_LOST')).toMatchObject({ device_alias: 'drop1' });
+    expect(await client.wait_for('VEHICLE_LINK_LOST')).toMatchObject({
+      device_alias: 'drop1',
+      stage: 'lost',
+    });
+  });
+
+  test('COMMAND_ACK reaches the screen', async () => {
+    const { client } = await linked('ack1');
+    client.socket.emit('COMMAND_ACTIONS', { command: 'arm' });
+    expect(await client.wait_for('COMMAND_ACK')).toMatchObject({ command: 400, result: 0 });
   });
 
   test('channel gone before the vehicle answers: no link is made and the connection is closed', async () => {

@@ -1,11 +1,12 @@
 // The altitude selector: the guided altitude for "Fly To Here", chosen by band and step.
-// `detect_guided_altitude()` shows it with its Fly To Here buttons and resolves once an
-// altitude is confirmed.
+// `detect_guided_altitude()` shows it with its Fly To Here buttons for one request at a
+// time; the top-bar button opens it without them, so it never sends a position target.
 import { speak } from '../../../common/text_to_speech.js';
 import {
   ALTITUDE_BANDS,
+  AltitudeRequest,
   SELECT_VALID_ALTITUDE,
-  altitude_chosen,
+  current_altitude_text,
   band_hint,
   band_steps,
   floating_label_left,
@@ -26,7 +27,7 @@ function fly_to_here_buttons(): HTMLElement | null {
 
 function show_current_altitude(vehicle_state: VehicleState): void {
   const span = byId('current-altitude-span');
-  if (span) span.textContent = `${vehicle_state.set_altitude ?? 0} m`;
+  if (span) span.textContent = current_altitude_text(vehicle_state.set_altitude);
 }
 
 function toggle_selector(): void {
@@ -69,38 +70,48 @@ function press_step(vehicle_state: VehicleState, button: HTMLElement): void {
   show_current_altitude(vehicle_state);
 }
 
-/** Shows the selector with its Fly To Here buttons; resolves when an altitude is confirmed. */
-export function detect_guided_altitude(vehicle_state: VehicleState): Promise<void> {
+// The one Fly To Here request the selector holds; its buttons are bound once.
+const request = new AltitudeRequest();
+
+/**
+ * Shows the selector with its Fly To Here buttons; resolves true once an altitude is
+ * confirmed, false when the request is replaced, closed by any path or withdrawn.
+ */
+export function detect_guided_altitude(): Promise<boolean> {
+  const answer = request.ask();
   selector()?.classList.remove('hide-default');
   fly_to_here_buttons()?.classList.remove('hide-default');
-  return new Promise<void>((resolve) => {
-    const set_btn = byId('set-now-guided-altitude-btn');
-    const close_btn = byId('altitude-selector-close-btn');
-    const cancel_btn = byId('cancel-fly-to-here-btn');
-    const on_set = () => {
-      close_btn?.removeEventListener('click', on_close);
-      cancel_btn?.removeEventListener('click', on_cancel);
-      if (!altitude_chosen(vehicle_state.set_altitude)) {
-        speak(SELECT_VALID_ALTITUDE);
-        notify('1', SELECT_VALID_ALTITUDE);
-        hide_all();
-        return;
-      }
-      hide_all();
-      resolve();
-    };
-    const on_close = () => {
-      set_btn?.removeEventListener('click', on_set);
-      cancel_btn?.removeEventListener('click', on_cancel);
-    };
-    const on_cancel = () => {
-      close_btn?.click();
-      hide_all();
-    };
-    set_btn?.addEventListener('click', on_set, { once: true });
-    close_btn?.addEventListener('click', on_close, { once: true });
-    cancel_btn?.addEventListener('click', on_cancel, { once: true });
-  });
+  return answer;
+}
+
+/** Withdraws a waiting Fly To Here request (menu closed, planner, link lost) and hides the selector. */
+export function withdraw_guided_altitude(): void {
+  if (request.withdraw()) hide_all();
+}
+
+function on_set_this_altitude(vehicle_state: VehicleState): void {
+  const outcome = request.confirm(vehicle_state.set_altitude);
+  if (outcome === 'invalid') {
+    speak(SELECT_VALID_ALTITUDE);
+    notify('1', SELECT_VALID_ALTITUDE);
+  }
+  hide_all();
+}
+
+/** The close image and the cancel button: the request is gone and the selector closes. */
+function on_close(): void {
+  request.withdraw();
+  hide_all();
+}
+
+/** The top-bar button: closes a Fly To Here request's selector, else toggles the plain selector. */
+function on_top_bar(vehicle_state: VehicleState): void {
+  if (request.withdraw()) hide_all();
+  else {
+    fly_to_here_buttons()?.classList.add('hide-default');
+    toggle_selector();
+  }
+  show_current_altitude(vehicle_state);
 }
 
 export function bind_altitude_selector({ vehicle_state }: ControlPage): void {
@@ -121,9 +132,9 @@ export function bind_altitude_selector({ vehicle_state }: ControlPage): void {
   });
   show_band(ALTITUDE_BANDS[0].base);
   for (const b of step_buttons()) b.addEventListener('click', () => press_step(vehicle_state, b));
-  byId('altitude-selector-close-btn')?.addEventListener('click', toggle_selector);
-  byId('altitude-selector-button-popup')?.addEventListener('click', () => {
-    toggle_selector();
-    show_current_altitude(vehicle_state);
-  });
+  byId('set-now-guided-altitude-btn')?.addEventListener('click', () => on_set_this_altitude(vehicle_state));
+  byId('altitude-selector-close-btn')?.addEventListener('click', on_close);
+  byId('cancel-fly-to-here-btn')?.addEventListener('click', on_close);
+  byId('altitude-selector-button-popup')?.addEventListener('click', () => on_top_bar(vehicle_state));
+  show_current_altitude(vehicle_state);
 }

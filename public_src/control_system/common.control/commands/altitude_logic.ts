@@ -41,3 +41,52 @@ export function altitude_chosen(value: number | undefined): value is number {
 }
 
 export const SELECT_VALID_ALTITUDE = 'Please Select a Valid Altitude';
+
+export type ConfirmOutcome = 'confirmed' | 'invalid' | 'none';
+
+/**
+ * The one Fly To Here request the selector may hold. A new request replaces the one
+ * waiting, which is withdrawn: every request settles exactly once, true when the pilot
+ * confirmed a valid altitude for it, false when it was replaced, closed or refused.
+ */
+export class AltitudeRequest {
+  private settle: ((confirmed: boolean) => void) | undefined = undefined;
+
+  get waiting(): boolean {
+    return this.settle !== undefined;
+  }
+
+  /** Opens a request; one still waiting is withdrawn first. */
+  ask(): Promise<boolean> {
+    this.withdraw();
+    return new Promise<boolean>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  /** "Set This Altitude" with the altitude chosen now. */
+  confirm(altitude: number | undefined): ConfirmOutcome {
+    if (!this.settle) return 'none';
+    const valid = altitude_chosen(altitude);
+    this.finish(valid);
+    return valid ? 'confirmed' : 'invalid';
+  }
+
+  /** Withdraws the waiting request; true when there was one. */
+  withdraw(): boolean {
+    if (!this.settle) return false;
+    this.finish(false);
+    return true;
+  }
+
+  private finish(confirmed: boolean): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(confirmed);
+  }
+}
+
+/** What the current-altitude field shows: nothing until an altitude is chosen. */
+export function current_altitude_text(value: number | undefined): string {
+  return altitude_chosen(value) ? `${value} m` : '';
+}

@@ -86,10 +86,10 @@ function mode_drop_down(): DropDownElement | null {
   return document.getElementById('mode-dropdown') as DropDownElement | null;
 }
 
-/** Shows the vehicle's mode in the drop-down without raising a change. */
-function show_vehicle_mode(custom_mode: number): void {
+/** Shows the vehicle's mode in the drop-down without raising a change; none before the vehicle said. */
+function show_vehicle_mode(custom_mode: number | undefined): void {
   const dd = mode_drop_down();
-  const name = mode_name(custom_mode);
+  const name = custom_mode === undefined ? '' : mode_name(custom_mode);
   dd?.set_value?.(name, name);
   for (const item of Array.from(dd?.querySelectorAll<HTMLElement>('.dropdown-item') ?? []))
     item.classList.toggle('selected', item.dataset.value === name);
@@ -118,7 +118,7 @@ function build_mode_options(list: HTMLElement): void {
   }
 }
 
-export function bind_command_panel({ vehicle_state }: ControlPage): void {
+export function bind_command_panel({ vehicle_state, telemetry }: ControlPage): void {
   document.getElementById('arm')?.addEventListener('click', () => request_arm(vehicle_state));
   vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, ({ arm_state }) => {
     if (arm_state) set_arm_control_state('in-flight');
@@ -131,11 +131,23 @@ export function bind_command_panel({ vehicle_state }: ControlPage): void {
   if (dd && list) {
     build_mode_options(list);
     bind_drop_down(dd);
-    show_vehicle_mode(vehicle_state.current_flight_mode);
+    // No mode is shown until the vehicle's first heartbeat tells it.
+    let mode_known = false;
+    const show_known_mode = () =>
+      show_vehicle_mode(mode_known ? vehicle_state.current_flight_mode : undefined);
+    show_known_mode();
+    telemetry.on('vehicle_heartbeat', ({ custom_mode }) => {
+      if (mode_known) return;
+      mode_known = true;
+      show_vehicle_mode(custom_mode);
+    });
+    let reset: ReturnType<typeof setTimeout> | undefined;
     dd.addEventListener(VAL_CHANGED, () => {
       const command = dd.dataset.value ?? '';
       request_command(vehicle_state, command);
-      setTimeout(() => show_vehicle_mode(vehicle_state.current_flight_mode), MODE_RESET_MS);
+      // One reset for the latest choice: an earlier one still pending is replaced.
+      clearTimeout(reset);
+      reset = setTimeout(show_known_mode, MODE_RESET_MS);
     });
   }
   vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => show_vehicle_mode(current_mode));

@@ -6,7 +6,7 @@ import type { TelemetryAdapter } from './telemetry_adapter.js';
 import { VEHICLE_FAILSAFE, VEHICLE_READY, type VehicleState } from './vehicle_state.js';
 
 /** Sent by the server when the vehicle's TCP connection drops after the link was up. */
-const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
+export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
 
 export interface LinkControllerDeps {
   now: () => number;
@@ -36,8 +36,10 @@ export function bind_vehicle_link(
     deps.window_failsafe(false);
   };
 
+  // A read-only page sends nothing, its flight time included: the commanding page reports
+  // the flight, and two reports of one flight would store it twice.
   const report_flight = (duration: number | undefined) => {
-    if (duration !== undefined) socket.emit('FLIGHT_STAT', { duration });
+    if (duration !== undefined && vs.vehicle_control) socket.emit('FLIGHT_STAT', { duration });
   };
 
   telemetry.on_message('FLIGHT_ID', () => monitor.on_flight_id());
@@ -62,7 +64,7 @@ export function bind_vehicle_link(
     tick() {
       const now = deps.now();
       const { send_heartbeat, lost } = monitor.on_tick(now);
-      // A read-only page sends nothing to the vehicle, not even the ground-station heartbeat.
+      // Nor the ground-station heartbeat.
       if (send_heartbeat && vs.vehicle_control && socket.connected) socket.emit('HEARTBEAT');
       if (lost) lose();
       report_flight(timer.on_tick(now));

@@ -5,7 +5,11 @@ import { load_icons } from '../../../common/icon_loader.js';
 import { bind_voice_call } from '../call/call_card.js';
 import { bind_camera_controls, camera_ui } from '../camera/camera_controls.js';
 import { bind_video_stream } from '../camera/video_stream.js';
-import { bind_altitude_selector, detect_guided_altitude } from '../commands/altitude.selector.js';
+import {
+  bind_altitude_selector,
+  detect_guided_altitude,
+  withdraw_guided_altitude,
+} from '../commands/altitude.selector.js';
 import { bind_command_panel } from '../commands/command_panel.js';
 import { bind_takeoff_card } from '../commands/takeoff.confirmation.js';
 import { bind_joystick } from '../gamepad/joystick.js';
@@ -55,7 +59,7 @@ function set_up_page(kind: PageKind, page: ControlPage, parts: PageParts): void 
   setup_environment(kind, {
     load_outdoor: () => {
       show_map_area();
-      load_map_view(page, { detect_guided_altitude: () => detect_guided_altitude(vehicle_state) });
+      load_map_view(page, { detect_guided_altitude, withdraw_guided_altitude });
     },
     load_indoor: load_indoor && (() => load_indoor(page)),
   });

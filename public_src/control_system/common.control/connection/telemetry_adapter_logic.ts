@@ -7,11 +7,11 @@ import type { MavMessage } from './vehicle_state.js';
 /** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
 const HDG_UNKNOWN = 65535;
 
-const MAV_TYPE_GCS = 6;
-const MAV_TYPE_ONBOARD_CONTROLLER = 18;
+export const MAV_TYPE_GCS = 6;
+export const MAV_TYPE_ONBOARD_CONTROLLER = 18;
 const MAV_MODE_FLAG_SAFETY_ARMED = 128;
 /** The autopilot's system and component on the vehicle. */
-const VEHICLE_SYSTEM_ID = 1;
+export const VEHICLE_SYSTEM_ID = 1;
 const VEHICLE_COMPONENT_ID = 1;
 
 /** The vehicle's own heartbeat: from system 1, component 1, of a type other than 6 and 18. */
@@ -46,7 +46,10 @@ export interface GlobalPosition {
   /** Degrees; undefined when the message holds no number. */
   lat: number | undefined;
   lon: number | undefined;
-  /** Whether lat, lon are a position on the globe (the map moves the marker only then). */
+  /**
+   * Whether lat, lon are a position on the globe (the map moves the marker only then); the
+   * autopilot sends 0, 0 while it has no position, which is no position at all.
+   */
   on_globe: boolean;
   /** m above home. */
   relative_alt: number;
@@ -81,7 +84,11 @@ export function decode_global_position(msg: MavMessage): GlobalPosition {
     lat: lat_deg,
     lon: lon_deg,
     on_globe:
-      lat_deg !== undefined && lon_deg !== undefined && Math.abs(lat_deg) <= 90 && Math.abs(lon_deg) <= 180,
+      lat_deg !== undefined &&
+      lon_deg !== undefined &&
+      Math.abs(lat_deg) <= 90 &&
+      Math.abs(lon_deg) <= 180 &&
+      !(lat_deg === 0 && lon_deg === 0),
     relative_alt: Number(msg.relative_alt) * 0.001,
     hdg: 0.01 * hdg,
     heading: Number.isFinite(hdg) && hdg !== HDG_UNKNOWN ? hdg / 100 : null,

@@ -34,8 +34,10 @@ const ATTRIBUTION =
   'Map data licensed to <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 export interface MapViewOptions {
-  /** The altitude selector's wait for a chosen altitude (Fly To Here). */
-  detect_guided_altitude: () => Promise<void>;
+  /** The altitude selector's wait for a chosen altitude (Fly To Here): true once confirmed. */
+  detect_guided_altitude: () => Promise<boolean>;
+  /** Withdraws the selector's waiting Fly To Here request. */
+  withdraw_guided_altitude: () => void;
   /** Makes the planners on the map, before the map options load. */
   make_planners?: (map: L.Map) => void;
 }
@@ -78,6 +80,20 @@ export function set_planner_layout(open: boolean): void {
   }
   for (const el of hidden_for_planner) el.classList.remove('hide-default');
   hidden_for_planner.clear();
+}
+
+/**
+ * Puts a marker on the map when it is first moved to a real position: before the vehicle's
+ * first position (or home) it stays off the map rather than sit at 0° N 0° E.
+ */
+function show_at_first_position(map: L.Map, marker: L.Marker): void {
+  const on_move = (): void => {
+    const { lat, lng } = marker.getLatLng();
+    if (lat === 0 && lng === 0) return;
+    marker.off('move', on_move);
+    marker.addTo(map);
+  };
+  marker.on('move', on_move);
 }
 
 /** Applies one decoded position; a step that cannot be applied ends the update with a log line. */
@@ -129,6 +145,7 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
     vehicle_state,
     map_state,
     detect_guided_altitude: options.detect_guided_altitude,
+    withdraw_guided_altitude: options.withdraw_guided_altitude,
   });
 
   const handle_map_click = (mode: number, event: L.LeafletMouseEvent): void => {
@@ -160,8 +177,8 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
   map_state.trace_drone = make_track((points) =>
     L.polyline(points, { color: '#2bb3d9', weight: 3, opacity: 0.85, interactive: false }).addTo(map),
   );
-  vehicle_state.marker.addTo(map);
-  vehicle_state.home_point_marker.addTo(map);
+  show_at_first_position(map, vehicle_state.marker);
+  show_at_first_position(map, vehicle_state.home_point_marker);
   // Marker, heading and track move once a frame, to the newest position.
   page.telemetry.on('global_position', (position) =>
     frame_painter.paint('vehicle_position', () => apply_vehicle_position(vehicle_state, map_state, position)),

@@ -3,13 +3,13 @@
 // table); each opening binds a fresh copy to the context-menu marker as a pop-up.
 import * as L from 'leaflet';
 import type { MapState } from '../connection/map_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import { VEHICLE_FAILSAFE, type VehicleState } from '../connection/vehicle_state.js';
 import {
   MAP_MODE,
   PLANNER_MODE,
   VEHICLE_3D_VIEWER,
+  FlyToHere,
   context_menu_groups,
-  fly_to_here,
   type MapPoint,
   type MenuEntry,
 } from './map_logic.js';
@@ -17,7 +17,8 @@ import {
 export interface ContextMenuDeps {
   vehicle_state: VehicleState;
   map_state: MapState;
-  detect_guided_altitude: () => Promise<void>;
+  detect_guided_altitude: () => Promise<boolean>;
+  withdraw_guided_altitude: () => void;
 }
 
 export interface ContextMenu {
@@ -77,16 +78,23 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
     marker.remove();
   };
 
-  const run = (entry: MenuEntry): void => {
+  const fly = new FlyToHere({
+    vehicle_state,
+    detect_guided_altitude: deps.detect_guided_altitude,
+    withdraw_guided_altitude: deps.withdraw_guided_altitude,
+    emit: (event, payload) => vehicle_state.socket.emit(event, payload),
+    remove_marker,
+  });
+  // The menu closing by any path (map click, marker click, an entry, the next opening)
+  // abandons a Fly To Here that still waits for its altitude; so do a planner and a lost link.
+  marker.on('popupclose', () => fly.withdraw());
+  map_state.listen(PLANNER_MODE, () => fly.withdraw());
+  vehicle_state.listen(VEHICLE_FAILSAFE, () => fly.withdraw());
+
+  const run = (entry: MenuEntry, at: MapPoint): void => {
     switch (entry.action.kind) {
       case 'fly':
-        void fly_to_here({
-          vehicle_state,
-          map_state,
-          detect_guided_altitude: deps.detect_guided_altitude,
-          emit: (event, payload) => vehicle_state.socket.emit(event, payload),
-          remove_marker,
-        });
+        void fly.pick(at);
         break;
       case 'planner':
         map_state.raise(PLANNER_MODE, { mode: entry.action.mode });
@@ -107,7 +115,7 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
     const content = template.cloneNode(true) as HTMLElement;
     for (const item of content.querySelectorAll<HTMLElement>('.item')) {
       const entry = entries.get(item.id);
-      if (entry) item.addEventListener('click', () => run(entry));
+      if (entry) item.addEventListener('click', () => run(entry, at));
     }
     marker.unbindPopup();
     marker.bindPopup(content, {

@@ -127,11 +127,12 @@ export function context_menu_groups(vehicle_model: string): MenuEntry[][] {
   ];
 }
 
-export interface FlyToHereContext {
+export interface FlyToHereDeps {
   vehicle_state: { vehicle_control?: boolean; set_altitude?: number | null };
-  map_state: { map_clicked_point?: MapPoint | null };
-  /** Shows the altitude selector; resolves once an altitude is chosen, never on cancel. */
-  detect_guided_altitude: () => Promise<void>;
+  /** Shows the altitude selector for one request: true once an altitude is confirmed for it. */
+  detect_guided_altitude: () => Promise<boolean>;
+  /** Withdraws the selector's waiting request, if any. */
+  withdraw_guided_altitude: () => void;
   emit: (event: string, payload: unknown) => void;
   remove_marker: () => void;
 }
@@ -141,22 +142,41 @@ function altitude_set(value: unknown): value is number {
 }
 
 /**
- * Sends WAYPOINT_COMMAND for the menu's point at the chosen guided altitude. A read-only
- * page sends nothing. Resolves true once sent; stays pending while the selector waits.
+ * Fly To Here, one request at a time. The target is the point the pilot picked it at,
+ * fixed then; a request that waits for the altitude is replaced by the next one and
+ * dropped when withdrawn, so one confirmation sends one WAYPOINT_COMMAND at most.
  */
-export async function fly_to_here(ctx: FlyToHereContext): Promise<boolean> {
-  if (ctx.vehicle_state.vehicle_control !== true) return false;
-  if (!altitude_set(ctx.vehicle_state.set_altitude)) await ctx.detect_guided_altitude();
-  const altitude = ctx.vehicle_state.set_altitude;
-  // The point as it is now: the menu may have been opened elsewhere while the selector waited.
-  const point = ctx.map_state.map_clicked_point;
-  if (!altitude_set(altitude) || !point) return false;
-  ctx.emit(WAYPOINT_COMMAND, {
-    guided_waypoint: { lat: point.lat, lng: point.lng },
-    guided_altitude: altitude,
-  });
-  ctx.remove_marker();
-  return true;
+export class FlyToHere {
+  private current = 0;
+
+  constructor(private readonly deps: FlyToHereDeps) {}
+
+  /** The menu's "Fly To Here" at `point`. Resolves true once sent; a read-only page sends nothing. */
+  async pick(point: MapPoint): Promise<boolean> {
+    const { vehicle_state } = this.deps;
+    if (vehicle_state.vehicle_control !== true) return false;
+    const target = { lat: point.lat, lng: point.lng };
+    const id = ++this.current;
+    if (!altitude_set(vehicle_state.set_altitude)) {
+      const confirmed = await this.deps.detect_guided_altitude();
+      if (!confirmed || id !== this.current) return false;
+    }
+    const altitude = vehicle_state.set_altitude;
+    if (!altitude_set(altitude)) return false;
+    this.current++;
+    this.deps.emit(WAYPOINT_COMMAND, {
+      guided_waypoint: target,
+      guided_altitude: altitude,
+    });
+    this.deps.remove_marker();
+    return true;
+  }
+
+  /** The menu closed, a planner opened or the link was lost: a waiting request is gone. */
+  withdraw(): void {
+    this.current++;
+    this.deps.withdraw_guided_altitude();
+  }
 }
 
 export interface AutoPanDeps {

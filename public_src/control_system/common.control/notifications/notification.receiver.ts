@@ -14,9 +14,13 @@ import {
   text_until_nul,
   time_stamp_text,
 } from './notification_logic.js';
+import { bind_command_ack_toasts } from './command_ack_toast.js';
+import { is_toast_severity } from './command_ack_logic.js';
 import { VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
 
 const CONNECTED_TEXT = 'Connected to Vehicle';
+/** How long a vehicle warning stays as a toast. */
+const VEHICLE_TEXT_TOAST_MS = 6000;
 
 function list(): HTMLElement | null {
   return document.getElementById('notifications');
@@ -63,11 +67,17 @@ async function exit_to_dashboard(): Promise<void> {
 export function bind_notification_receiver({ vehicle_state, map_state }: ControlPage): void {
   const socket = vehicle_state.socket;
   socket.on('STATUSTEXT', (msg: MavMessage) => {
-    notify(msg.severity, text_until_nul(msg.text));
+    const text = text_until_nul(msg.text);
+    notify(msg.severity, text);
+    if (is_toast_severity(msg.severity)) {
+      const type = Number(msg.severity) === 4 ? 'warning' : 'error';
+      show_ialert({ i_type: 'timer', type, message: text.trim(), timer: VEHICLE_TEXT_TOAST_MS });
+    }
     speak(spoken_text(msg.text), map_state.is_announcement_active);
   });
   // The station could not make the link (a vehicle record it cannot use): say why, as an error.
   socket.on('VEHICLE_LINK_REFUSED', (msg: { reason?: unknown }) => notify('3', msg?.reason));
+  bind_command_ack_toasts(socket, { now: () => Date.now(), notify });
   socket.on('ONBOARD_COMPUTE_SYS_STATUS', (msg: MavMessage) => {
     const sn = msg.drone_serial_no;
     const label = document.querySelector<HTMLElement>('.vehicle-serial-no');

@@ -219,13 +219,20 @@ function update_compass_progress(compass_id: unknown, percentage: unknown): void
 }
 
 function bind_compass({ vehicle_state, emit, may_command, send_param }: Panel): void {
+  // One start per request: a press while the start is still due adds no second one.
+  let start: ReturnType<typeof setTimeout> | undefined;
   by_id('calibrate-compass')?.addEventListener('click', () => {
-    if (!may_command()) return;
+    if (!may_command() || start !== undefined) return;
     send_param(param_write('COMPASS_LEARN', 1));
-    setTimeout(() => emit('COMPASS_CALIBRATION', { action: 1 }), COMPASS_START_DELAY_MS);
+    start = setTimeout(() => {
+      start = undefined;
+      emit('COMPASS_CALIBRATION', { action: 1 });
+    }, COMPASS_START_DELAY_MS);
   });
   by_id('cancel-calibration')?.addEventListener('click', () => {
     if (!may_command()) return;
+    clearTimeout(start);
+    start = undefined;
     emit('COMPASS_CALIBRATION', { action: 0 });
     for (let i = 0; i < COMPASS_COUNT; i++) update_compass_progress(i, 0);
   });

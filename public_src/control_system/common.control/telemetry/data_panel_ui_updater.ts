@@ -133,7 +133,9 @@ export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void
   });
   telemetry.on('home_position', (home) => {
     update_home_distance(vehicle_state, home);
-    vehicle_state.home_point_marker.setLatLng([home.lat, home.lon]);
+    // No home yet: the autopilot's 0, 0 is no place to draw it.
+    if (Number.isFinite(home.lat) && Number.isFinite(home.lon) && (home.lat !== 0 || home.lon !== 0))
+      vehicle_state.home_point_marker.setLatLng([home.lat, home.lon]);
   });
   telemetry.on('wind', (speed) => {
     const wind = wind_speed_text(speed);

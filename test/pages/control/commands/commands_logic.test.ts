@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   ALTITUDE_BANDS,
   altitude_chosen,
+  current_altitude_text,
   band_hint,
   band_steps,
   floating_label_left,
@@ -151,6 +152,10 @@ describe('altitude selector', () => {
 
   it('counts only a positive altitude as chosen', () => {
     expect([undefined, 0, Number.NaN, 5].map(altitude_chosen)).toEqual([false, false, false, true]);
+  });
+
+  it('shows no current altitude until one is chosen', () => {
+    expect([undefined, 0, 40].map(current_altitude_text)).toEqual(['', '', '40 m']);
   });
 });
 

@@ -183,6 +183,20 @@ describe('what the page sends on its own', () => {
     expect(t.socket.sent_named('FLIGHT_STAT').at(-1)).toEqual({ duration: 35 });
   });
 
+  it('sends no flight time from a read-only page, armed or disarmed', () => {
+    const ro = setup(false);
+    ro.socket.deliver('FLIGHT_ID', {});
+    const beat = (armed: boolean) =>
+      ro.socket.deliver('HEARTBEAT', heartbeat({ base_mode: armed ? 129 : 1 }));
+    beat(true);
+    for (let i = 0; i < 25; i++) {
+      ro.advance(1000);
+      beat(true);
+    }
+    beat(false);
+    expect(ro.socket.sent).toEqual([]);
+  });
+
   it('counts whole seconds', () => {
     const timer = new FlightTimer();
     timer.on_arm_state(true, 0);
@@ -267,6 +281,7 @@ describe('positions in degrees and metres', () => {
     [{ lat: 'x', lon: 1 }],
     [{ lat: 910000000, lon: 0 }],
     [{ lat: 0, lon: 1810000000 }],
+    [{ lat: 0, lon: 0 }],
   ])('does not put %j on the globe', (message) => {
     expect(decode_global_position(message).on_globe).toBe(false);
   });

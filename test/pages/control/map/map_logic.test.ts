@@ -1,16 +1,16 @@
 // The map view's logic: click routing by map mode, planner icon sizes, the context menu's
-// entries by model, Fly To Here and Auto Pan.
+// entries by model, Fly To Here with the altitude selector's one request, and Auto Pan.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AutoPan,
   context_menu_groups,
   cycle_osm_url,
-  fly_to_here,
   is_click_routed,
   planner_icon_size,
   route_map_click,
-  type FlyToHereContext,
+  FlyToHere,
 } from '../../../../public_src/control_system/common.control/map/map_logic.js';
+import { AltitudeRequest } from '../../../../public_src/control_system/common.control/commands/altitude_logic.js';
 
 describe('map clicks by mode', () => {
   it.each([
@@ -88,70 +88,92 @@ describe('context menu entries', () => {
   });
 });
 
-describe('fly_to_here', () => {
-  function context(over: { vehicle_control?: boolean; set_altitude?: number }) {
-    const emitted: [string, unknown][] = [];
-    let resolve_altitude: () => void = () => undefined;
-    const ctx: FlyToHereContext & { removed: number } = {
-      vehicle_state: { vehicle_control: true, ...over },
-      map_state: { map_clicked_point: { lat: 12.5, lng: 77.25 } },
-      detect_guided_altitude: vi.fn(
-        () =>
-          new Promise<void>((r) => {
-            resolve_altitude = r;
-          }),
-      ),
-      emit: (event, payload) => emitted.push([event, payload]),
-      remove_marker: () => ctx.removed++,
-      removed: 0,
-    };
-    return {
-      ctx,
-      emitted,
-      choose: (alt: number) => ((ctx.vehicle_state.set_altitude = alt), resolve_altitude()),
-    };
+describe('Fly To Here', () => {
+  const A = { lat: 12.5, lng: 77.25 };
+  const B = { lat: 12.501, lng: 77.252 };
+  const C = { lat: 12.502, lng: 77.254 };
+  const POINTS = { A, B, C };
+
+  /**
+   * The map's Fly To Here wired to the selector's request as on the page. Steps:
+   * "pick X" (the menu's Fly To Here at X), "alt N" (a step pressed), "set" ("Set This
+   * Altitude"), "close" (close image, cancel or top-bar button), "menu" (the menu closes:
+   * a map click, the marker, an entry or an opening elsewhere), "lost" (link lost).
+   */
+  async function run(steps: string[], start: { set_altitude?: number; vehicle_control?: boolean } = {}) {
+    const request = new AltitudeRequest();
+    const vehicle_state = { vehicle_control: true, ...start };
+    const sent: unknown[] = [];
+    let removed = 0;
+    const fly = new FlyToHere({
+      vehicle_state,
+      detect_guided_altitude: () => request.ask(),
+      withdraw_guided_altitude: () => void request.withdraw(),
+      emit: (event, payload) => sent.push([event, payload]),
+      remove_marker: () => removed++,
+    });
+    const picks: Promise<boolean>[] = [];
+    for (const step of steps) {
+      const [op, arg] = step.split(' ');
+      if (op === 'pick') picks.push(fly.pick(POINTS[arg as keyof typeof POINTS]));
+      if (op === 'alt') vehicle_state.set_altitude = Number(arg);
+      if (op === 'set') request.confirm(vehicle_state.set_altitude);
+      if (op === 'close') request.withdraw();
+      if (op === 'menu' || op === 'lost') fly.withdraw();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    // Every request has settled: none is left waiting to fire later.
+    const settled = await Promise.race([
+      Promise.all(picks).then(() => true),
+      new Promise((r) => setTimeout(() => r(false), 20)),
+    ]);
+    return { sent, removed, settled, waiting: request.waiting };
   }
+  const at = (p: { lat: number; lng: number }, alt: number) => [
+    'WAYPOINT_COMMAND',
+    { guided_waypoint: p, guided_altitude: alt },
+  ];
 
-  it('sends at once when an altitude is chosen, then takes the marker off', async () => {
-    const { ctx, emitted } = context({ set_altitude: 40 });
-    await expect(fly_to_here(ctx)).resolves.toBe(true);
-    expect(ctx.detect_guided_altitude).not.toHaveBeenCalled();
-    expect(emitted).toEqual([
-      ['WAYPOINT_COMMAND', { guided_waypoint: { lat: 12.5, lng: 77.25 }, guided_altitude: 40 }],
-    ]);
-    expect(ctx.removed).toBe(1);
+  it.each([
+    [
+      'abandoned by the top-bar button, menu opened and dismissed elsewhere',
+      ['pick A', 'close', 'menu', 'alt 40', 'set'],
+      [],
+    ],
+    [
+      'a second click while the selector waits replaces the first',
+      ['pick A', 'pick A', 'alt 40', 'set'],
+      [at(A, 40)],
+    ],
+    ['the later pick wins', ['pick A', 'pick B', 'alt 40', 'set'], [at(B, 40)]],
+    ['confirmed: the point picked', ['pick A', 'alt 65', 'set'], [at(A, 65)]],
+    ['cancelled, then confirmed in the plain selector', ['pick A', 'close', 'alt 40', 'set'], []],
+    ['the menu closed while the selector waits', ['pick A', 'menu', 'alt 40', 'set'], []],
+    ['the link lost while the selector waits', ['pick A', 'lost', 'alt 40', 'set'], []],
+    ['no altitude chosen abandons the request', ['pick A', 'set', 'alt 40', 'set'], []],
+    ['one confirmation, pressed twice', ['pick A', 'alt 40', 'set', 'set'], [at(A, 40)]],
+    [
+      'a new pick after an abandoned one asks again',
+      ['pick A', 'close', 'pick C', 'alt 5', 'set'],
+      [at(C, 5)],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const r = await run(steps);
+    expect(r.sent).toEqual(expected);
+    expect(r.removed).toBe(expected.length);
+    expect(r.settled).toBe(true);
+    expect(r.waiting).toBe(false);
   });
 
-  it('asks for the altitude first and sends the point as it is when the altitude is chosen', async () => {
-    const { ctx, emitted, choose } = context({});
-    const sent = fly_to_here(ctx);
-    await Promise.resolve();
-    expect(ctx.detect_guided_altitude).toHaveBeenCalledTimes(1);
-    expect(emitted).toEqual([]);
-    ctx.map_state.map_clicked_point = { lat: 1.5, lng: 2.5 };
-    choose(65);
-    await expect(sent).resolves.toBe(true);
-    expect(emitted).toEqual([
-      ['WAYPOINT_COMMAND', { guided_waypoint: { lat: 1.5, lng: 2.5 }, guided_altitude: 65 }],
-    ]);
-  });
-
-  it('sends nothing while the selector is cancelled (pending)', async () => {
-    const { ctx, emitted } = context({ set_altitude: 0 });
-    let settled = false;
-    void fly_to_here(ctx).then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(settled).toBe(false);
-    expect(emitted).toEqual([]);
-    expect(ctx.removed).toBe(0);
+  it('sends at once, one command per pick, when the altitude is already chosen', async () => {
+    const r = await run(['pick A', 'pick B'], { set_altitude: 40 });
+    expect(r.sent).toEqual([at(A, 40), at(B, 40)]);
   });
 
   it('sends nothing from a read-only page and leaves the menu open', async () => {
-    const { ctx, emitted } = context({ vehicle_control: false, set_altitude: 40 });
-    await expect(fly_to_here(ctx)).resolves.toBe(false);
-    expect(ctx.detect_guided_altitude).not.toHaveBeenCalled();
-    expect(emitted).toEqual([]);
-    expect(ctx.removed).toBe(0);
+    const r = await run(['pick A', 'alt 40', 'set'], { vehicle_control: false, set_altitude: 40 });
+    expect(r.sent).toEqual([]);
+    expect(r.removed).toBe(0);
   });
 });
 
