@@ -42,7 +42,10 @@ export function bind_vehicle_link(
     if (duration !== undefined && vs.vehicle_control) socket.emit('FLIGHT_STAT', { duration });
   };
 
-  telemetry.on_message('FLIGHT_ID', () => monitor.on_flight_id());
+  telemetry.on_message('FLIGHT_ID', () => {
+    monitor.on_flight_id();
+    timer.on_new_link(deps.now());
+  });
 
   telemetry.on('vehicle_heartbeat', ({ armed, arm_changed }) => {
     const now = deps.now();

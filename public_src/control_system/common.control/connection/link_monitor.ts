@@ -73,8 +73,10 @@ export class LinkMonitor {
 }
 
 /**
- * The seconds the vehicle has been armed during this page load, reported as FLIGHT_STAT
- * every FLIGHT_STAT_MS while armed and at each disarm.
+ * The seconds the vehicle has been armed during the current vehicle link, reported as
+ * FLIGHT_STAT every FLIGHT_STAT_MS while armed and at each disarm. The station stores each
+ * link's last report as that link's flight time, so a new link (a reconnect after a drop)
+ * counts from its own start: a page-long total would count the time before the drop twice.
  */
 export class FlightTimer {
   private armed_since: number | undefined = undefined;
@@ -100,6 +102,15 @@ export class FlightTimer {
       return this.duration(now);
     }
     return undefined;
+  }
+
+  /** A new vehicle link: its flight time starts now, still armed or not. */
+  on_new_link(now: number): void {
+    this.total_ms = 0;
+    if (this.armed_since !== undefined) {
+      this.armed_since = now;
+      this.last_report = now;
+    }
   }
 
   /** A timer tick; returns the duration when a report is due. */

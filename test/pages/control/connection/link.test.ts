@@ -197,6 +197,21 @@ describe('what the page sends on its own', () => {
     expect(ro.socket.sent).toEqual([]);
   });
 
+  it('counts each vehicle link from its own start, so a reconnect in flight stores no time twice', () => {
+    const timer = new FlightTimer();
+    timer.on_arm_state(true, 0);
+    expect(timer.on_tick(10000)).toBe(10);
+    // The link drops at 15 s and a new one comes up at 20 s with the vehicle still armed.
+    timer.on_new_link(20000);
+    expect(timer.on_tick(25000)).toBeUndefined();
+    expect(timer.on_tick(30000)).toBe(10);
+    expect(timer.on_arm_state(false, 32000)).toBe(12);
+    // Disarmed at the next link: nothing runs until it arms again.
+    timer.on_new_link(40000);
+    timer.on_arm_state(true, 41000);
+    expect(timer.on_arm_state(false, 44000)).toBe(3);
+  });
+
   it('counts whole seconds', () => {
     const timer = new FlightTimer();
     timer.on_arm_state(true, 0);
