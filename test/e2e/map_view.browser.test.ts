@@ -253,6 +253,8 @@ describe('control page map', () => {
     await expect(page.locator('#create_tower_plan').textContent()).resolves.toBe('3D Tower Planner');
     await page.locator('#create_tower_plan').click();
     await expect.poll(() => page.locator('.waypoint-marker').count()).toBe(0);
+    // The first menu fades out (a timer of the map's); only then does a new one tell.
+    await page.locator('#waypoint_drop_down').waitFor({ state: 'detached' });
     await page.mouse.click(c.x - 120, c.y + 60, { button: 'right' });
     await page.waitForTimeout(300);
     expect(await page.locator('#waypoint_drop_down').count()).toBe(0);
