@@ -15,6 +15,7 @@ import { WebSocketServer } from 'ws';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
 import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
+import { install_fake_gamepad, set_pad } from '../helpers/fake_gamepad.js';
 import {
   click_to_pixel,
   marker_position,
@@ -580,30 +581,7 @@ describe('camera controls of a corvane2 page', () => {
   it('on a zuvivaridu the gamepad gimbal buttons and look-down aim the mount through the vehicle', async () => {
     const p = await browser.new_page();
     p.on('pageerror', (e) => page_errors.push(e.message));
-    await p.addInitScript(() => {
-      const pad = {
-        id: 'Test Pad (STANDARD GAMEPAD)',
-        index: 0,
-        connected: true,
-        mapping: 'standard',
-        axes: [0, 0, 0, 0],
-        buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-        timestamp: 0,
-        vibrationActuator: null,
-      };
-      const tick = () => {
-        pad.timestamp = performance.now();
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      Object.defineProperty(navigator, 'getGamepads', {
-        configurable: true,
-        value: () => [pad, null, null, null],
-      });
-      Object.assign(window, {
-        __press: (buttons: number[]) => pad.buttons.forEach((b, i) => (b.pressed = buttons.includes(i))),
-      });
-    });
+    await p.addInitScript(install_fake_gamepad);
     await p.bringToFront();
     await p.goto(
       `${station.base_url}/control_system/telecom?drone_alias=${ALIAS}&dt=drone&dm=zuvivaridu&n=T&un=pilot`,
@@ -617,8 +595,7 @@ describe('camera controls of a corvane2 page', () => {
         .slice(from)
         .filter((m) => m.name === 'COMMAND_LONG' && Number(m.command) === 205)
         .map((m) => [Number(m.param1), Number(m.param3)]);
-    const press = (buttons: number[]) =>
-      p.evaluate((b) => (window as never as { __press: (b: number[]) => void }).__press(b), buttons);
+    const press = (buttons: number[]) => set_pad(p, [0, 0, 0, 0], buttons);
 
     // Held "gimbal up" (button 12) for about a second: the pitch climbs, in a few
     // commands rather than one a frame.

@@ -12,6 +12,7 @@ import type { DecodedMessage } from '../../mavlink/decoded_message.js';
 import { BROWSER_ARGS, browser_executable } from '../helpers/browser.js';
 import { port_env, register_vehicle } from '../helpers/control_session.js';
 import { repo_root, start_station, type Station } from '../helpers/station.js';
+import { install_fake_gamepad, set_pad } from '../helpers/fake_gamepad.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 
 const PORTS = { main: 18560, tiles: 18561, rtk: 18562, video: 18563 };
@@ -54,37 +55,12 @@ function page_init({ env, com, webgl }: Record<string, string | boolean>) {
       return /webgl/.test(kind) ? null : get_context.call(this, kind, ...rest);
     } as typeof HTMLCanvasElement.prototype.getContext;
   }
-  const pad = {
-    id: 'Test Pad (STANDARD GAMEPAD)',
-    index: 0,
-    connected: true,
-    mapping: 'standard',
-    axes: [0, 0, 0, 0],
-    buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-    timestamp: 0,
-    vibrationActuator: null,
-  };
-  // A live pad's time stamp moves with its input; here it moves every frame.
-  const tick = () => {
-    pad.timestamp = performance.now();
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  Object.defineProperty(navigator, 'getGamepads', {
-    configurable: true,
-    value: () => [pad, null, null, null],
-  });
-  Object.assign(window, {
-    __pad: (axes: number[], pressed: number[]) => {
-      pad.axes = axes;
-      pad.buttons.forEach((b, i) => (b.pressed = pressed.includes(i)));
-    },
-  });
 }
 
 async function open_page(alias: string, setup: PageSetup, extra = ''): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => page_errors.push(e.message));
+  await page.addInitScript(install_fake_gamepad);
   await page.addInitScript(page_init, {
     env: setup.env,
     com: RTK_COM,
@@ -106,11 +82,6 @@ async function open_page(alias: string, setup: PageSetup, extra = ''): Promise<P
   return page;
 }
 
-const set_pad = (page: Page, axes: number[], pressed: number[] = []) =>
-  page.evaluate(
-    ([a, p]) => (window as unknown as { __pad: (a: number[], p: number[]) => void }).__pad(a, p),
-    [axes, pressed] as const,
-  );
 const connect_pad = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('gamepadconnected')));
 const from_now = (sim: SimVehicle) => sim.received.length;
 const since = (sim: SimVehicle, from: number, pick: (m: DecodedMessage) => boolean) =>
