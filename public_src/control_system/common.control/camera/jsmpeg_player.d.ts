@@ -17,6 +17,8 @@ declare module '@cycjimmy/jsmpeg-player' {
     onVideoDecode?: (decoder: unknown, elapsed: number) => void;
   }
   export interface JsmpegPlayer {
+    play(): void;
+    pause(): void;
     destroy(): void;
   }
   const JSMpeg: {
