@@ -172,9 +172,11 @@ function decode_frame(frame: Buffer): DecodedMessage | null {
   const crc = frame[end] | (frame[end + 1] << 8);
   if (crc_add_byte(x25_crc(frame, 1, end), message.crc_extra) !== crc) return null;
 
-  // MAVLink 2 truncation undone; bytes beyond the known length (unknown extensions) are ignored
-  const payload = Buffer.alloc(message.length);
-  frame.copy(payload, 0, HEADER_LENGTH, HEADER_LENGTH + Math.min(mlen, message.length));
+  // MAVLink 2 truncation undone; bytes beyond the known length (unknown extensions) are ignored.
+  // From the shared pool (a new memory block per message costs more than the whole decode).
+  const payload = Buffer.allocUnsafe(message.length);
+  const copied = frame.copy(payload, 0, HEADER_LENGTH, HEADER_LENGTH + Math.min(mlen, message.length));
+  if (copied < message.length) payload.fill(0, copied);
   const header: MavlinkHeader = {
     msgId: msg_id,
     mlen,

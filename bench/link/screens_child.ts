@@ -1,9 +1,10 @@
 // Child process of the link bench: the screen clients of some vehicles, each as its own
-// page would be, recording every message and the latency of the stamped ones.
+// page would be (the page's own channel decoder), recording every message and the latency
+// of the stamped ones.
 // argv: kind ("station" | "forwarder"), server port, vehicle indexes (JSON).
 import { io, type Socket } from 'socket.io-client';
-import * as msgpack_parser from 'socket.io-msgpack-parser';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
+import { channel_parser } from '../../public_src/control_system/common.control/connection/channel_parser.js';
 
 const [kind, port_text, indexes_text] = process.argv.slice(2);
 const port = Number(port_text);
@@ -23,7 +24,7 @@ const sockets: Socket[] = indexes.map((i) => {
     const s = io(`http://127.0.0.1:${port}/controlsystem`, {
       extraHeaders: { authorization: `bearer bench${i} controlsystem` },
       forceNew: true,
-      parser: msgpack_parser,
+      parser: channel_parser,
     });
     s.onAny((name: string, msg: { text?: string }) => {
       if (name === 'FLIGHT_ID') return;

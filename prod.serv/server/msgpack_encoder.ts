@@ -214,10 +214,27 @@ function write_object(v: object | null): void {
   if (v instanceof ArrayBuffer) return write_bin(new Uint8Array(v));
   const record = v as Record<string, unknown>;
   if (typeof record.toJSON === 'function') return write_value((record.toJSON as () => unknown)());
-  let keys = Object.keys(record);
-  // methods are not data: left out, as JSON and other msgpack encoders do
-  if (keys.some((k) => typeof record[k] === 'function'))
-    keys = keys.filter((k) => typeof record[k] !== 'function');
+  const start = w.at;
+  const keys = Object.keys(record);
+  container_header(keys.length, 0x80, 0xde);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    const value = record[k];
+    if (typeof value === 'function') {
+      // methods are not data: left out, as JSON and other msgpack encoders do; the record is
+      // written again without them (rare, so the common record is read only once)
+      w.at = start;
+      return write_fields(
+        record,
+        keys.filter((key) => typeof record[key] !== 'function'),
+      );
+    }
+    write_key(k);
+    write_value(value);
+  }
+}
+
+function write_fields(record: Record<string, unknown>, keys: string[]): void {
   container_header(keys.length, 0x80, 0xde);
   for (const k of keys) {
     write_key(k);

@@ -66,6 +66,7 @@ export class ScreenOutbox {
   private vehicle_paused = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private unsent: number | undefined;
   /** Latest values replaced by a newer one while the screen was behind (for the benches and tests). */
   coalesced = 0;
 
@@ -77,7 +78,7 @@ export class ScreenOutbox {
   offer(event: string, message: unknown): void {
     if (this.closed) return;
     const behind =
-      this.held.size > 0 || this.vehicle_paused || this.ports.unsent_bytes() > this.limits.high_bytes;
+      this.held.size > 0 || this.vehicle_paused || this.unsent_this_turn() > this.limits.high_bytes;
     if (!behind) return this.ports.emit(event, message);
     if (MUST_ARRIVE.has(event)) {
       this.ports.emit(event, message);
@@ -95,6 +96,20 @@ export class ScreenOutbox {
       this.held.set(key, [event, message]);
     }
     this.watch();
+  }
+
+  /**
+   * The backlog, looked at once per turn of the event loop: a vehicle chunk's messages are offered
+   * in one turn, and counting the queue for each of them would cost more than sending them. The
+   * chunk's own messages are then not counted until the next turn, one read's worth (a few tens
+   * of KB) against a high mark of hundreds.
+   */
+  private unsent_this_turn(): number {
+    if (this.unsent === undefined) {
+      this.unsent = this.ports.unsent_bytes();
+      queueMicrotask(() => (this.unsent = undefined));
+    }
+    return this.unsent;
   }
 
   private watch(): void {

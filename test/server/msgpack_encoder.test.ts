@@ -4,10 +4,12 @@ import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
 import { encode_msgpack } from '../../prod.serv/server/msgpack_encoder.js';
+import { decode_msgpack } from '../../public_src/common/msgpack_decoder.js';
 
 const require = createRequire(import.meta.url);
-// The page's decoder (its browser build: bytes come back as ArrayBuffers) and Node's.
-const browser_decode = require('notepack.io/browser/decode.js') as (b: ArrayBuffer) => unknown;
+// The page's decoder (bytes come back as ArrayBuffers) and a general one.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read what they packed
+const browser_decode = decode_msgpack as (b: ArrayBuffer) => any;
 const node_decode = (require('notepack.io') as { decode: (b: Buffer) => unknown }).decode;
 
 const as_array_buffer = (b: Buffer): ArrayBuffer =>
@@ -83,7 +85,12 @@ describe('msgpack encoder', () => {
     for (const message of new MAVLink20Processor().parseBuffer(frames)) {
       const packet = { type: 2, nsp: '/controlsystem', data: [String(message.name), message] };
       // the second time round the record keys come from the cache
-      for (let i = 0; i < 2; i++) expect(node_decode(encode_msgpack(packet))).toEqual(packet);
+      for (let i = 0; i < 2; i++) {
+        expect(node_decode(encode_msgpack(packet))).toEqual(packet);
+        const paged = browser_decode(as_array_buffer(encode_msgpack(packet)));
+        expect(new Uint8Array(paged.data[1].msgbuf)).toEqual(new Uint8Array(message.msgbuf));
+        expect({ ...paged.data[1], msgbuf: 0, payload: 0 }).toEqual({ ...message, msgbuf: 0, payload: 0 });
+      }
     }
   });
 });

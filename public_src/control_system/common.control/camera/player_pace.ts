@@ -4,7 +4,7 @@
 // next refresh tick and the compositor draws the page sixty times a second for nothing. Here the
 // loop starts at the relay's first data and stops a little after its last.
 
-export interface PausablePlayer {
+interface PausablePlayer {
   play(): void;
   pause(): void;
 }
@@ -22,7 +22,7 @@ const browser_clock: PaceClock = {
   set_timeout: (fn, ms) => setTimeout(fn, ms),
 };
 
-export interface PlayerPace {
+interface PlayerPace {
   /** The relay sent data. */
   data(): void;
 }

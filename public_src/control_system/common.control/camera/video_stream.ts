@@ -10,7 +10,7 @@ import {
   START_VIDEO_STREAM_PATH,
 } from '../../../common/constant.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
-import { pace_player, type PlayerPace } from './player_pace.js';
+import { pace_player } from './player_pace.js';
 import { relay_close_reason, relay_socket_url, whep_url } from './camera_logic.js';
 import type { ControlPage } from '../connection/page_state.js';
 import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
@@ -117,7 +117,7 @@ function play_relay(s: StreamSession, type: StreamType, url: string, on_playing:
       const data = ev.data as ArrayBuffer | undefined;
       if (data && typeof data.byteLength === 'number') s.received[type] += data.byteLength;
       super.onMessage(ev);
-      pace?.data();
+      pace.data();
     }
     // The relay says why it closed (no ffmpeg, stream ended): the pane shows it in place of its waiting text.
     override onClose(ev?: CloseEvent): void {
@@ -128,7 +128,6 @@ function play_relay(s: StreamSession, type: StreamType, url: string, on_playing:
     }
   };
   let first = true;
-  let pace: PlayerPace | undefined;
   const player = new JSMpeg.Player(url, {
     canvas,
     audio: false,
@@ -147,7 +146,8 @@ function play_relay(s: StreamSession, type: StreamType, url: string, on_playing:
       if (stream) start_recorder(s, type, stream);
     },
   });
-  pace = pace_player(player);
+  // the relay's data arrive only after this line: the source's socket opens asynchronously
+  const pace = pace_player(player);
 }
 
 /** After a refused or failed session the viewer is asked again after this long. */
