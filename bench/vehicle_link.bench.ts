@@ -1,13 +1,14 @@
 // Link bench: 10 simulated vehicles each stream 50 mixed messages every 20 ms for 10 s
 // through the real main server (in a child process) to one screen client each. The same
 // traffic through a bare forwarder (raw chunks on a channel, no parsing) is the floor.
+// Station and forwarder run in turns, three passes each (BENCH_PASSES), compared by median.
 // Latency runs from the vehicle's write to the screen's receipt, stamped in STATUSTEXT;
 // the screens run in their own processes, two vehicles each, as pages would.
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { MAVLink20Processor } from '../mavlink/processor.js';
-import { percentile } from './stats.js';
+import { median, percentile } from './stats.js';
 
 const VEHICLES = 10;
 const PER_TICK = 50;
@@ -223,12 +224,25 @@ function report(name: string, r: Result): void {
   console.log(`${name}: p99 by second ${r.per_second_p99.map((v) => v.toFixed(2)).join(' ')}`);
 }
 
-const ours = await run('station');
-report('station', ours);
-const floor = await run('forwarder');
-report('forwarder', floor);
-const lost = Math.max(0, ours.sent - ours.received);
+/**
+ * Station and forwarder in turns, PASSES times each: a single 10 s run of either swings by a
+ * third on a shared machine, so each side's figure is the median of its passes' p99.
+ */
+const PASSES = Number(process.env.BENCH_PASSES ?? 3);
+const p99s: Record<'station' | 'forwarder', number[]> = { station: [], forwarder: [] };
+let lost = 0;
+for (let pass = 1; pass <= PASSES; pass++) {
+  for (const kind of ['station', 'forwarder'] as const) {
+    const result = await run(kind);
+    report(`${kind} pass ${pass}`, result);
+    p99s[kind].push(percentile(result.latencies, 0.99));
+    if (kind === 'station') lost += Math.max(0, result.sent - result.received);
+  }
+}
+const [ours, floor] = [median(p99s.station), median(p99s.forwarder)];
 console.log(
-  `p99_ms=${percentile(ours.latencies, 0.99).toFixed(2)} floor_p99_ms=${percentile(floor.latencies, 0.99).toFixed(2)} lost=${lost}`,
+  `median of ${PASSES} passes: station p99 ${ours.toFixed(2)} ms, forwarder p99 ${floor.toFixed(2)} ms, ` +
+    `ratio ${(ours / floor).toFixed(2)}x, lost ${lost}`,
 );
+console.log(`p99_ms=${ours.toFixed(2)} floor_p99_ms=${floor.toFixed(2)} lost=${lost}`);
 process.exit(0);

@@ -1,8 +1,10 @@
 // How the control page keeps up with its vehicle, in a real browser on the built station with the
 // simulated vehicle on loopback: a burst of positions is laid out and painted once a frame and
 // shows the newest values; the strip and heading tape carry no live blur or restarted
-// transition; the notification list keeps only its newest entries; an outdoor page never loads
-// three.js.
+// transition; a page with nothing changing asks for no frames (the video player without a
+// picture included) and nothing always on screen needs an offscreen pass (blended tiles,
+// backdrop blurs); the notification list keeps only its newest entries; an outdoor page never
+// loads three.js.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { open_control_page, start_control_session, type ControlSession } from '../helpers/control_session.js';
@@ -37,6 +39,16 @@ beforeAll(async () => {
     () => session.sim.send('HEARTBEAT', { type: 2, autopilot: 3, mavlink_version: 3 }),
     500,
   );
+  // counts the page's requests for an animation frame, whoever makes them
+  await session.browser.context.addInitScript(() => {
+    const w = window as unknown as { __frame_requests: number };
+    w.__frame_requests = 0;
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      w.__frame_requests++;
+      return request(callback);
+    };
+  });
   session.browser.context.on('response', (r) => {
     if (r.url().endsWith('.js')) scripts.push(r.url());
   });
@@ -103,6 +115,43 @@ describe('control page rendering', () => {
     // still a dark glass under light text
     expect(style.background).toMatch(/^rgba?\(13, 19, 27/);
     expect(style.transition).toBe('0s');
+  });
+
+  it('asks for no frames while nothing changes, with no picture in the video pane', async () => {
+    await control_page();
+    const requests = () =>
+      page.evaluate(() => (window as unknown as { __frame_requests: number }).__frame_requests);
+    // the relay's socket is open and its player built (it asked for frames on every refresh)
+    await page.waitForTimeout(1500);
+    const before = await requests();
+    await page.waitForTimeout(2000);
+    // the heartbeats twice a second may each paint once; a refresh-rate loop would ask 120 times
+    expect((await requests()) - before).toBeLessThan(20);
+  });
+
+  it('draws its tiles and the panels always on screen without offscreen passes', async () => {
+    await control_page();
+    await page.locator('[id="2D_map"] img.leaflet-tile-loaded').first().waitFor({ timeout: 10000 });
+    const style = await page.evaluate(() => {
+      const tiles = [...document.querySelectorAll('[id="2D_map"] img.leaflet-tile')].map(
+        (t) => getComputedStyle(t).mixBlendMode,
+      );
+      const panels = [
+        'command-panel',
+        'exit-control-system',
+        'notification-btn',
+        'more-options',
+        'phone-call-btn',
+      ];
+      return {
+        tiles: [...new Set(tiles)],
+        blurred: panels.filter(
+          (id) => getComputedStyle(document.getElementById(id)!).backdropFilter !== 'none',
+        ),
+      };
+    });
+    expect(style.tiles).toEqual(['normal']);
+    expect(style.blurred).toEqual([]);
   });
 
   it('keeps the newest notifications only', async () => {
