@@ -4,7 +4,7 @@
 // The marker geometry is worked out from the thermal box as it is at that moment, so it
 // holds in every layout.
 import { click_to_pixel, MORE_PALETTES, marker_position, temperature_label } from './camera_logic.js';
-import type { SiyiCameraSdk } from './siyi_camera_sdk.js';
+import type { SiyiCameraSdk, SiyiReplyDetails } from './siyi_camera_sdk.js';
 import type { WiringChannel } from './camera_wiring.js';
 
 const POINT_MARKER_MS = 1500;
@@ -21,14 +21,7 @@ export interface ThermalDeps {
   may_command: () => boolean;
 }
 
-interface MinMax {
-  temp_max: number;
-  temp_min: number;
-  temp_max_x: number;
-  temp_max_y: number;
-  temp_min_x: number;
-  temp_min_y: number;
-}
+type MinMax = SiyiReplyDetails['request_min_max_image_temperature'];
 
 const $ = (id: string) => document.getElementById(id);
 
