@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import { decode_msgpack } from '../../../public_src/common/msgpack_decoder.js';
-import { packet_fault } from '../../../public_src/control_system/common.control/connection/channel_parser.js';
+import { channel_parser } from '../../../public_src/control_system/common.control/connection/channel_parser.js';
 
 const require = createRequire(import.meta.url);
 const reference_decode = require('notepack.io/browser/decode.js') as (b: ArrayBuffer) => unknown;
@@ -121,19 +121,37 @@ describe('page msgpack decoder', () => {
 });
 
 describe('page channel packets', () => {
+  /** What the page's channel decoder makes of one message: the packet it hands on, or its refusal. */
+  function through_page(packet: unknown): unknown {
+    const decoder = new channel_parser.Decoder();
+    let out: unknown = 'nothing handed on';
+    decoder.on('decoded', (p: unknown) => (out = p));
+    try {
+      decoder.add(reference_encode(packet));
+    } catch (err) {
+      return (err as Error).message;
+    }
+    return out;
+  }
+
   test.each([
-    [{ type: 2, nsp: '/controlsystem', data: ['HEARTBEAT', {}] }, undefined],
-    [{ type: 0, nsp: '/controlsystem', data: { sid: 'x' } }, undefined],
-    [{ type: 1, nsp: '/controlsystem' }, undefined],
-    [{ type: 4, nsp: '/', data: 'refused' }, undefined],
-    [{ type: 3, nsp: '/', data: [], id: 4 }, undefined],
-    ['a text', 'invalid packet'],
+    { type: 2, nsp: '/controlsystem', data: ['HEARTBEAT', {}] },
+    { type: 0, nsp: '/controlsystem', data: { sid: 'x' } },
+    { type: 1, nsp: '/controlsystem' },
+    { type: 4, nsp: '/', data: 'refused' },
+    { type: 3, nsp: '/', data: [], id: 4 },
+  ])('hands on %j', (packet) => {
+    expect(through_page(packet)).toEqual(packet);
+  });
+
+  test.each([
+    ['a text', 'invalid packet type'],
     [{ type: 9, nsp: '/', data: [] }, 'invalid packet type'],
     [{ type: 2, data: [] }, 'invalid namespace'],
     [{ type: 2, nsp: '/', data: 'x' }, 'invalid payload'],
     [{ type: 1, nsp: '/', data: {} }, 'invalid payload'],
     [{ type: 2, nsp: '/', data: [], id: 1.5 }, 'invalid packet id'],
-  ])('%j: %s', (packet, fault) => {
-    expect(packet_fault(packet)).toBe(fault);
+  ])('refuses %j: %s', (packet, fault) => {
+    expect(through_page(packet)).toBe(fault);
   });
 });

@@ -28,57 +28,15 @@ class PageEncoder {
   }
 }
 
-const CONNECT = 0;
-const DISCONNECT = 1;
-const CONNECT_ERROR = 4;
-
-const is_record = (v: unknown): boolean => Object.prototype.toString.call(v) === '[object Object]';
-
-/** Why a decoded packet is not one the channel can take, or undefined when it is. */
-export function packet_fault(packet: unknown): string | undefined {
-  if (!is_record(packet)) return 'invalid packet';
-  const p = packet as { type?: unknown; nsp?: unknown; data?: unknown; id?: unknown };
-  if (!Number.isInteger(p.type) || (p.type as number) < CONNECT || (p.type as number) > CONNECT_ERROR)
-    return 'invalid packet type';
-  if (typeof p.nsp !== 'string') return 'invalid namespace';
-  const data_ok =
-    p.type === CONNECT
-      ? p.data === undefined || is_record(p.data)
-      : p.type === DISCONNECT
-        ? p.data === undefined
-        : p.type === CONNECT_ERROR
-          ? typeof p.data === 'string' || is_record(p.data)
-          : Array.isArray(p.data);
-  if (!data_ok) return 'invalid payload';
-  if (p.id !== undefined && !Number.isInteger(p.id)) return 'invalid packet id';
-  return undefined;
-}
-
-type Listener = (packet: unknown) => void;
-
-/** Each received message is one packet; a malformed one throws, and the client closes the channel. */
-class PageDecoder {
-  private listeners: Listener[] = [];
-
-  on(event: string, listener: Listener): this {
-    if (event === 'decoded') this.listeners.push(listener);
-    return this;
-  }
-
-  off(event: string, listener: Listener): this {
-    if (event === 'decoded') this.listeners = this.listeners.filter((l) => l !== listener);
-    return this;
-  }
-
-  add(message: ArrayBuffer | ArrayBufferView): void {
+/**
+ * Each received message is one packet, read by the page's own msgpack decoder and checked by the
+ * parser's rules; a malformed one throws, and the client closes the channel.
+ */
+class PageDecoder extends msgpack.Decoder {
+  override add(message: ArrayBuffer | ArrayBufferView): void {
     const packet = decode_msgpack(message);
-    const fault = packet_fault(packet);
-    if (fault) throw new Error(fault);
-    for (const listener of this.listeners) listener(packet);
-  }
-
-  destroy(): void {
-    this.listeners = [];
+    this.checkPacket(packet);
+    this.emit('decoded', packet);
   }
 }
 
