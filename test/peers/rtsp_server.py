@@ -1,6 +1,8 @@
 #!/usr/bin/env python3
 """Test RTSP source: a live test pattern in H.264 at rtsp://127.0.0.1:<port>/drone_cam,
-served to any number of clients at once (one shared pipeline).
+served to any number of clients at once, each with a pipeline of its own, as a camera
+gives every RTSP session its own stream (a shared pipeline lets one client's start or
+teardown disturb another's).
 
 Usage: rtsp_server.py <port>   (0 picks a free port)
 Prints "READY <port>" once it listens; exits when its standard input closes, so it
@@ -31,7 +33,7 @@ def main() -> None:
     server.set_service(port)
     factory = GstRtspServer.RTSPMediaFactory()
     factory.set_launch(PIPELINE)
-    factory.set_shared(True)
+    factory.set_shared(False)
     server.get_mount_points().add_factory('/drone_cam', factory)
     if server.attach(None) == 0:
         print('ERROR cannot listen', flush=True)

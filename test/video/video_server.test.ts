@@ -129,7 +129,8 @@ describe('a viewer of a registered vehicle', () => {
       () => viewer.bytes().length > 40 * TS_PACKET,
       'live video',
       10000,
-      () => `(got ${viewer.bytes().length} bytes, live exit ${stream.muxer.stream.exitCode}):\n${stderr}`,
+      () =>
+        `(got ${viewer.bytes().length} bytes, live exit ${stream.muxer.stream.exitCode}):\n${stderr}\n${peer.log()}`,
     );
     await new Promise((r) => setTimeout(r, 1500)); // let the recording gather frames
     expect_mpegts(viewer.bytes());
@@ -213,7 +214,12 @@ describe('several viewers and the station quitting', () => {
 
     const pids = own.viewers().flatMap((v) => [v.muxer.stream.pid, v.muxer.save_stream.pid]);
     expect(new Set(pids).size).toBe(4);
-    await until(() => viewers.every((v) => v.bytes().length > 20 * TS_PACKET), 'video on both viewers');
+    await until(
+      () => viewers.every((v) => v.bytes().length > 20 * TS_PACKET),
+      'video on both viewers',
+      10000,
+      () => `(got ${viewers.map((v) => v.bytes().length).join(' and ')} bytes)\n${peer.log()}`,
+    );
     await new Promise((r) => setTimeout(r, 1500));
 
     await own.close();
