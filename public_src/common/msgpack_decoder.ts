@@ -1,10 +1,13 @@
 // A msgpack decoder for the control channel, where every vehicle message arrives as a map whose
 // keys repeat from message to message (tens of thousands a second at a fast vehicle). A general
 // decoder makes every key's text anew from its bytes; here a key met before is found by its bytes
-// and its text reused, and short texts are read without a call into the platform's text decoder.
-// Values come out as the channel's previous decoder gave them: byte fields as ArrayBuffers, the
-// fixext 1 of type 0 as undefined, the fixext 8 of type 0 as a Date, other extensions as
-// [type, ArrayBuffer], 64-bit integers as numbers.
+// and its text reused (the key that followed it last time is tried first), and short texts are
+// read without a call into the platform's text decoder.
+// Byte fields come out as Uint8Array views into the received message: a copy into an ArrayBuffer
+// of its own cost more than the rest of a message's decoding. Every page reader of bytes takes a
+// view as well as an ArrayBuffer. Otherwise values are as the channel's previous decoder gave
+// them: the fixext 1 of type 0 as undefined, the fixext 8 of type 0 as a Date, other extensions
+// as [type, bytes], 64-bit integers as numbers.
 
 const MAX_CACHED_KEYS = 4096;
 /** Keys up to this many bytes are cached. */
@@ -17,6 +20,8 @@ const utf8 = new TextDecoder();
 interface CachedKey {
   bytes: Uint8Array;
   text: string;
+  /** The key that followed this one the last time, the likely next key of a record of the same kind. */
+  next: CachedKey | undefined;
 }
 
 /** Known keys by a hash of their bytes; a bucket holds the keys that share a hash. */
@@ -53,11 +58,16 @@ class Reader {
     return utf8.decode(this.bytes.subarray(at, at + length));
   }
 
-  key(length: number): string {
-    if (length > MAX_KEY_BYTES) return this.text(length);
+  /** A record key: its cache entry, or its text when the cache does not take it. */
+  key(length: number, expected: CachedKey | undefined): CachedKey | string {
     const b = this.bytes;
     const at = this.at;
     if (at + length > b.length) throw new Error('msgpack: key past the end');
+    if (expected !== undefined && same_bytes(expected.bytes, b, at, length)) {
+      this.at += length;
+      return expected;
+    }
+    if (length > MAX_KEY_BYTES) return this.text(length);
     let hash = 0x811c9dc5;
     for (let i = at; i < at + length; i++) hash = Math.imul(hash ^ b[i]!, 0x01000193);
     const bucket = key_cache.get(hash);
@@ -65,35 +75,48 @@ class Reader {
       for (const known of bucket)
         if (same_bytes(known.bytes, b, at, length)) {
           this.at += length;
-          return known.text;
+          return known;
         }
     const text = this.text(length);
-    if (cached_keys < MAX_CACHED_KEYS) {
-      const entry = { bytes: b.slice(at, at + length), text };
-      if (bucket) bucket.push(entry);
-      else key_cache.set(hash, [entry]);
-      cached_keys++;
-    }
-    return text;
+    if (cached_keys >= MAX_CACHED_KEYS) return text;
+    const entry: CachedKey = { bytes: b.slice(at, at + length), text, next: undefined };
+    if (bucket) bucket.push(entry);
+    else key_cache.set(hash, [entry]);
+    cached_keys++;
+    return entry;
   }
 
-  bin(length: number): ArrayBuffer {
-    const start = this.bytes.byteOffset + this.at;
+  bin(length: number): Uint8Array {
+    const start = this.at;
     this.at += length;
     if (this.at > this.bytes.length) throw new Error('msgpack: bytes past the end');
-    return this.bytes.buffer.slice(start, start + length) as ArrayBuffer;
+    return this.bytes.subarray(start, start + length);
   }
 
   map(length: number): Record<string, unknown> {
     const out: Record<string, unknown> = {};
+    // Records of one kind list their keys in one order: a known key remembers the key that came
+    // after it, and that one is tried first.
+    let previous: CachedKey | undefined;
     for (let i = 0; i < length; i++) {
       const prefix = this.bytes[this.at]!;
-      let key: unknown;
+      let key: string;
       if (prefix >= 0xa0 && prefix < 0xc0) {
         this.at++;
-        key = this.key(prefix & 0x1f);
-      } else key = this.value();
-      out[String(key)] = this.value();
+        const found = this.key(prefix & 0x1f, previous?.next);
+        if (typeof found === 'string') {
+          key = found;
+          previous = undefined;
+        } else {
+          if (previous !== undefined) previous.next = found;
+          previous = found;
+          key = found.text;
+        }
+      } else {
+        key = String(this.value());
+        previous = undefined;
+      }
+      out[key] = this.value();
     }
     return out;
   }

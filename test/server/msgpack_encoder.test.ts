@@ -7,7 +7,7 @@ import { encode_msgpack } from '../../prod.serv/server/msgpack_encoder.js';
 import { decode_msgpack } from '../../public_src/common/msgpack_decoder.js';
 
 const require = createRequire(import.meta.url);
-// The page's decoder (bytes come back as ArrayBuffers) and a general one.
+// The page's decoder (bytes come back as Uint8Array views) and a general one.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read what they packed
 const browser_decode = decode_msgpack as (b: ArrayBuffer) => any;
 const node_decode = (require('notepack.io') as { decode: (b: Buffer) => unknown }).decode;

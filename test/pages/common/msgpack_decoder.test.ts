@@ -73,9 +73,9 @@ describe('page msgpack decoder', () => {
     expect(decode_msgpack(hex('ca3fc00000'))).toBe(1.5);
     expect(decode_msgpack(hex('cf0000000100000000'))).toBe(2 ** 32);
     expect(decode_msgpack(hex('d3ffffffff00000000'))).toBe(-(2 ** 32));
-    const ext = decode_msgpack(hex('c70205aabb')) as [number, ArrayBuffer];
+    const ext = decode_msgpack(hex('c70205aabb')) as [number, Uint8Array];
     expect(ext[0]).toBe(5);
-    expect([...new Uint8Array(ext[1])]).toEqual([0xaa, 0xbb]);
+    expect([...ext[1]]).toEqual([0xaa, 0xbb]);
     expect(decode_msgpack(hex('81' + '01' + 'a178'))).toEqual({ 1: 'x' });
   });
 
@@ -98,13 +98,34 @@ describe('page msgpack decoder', () => {
     }
   });
 
-  test('bytes come out as ArrayBuffers of exactly their bytes, also from a view into a larger buffer', () => {
-    const packed = new Uint8Array(reference_encode({ payload: new Uint8Array([1, 2, 3]).buffer }));
-    const inside = new Uint8Array(packed.length + 10);
+  test('records whose keys follow in another order than last time come back right', () => {
+    // after "lat" the decoder expects the key that followed it last; each record here breaks that
+    const records = [
+      { lat: 1, lon: 2, alt: 3 },
+      { lat: 4, lom: 5, alt: 6 },
+      { lat: 7, alt: 8, lon: 9 },
+      { lat: 10, lo: 11 },
+      { lat: 12, lon: 13, alt: 14 },
+      { lat: 15, [String.fromCharCode(0x6c, 0x6f, 0x6e)]: 16, 'lon\0': 17 },
+    ];
+    for (let round = 0; round < 2; round++)
+      for (const record of records) expect(decode_msgpack(reference_encode(record))).toEqual(record);
+  });
+
+  test('bytes come out as views of exactly their bytes, also from a view into a larger buffer', () => {
+    const packed = new Uint8Array(
+      reference_encode({ payload: new Uint8Array([1, 2, 3]).buffer, msgbuf: new Uint8Array([9]).buffer }),
+    );
+    const inside = new Uint8Array(packed.length + 10).fill(0xee);
     inside.set(packed, 5);
-    const out = decode_msgpack(inside.subarray(5, 5 + packed.length)) as { payload: ArrayBuffer };
-    expect(out.payload).toBeInstanceOf(ArrayBuffer);
-    expect([...new Uint8Array(out.payload)]).toEqual([1, 2, 3]);
+    const out = decode_msgpack(inside.subarray(5, 5 + packed.length)) as Record<string, Uint8Array>;
+    expect(out.payload).toBeInstanceOf(Uint8Array);
+    expect([...out.payload!]).toEqual([1, 2, 3]);
+    expect([...out.msgbuf!]).toEqual([9]);
+    // what the page's readers of bytes make of a view
+    expect([...new Uint8Array(out.payload!)]).toEqual([1, 2, 3]);
+    const view = new DataView(out.payload!.buffer, out.payload!.byteOffset, out.payload!.byteLength);
+    expect(view.getUint8(2)).toBe(3);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 // The page channel's encoding: one msgpack WebSocket message per event, as the main server
-// speaks it on "/controlsystem". Received bytes arrive as ArrayBuffers, as before.
+// speaks it on "/controlsystem". Received bytes arrive as Uint8Array views.
 import * as msgpack from 'socket.io-msgpack-parser';
 import { decode_msgpack } from '../../../common/msgpack_decoder.js';
 
