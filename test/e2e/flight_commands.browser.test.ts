@@ -2,15 +2,14 @@
 // simulated vehicle on a loopback address, counting the frames that reach the vehicle: Fly To
 // Here one request at a time, one command per press, refusals and vehicle warnings as toasts
 // that leave the flight controls clickable, and what the page shows before the first data.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DecodedMessage } from '../../mavlink/decoded_message.js';
-import { open_control_page, start_control_session, type ControlSession } from '../helpers/control_session.js';
+import { control_suite } from '../helpers/control_session.js';
 import { repo_root } from '../helpers/station.js';
 import { tile_png } from '../helpers/tile_png.js';
-import { MODE_GUIDED, type SimVehicle } from '../peers/sim_vehicle.js';
+import { MODE_GUIDED } from '../peers/sim_vehicle.js';
 
 const VEHICLE_HOST = '127.0.0.23';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
@@ -21,40 +20,19 @@ const TILE = tile_png();
 
 const MAV_CMD_DO_SET_MODE = 176;
 
-let session: ControlSession;
-let sim: SimVehicle;
-
-beforeAll(async () => {
-  session = await start_control_session({
+const suite = control_suite(
+  {
     ports: PORTS,
     vehicle: { host: VEHICLE_HOST, position: HOME_POSITION },
     device: { alias: ALIAS, model: 'corvane5g' },
-  });
-  sim = session.sim;
-  expect((session.registered as { status: string }).status).toBe('OK');
-  fs.mkdirSync(out_dir, { recursive: true });
-}, 30000);
-
-afterEach(async () => {
-  await session?.close_pages();
-});
-
-afterAll(async () => {
-  await session?.stop();
-});
-
-const open_control = (extra = ''): Promise<{ page: Page; errors: string[] }> =>
-  open_control_page(session, {
-    alias: ALIAS,
-    model: 'corvane5g',
-    extra,
-    viewport: { width: 1280, height: 800 },
-    tile: TILE,
-  });
+  },
+  { viewport: { width: 1280, height: 800 }, tile: TILE },
+);
+const open_control = suite.open;
 
 /** Frames of one kind that reached the vehicle since `from`. */
 function received(from: number, match: (m: DecodedMessage) => boolean): DecodedMessage[] {
-  return sim.received.slice(from).filter(match);
+  return suite.sim.received.slice(from).filter(match);
 }
 const is_position_target = (m: DecodedMessage) => m.name === 'SET_POSITION_TARGET_GLOBAL_INT';
 const is_guided = (m: DecodedMessage) =>
@@ -91,32 +69,32 @@ describe('Fly To Here', () => {
   it('sends one Guided and one position target for a doubled click, at the point picked', async () => {
     const { page, errors } = await open_control();
     const vehicle = await vehicle_on_screen(page);
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     await open_menu(page, { x: vehicle.x - 150, y: vehicle.y });
     await page.locator('#fly_here').click();
     await page.locator('#fly_here').click();
     expect(await shown(page, '#set-now-guided-altitude-btn')).toBe(true);
     await page.locator('#altitude-selector-levels').getByText('40-70 m').click();
     await page.locator('#set-now-guided-altitude-btn').click();
-    await sim.wait_for(is_position_target, 5000, from);
+    await suite.sim.wait_for(is_position_target, 5000, from);
     await page.waitForTimeout(800);
     expect(received(from, is_guided)).toHaveLength(1);
     const targets = received(from, is_position_target);
     expect(targets).toHaveLength(1);
-    const start = sim.position();
+    const start = suite.sim.position();
     expect(Number(targets[0].lon_int) / 1e7).toBeLessThan(HOME_POSITION.lon);
     expect(Math.abs(Number(targets[0].lat_int) / 1e7 - start.lat)).toBeLessThan(1e-4);
     expect(targets[0].alt).toBe(40);
     expect(errors).toEqual([]);
     // The vehicle gets there before the next test looks for it.
     const goal = Number(targets[0].lon_int) / 1e7;
-    await expect.poll(() => Math.abs(sim.position().lon - goal) < 1e-7, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => Math.abs(suite.sim.position().lon - goal) < 1e-7, { timeout: 5000 }).toBe(true);
   });
 
   it('never flies an abandoned request: top-bar close, a dismissed menu, then Set This Altitude', async () => {
     const { page, errors } = await open_control();
     const vehicle = await vehicle_on_screen(page);
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     // Fly To Here at A, then the selector closed with the top-bar button.
     await open_menu(page, { x: vehicle.x - 150, y: vehicle.y });
     await page.locator('#fly_here').click();
@@ -162,13 +140,13 @@ const toast = (page: Page, text: string) => page.locator('.ialert-t', { hasText:
 describe('what the pilot is told', () => {
   it('shows a refused arm and vehicle warnings as toasts that leave the flight controls clickable', async () => {
     const { page, errors } = await open_control();
-    sim.refusals.set(400, { result: 1, text: 'PreArm: Need 3D Fix' });
-    const from = sim.received.length;
+    suite.sim.refusals.set(400, { result: 1, text: 'PreArm: Need 3D Fix' });
+    const from = suite.sim.received.length;
     await page.locator('#arm').click();
     await toast(page, 'Arm refused: temporarily rejected').waitFor();
     await toast(page, 'PreArm: Need 3D Fix').waitFor();
-    sim.say('EKF variance', 4);
-    sim.say('Battery 1 is low', 6);
+    suite.sim.say('EKF variance', 4);
+    suite.sim.say('Battery 1 is low', 6);
     await toast(page, 'EKF variance').waitFor();
     await expect(toast(page, 'Battery 1 is low').count()).resolves.toBe(0);
     expect(await page.locator('.ialert-t.error', { hasText: 'Arm refused' }).count()).toBe(1);
@@ -187,10 +165,10 @@ describe('what the pilot is told', () => {
     // A toast lets clicks through to the map, all but its close button.
     expect(await clickable(page, '.ialert-t', '.ialert-t >> nth=0 >> .description')).toBe(false);
     expect(await clickable(page, '.ialert-t-close', '.ialert-t >> nth=0 >> .ialert-t-close')).toBe(true);
-    const mode_from = sim.received.length;
+    const mode_from = suite.sim.received.length;
     await page.locator('#mode-dropdown .dropdown-header').click();
     await page.locator('#mode-dropdown .dropdown-item[data-value="Brake"]').click();
-    await sim.wait_for(
+    await suite.sim.wait_for(
       (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_DO_SET_MODE,
       3000,
       mode_from,
@@ -202,7 +180,7 @@ describe('what the pilot is told', () => {
     const before = await page.locator('.ialert-t').count();
     await page.locator('.ialert-t >> nth=0 >> .ialert-t-close').click();
     await expect.poll(() => page.locator('.ialert-t').count()).toBe(before - 1);
-    sim.refusals.clear();
+    suite.sim.refusals.clear();
     expect(errors).toEqual([]);
   });
 });
@@ -210,17 +188,17 @@ describe('what the pilot is told', () => {
 describe('one press, one command', () => {
   it('sends one take-off for the 1-2-3 of the take-off card', async () => {
     const { page, errors } = await open_control();
-    sim.custom_mode = MODE_GUIDED;
-    sim.armed = true;
+    suite.sim.custom_mode = MODE_GUIDED;
+    suite.sim.armed = true;
     await page.locator('#takeoff-sequence-container:not(.hide-default)').waitFor({ timeout: 5000 });
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     for (const key of ['1', '2', '3']) await page.locator(`.takeoff-key[data-value="${key}"]`).click();
     const is_takeoff = (m: DecodedMessage) => m.name === 'COMMAND_LONG' && Number(m.command) === 22;
-    await sim.wait_for(is_takeoff, 3000, from);
+    await suite.sim.wait_for(is_takeoff, 3000, from);
     await page.waitForTimeout(1500);
     expect(received(from, is_takeoff)).toHaveLength(1);
     expect(await shown(page, '#takeoff-sequence-container')).toBe(false);
-    sim.armed = false;
+    suite.sim.armed = false;
     expect(errors).toEqual([]);
   });
 
@@ -228,10 +206,10 @@ describe('one press, one command', () => {
     const { page, errors } = await open_control();
     await page.locator('#more-options').click();
     await page.locator('#Compass').click();
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     await page.locator('#calibrate-compass').dblclick();
     const is_start = (m: DecodedMessage) => m.name === 'COMMAND_LONG' && Number(m.command) === 42424;
-    await sim.wait_for(is_start, 3000, from);
+    await suite.sim.wait_for(is_start, 3000, from);
     await page.waitForTimeout(600);
     expect(received(from, is_start)).toHaveLength(1);
     expect(received(from, (m) => m.name === 'PARAM_SET')).toHaveLength(1);

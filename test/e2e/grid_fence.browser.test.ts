@@ -3,20 +3,11 @@
 // vehicle's mission of type 0 with its trigger items; fences drawn and uploaded are its list
 // of type 1, then read back and drawn; a read-only page uploads neither. Map tiles are answered
 // by the test itself.
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  map_centre,
-  open_control_page,
-  open_planner,
-  start_control_session,
-  type ControlSession,
-} from '../helpers/control_session.js';
+import { describe, expect, it } from 'vitest';
+import { control_suite, map_centre, open_planner } from '../helpers/control_session.js';
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
-import type { SimVehicle } from '../peers/sim_vehicle.js';
 import { clicked_positions, distance_m, type LatLon } from '../helpers/map_points.js';
 
 const VEHICLE_HOST = '127.0.0.31';
@@ -26,36 +17,15 @@ const out_dir = path.join(repo_root, 'test-output');
 
 const TILE = tile_png();
 
-let session: ControlSession;
-let sim: SimVehicle;
-
-beforeAll(async () => {
-  session = await start_control_session({
+const suite = control_suite(
+  {
     ports: PORTS,
     vehicle: { host: VEHICLE_HOST, position: HOME_POSITION, params: { WPNAV_SPEED: 500, FENCE_ACTION: 0 } },
     device: { alias: 'survey1', model: 'corvane5g' },
-  });
-  sim = session.sim;
-  expect((session.registered as { status: string }).status).toBe('OK');
-  fs.mkdirSync(out_dir, { recursive: true });
-}, 30000);
-
-afterEach(async () => {
-  await session?.close_pages();
-});
-
-afterAll(async () => {
-  await session?.stop();
-});
-
-const open_control = (extra = ''): Promise<{ page: Page; errors: string[] }> =>
-  open_control_page(session, {
-    alias: 'survey1',
-    model: 'corvane5g',
-    extra,
-    viewport: { width: 1600, height: 900 },
-    tile: TILE,
-  });
+  },
+  { viewport: { width: 1600, height: 900 }, tile: TILE },
+);
+const open_control = suite.open;
 
 /** Four corners of a square of `r` px around a point left of the map's centre (clear of the panel). */
 function square(c: { x: number; y: number }, dx: number, r: number): { x: number; y: number }[] {
@@ -113,22 +83,22 @@ describe('grid planner', () => {
     // The vehicle rejects the first upload: Upload is ready again, the panel stays open.
     const reject = (m: { name: string; mission_type?: unknown }): void => {
       if (m.name === 'MISSION_COUNT' && m.mission_type === 0)
-        sim.send('MISSION_ACK', { target_system: 255, target_component: 1, type: 1, mission_type: 0 });
+        suite.sim.send('MISSION_ACK', { target_system: 255, target_component: 1, type: 1, mission_type: 0 });
     };
-    sim.on('message', reject);
+    suite.sim.on('message', reject);
     await page.locator('#upload-grid-plan-btn').click();
     await expect
       .poll(() => page.locator('#upload-grid-plan-btn').getAttribute('data-loading'), { timeout: 5000 })
       .toBe('false');
-    sim.off('message', reject);
+    suite.sim.off('message', reject);
     await expect(page.locator('#grid-generator-container').isVisible()).resolves.toBe(true);
-    expect(sim.mission(0)).toEqual([]);
+    expect(suite.sim.mission(0)).toEqual([]);
 
     // Tried again, the list holds the trigger items once.
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     await page.locator('#upload-grid-plan-btn').click();
-    await expect.poll(() => sim.mission(0).length, { timeout: 10000 }).toBe(count + 4);
-    const held = sim.mission(0);
+    await expect.poll(() => suite.sim.mission(0).length, { timeout: 10000 }).toBe(count + 4);
+    const held = suite.sim.mission(0);
     expect(held[0]).toMatchObject({ seq: 0, command: 16, x: 0, y: 0, z: 0 });
     expect(held[1]).toMatchObject({ command: 16, frame: 6, z: 200 });
     expect(held[2]).toMatchObject({ command: 206, param2: 1, x: 1 });
@@ -152,7 +122,7 @@ describe('grid planner', () => {
     const lons = [held[1], ...waypoints].map((wp) => wp.y / 1e7);
     expect(Math.min(...lons)).toBeLessThan(west + 3 * margin_lon);
     expect(Math.max(...lons)).toBeGreaterThan(east - 3 * margin_lon);
-    const counts = sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT');
+    const counts = suite.sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT');
     expect(counts.map((m) => [m.count, m.mission_type])).toEqual([[count + 4, 0]]);
 
     // Accepted: the panel closes, the area and the grid leave the map.
@@ -172,11 +142,11 @@ describe('grid planner, closed during an upload', () => {
     for (const p of square(c, -250, 80)) await page.mouse.click(p.x, p.y);
     await page.locator('#grid-alt-input-box').fill('200');
     await page.locator('#generate-grid-btn').click();
-    sim.answer_uploads = false;
+    suite.sim.answer_uploads = false;
     try {
-      const from = sim.received.length;
+      const from = suite.sim.received.length;
       await page.locator('#upload-grid-plan-btn').click();
-      await sim.wait_for('MISSION_COUNT', 3000, from);
+      await suite.sim.wait_for('MISSION_COUNT', 3000, from);
       await page.locator('#close-grid-plannar-btn').click();
       await page.locator('#grid-generator-container').waitFor({ state: 'hidden' });
       // The transfer would have given up after 4 × 1.5 s.
@@ -186,9 +156,9 @@ describe('grid planner, closed during an upload', () => {
       await expect(page.locator('.ialert-t', { hasText: 'No answer' }).count()).resolves.toBe(0);
       await expect(page.locator('#upload-grid-plan-btn').getAttribute('data-loading')).resolves.toBe('false');
       // Nothing more went to the vehicle after the close (no resent MISSION_COUNT).
-      expect(sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT')).toHaveLength(1);
+      expect(suite.sim.received.slice(from).filter((m) => m.name === 'MISSION_COUNT')).toHaveLength(1);
     } finally {
-      sim.answer_uploads = true;
+      suite.sim.answer_uploads = true;
     }
     expect(errors).toEqual([]);
   }, 30000);
@@ -229,12 +199,12 @@ describe('fence planner', () => {
     await expect(page.locator('#fence-points').textContent()).resolves.toBe('5');
 
     // The breach switch writes FENCE_ACTION as the settings panel's switch does, and both show it.
-    const before = sim.received.length;
+    const before = suite.sim.received.length;
     await page.locator('#breach-action-btn input').check();
     await expect(page.locator('#fence-action-switch').isChecked()).resolves.toBe(true);
-    const write = await sim.wait_for((m) => m.name === 'PARAM_SET', 5000, before);
+    const write = await suite.sim.wait_for((m) => m.name === 'PARAM_SET', 5000, before);
     expect(String(write.param_id).replace(/\0+$/, '')).toBe('FENCE_ACTION');
-    await expect.poll(() => sim.param('FENCE_ACTION')).toBe(1);
+    await expect.poll(() => suite.sim.param('FENCE_ACTION')).toBe(1);
     await page.screenshot({ path: path.join(out_dir, 'fence_planner.png') });
 
     // During the read-back the vehicle first sends an item that was not asked for.
@@ -244,12 +214,16 @@ describe('fence planner', () => {
     const out_of_order = (m: { name: string; mission_type?: unknown; seq?: unknown }): void => {
       if (injected || m.name !== 'MISSION_REQUEST_INT' || m.mission_type !== 1 || m.seq !== 0) return;
       injected = true;
-      sim.send('MISSION_ITEM_INT', { ...sim.mission(1)[2], target_system: 255, target_component: 190 });
+      suite.sim.send('MISSION_ITEM_INT', {
+        ...suite.sim.mission(1)[2],
+        target_system: 255,
+        target_component: 190,
+      });
     };
-    sim.on('message', out_of_order);
+    suite.sim.on('message', out_of_order);
     await page.locator('#upload-fence-btn').click();
-    await expect.poll(() => sim.mission(1).length, { timeout: 10000 }).toBe(5);
-    const held = sim.mission(1);
+    await expect.poll(() => suite.sim.mission(1).length, { timeout: 10000 }).toBe(5);
+    const held = suite.sim.mission(1);
     expect(held.map((i) => [i.command, i.param1, i.frame, i.z])).toEqual([
       [5001, 4, 6, 0],
       [5001, 4, 6, 0],
@@ -266,7 +240,7 @@ describe('fence planner', () => {
     // Accepted: the panel closes and the fence reader draws the vehicle's fences.
     await page.locator('#fence-generator').waitFor({ state: 'hidden' });
     await expect.poll(() => logs.filter((l) => l === 'Invalid Plan Read').length, { timeout: 8000 }).toBe(1);
-    await sim.wait_for(
+    await suite.sim.wait_for(
       (m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 4 && m.mission_type === 1,
       8000,
       before,
@@ -280,7 +254,7 @@ describe('fence planner', () => {
     await expect(page.locator('#upload-fence-btn').getAttribute('data-loading')).resolves.toBe('false');
     await page.screenshot({ path: path.join(out_dir, 'fence_readback.png') });
 
-    sim.off('message', out_of_order);
+    suite.sim.off('message', out_of_order);
     // Clear Map takes the read-back fences off the map.
     await page.mouse.click(c.x - 100, c.y + 250, { button: 'right' });
     await page.locator('#clear_map').click();
@@ -293,7 +267,7 @@ describe('read-only page', () => {
   it('uploads neither a grid nor a fence', async () => {
     const { page, errors } = await open_control('&access=monitor');
     const c = await map_centre(page);
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
 
     await open_planner(page, { x: c.x - 200, y: c.y }, '#create_grid', '#grid-generator-container');
     for (const p of square(c, -250, 80)) await page.mouse.click(p.x, p.y);
@@ -309,7 +283,7 @@ describe('read-only page', () => {
     await page.locator('#upload-fence-btn').click({ force: true });
     await page.waitForTimeout(800);
 
-    const names = sim.received.slice(from).map((m) => m.name);
+    const names = suite.sim.received.slice(from).map((m) => m.name);
     expect(names).not.toContain('MISSION_COUNT');
     expect(names).not.toContain('MISSION_ITEM_INT');
     expect(await page.locator('#upload-fence-btn').getAttribute('data-loading')).toBe('false');

@@ -3,21 +3,15 @@
 // closes at once and one of another system; the link comes back by itself after a drop;
 // nothing is drawn or named before the first data; a read-only page leaves the flight to the
 // commanding page, so the flight is stored once.
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { local_day } from '../../prod.serv/storage/history_store.js';
-import {
-  open_control_page,
-  register_vehicle,
-  start_control_session,
-  type ControlSession,
-} from '../helpers/control_session.js';
+import { control_suite, open_control_page, register_vehicle } from '../helpers/control_session.js';
 import { repo_root } from '../helpers/station.js';
 import { tile_png } from '../helpers/tile_png.js';
-import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
+import { start_sim_vehicle } from '../peers/sim_vehicle.js';
 
 const VEHICLE_HOST = '127.0.0.31';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
@@ -27,39 +21,26 @@ const MODEL = 'corvane5g';
 const out_dir = path.join(repo_root, 'test-output');
 const TILE = tile_png();
 
-let session: ControlSession;
-let sim: SimVehicle;
+const suite = control_suite({
+  ports: PORTS,
+  vehicle: { host: VEHICLE_HOST, position: HOME_POSITION },
+  device: { alias: ALIAS, model: MODEL },
+});
 const peers: { close: () => Promise<unknown> }[] = [];
 
-beforeAll(async () => {
-  session = await start_control_session({
-    ports: PORTS,
-    vehicle: { host: VEHICLE_HOST, position: HOME_POSITION },
-    device: { alias: ALIAS, model: MODEL },
-  });
-  sim = session.sim;
-  expect((session.registered as { status: string }).status).toBe('OK');
-  fs.mkdirSync(out_dir, { recursive: true });
-}, 30000);
-
 afterEach(async () => {
-  await session?.close_pages();
   await Promise.all(peers.splice(0).map((p) => p.close()));
 });
 
-afterAll(async () => {
-  await session?.stop();
-});
-
 async function register(alias: string, host: string, port: number): Promise<void> {
-  const reply = (await register_vehicle(session.station, { alias, model: MODEL, host, port })) as {
+  const reply = (await register_vehicle(suite.session.station, { alias, model: MODEL, host, port })) as {
     status: string;
   };
   expect(reply.status).toBe('OK');
 }
 
 const open = (alias: string, extra = '', wait_for_link = true) =>
-  open_control_page(session, { alias, model: MODEL, extra, tile: TILE, wait_for_link });
+  open_control_page(suite.session, { alias, model: MODEL, extra, tile: TILE, wait_for_link });
 
 const popup_text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 const popup_shown = (page: Page) =>
@@ -112,10 +93,10 @@ describe('the pop-up says why the vehicle does not answer', () => {
 describe('the link comes back by itself', () => {
   it('after a drop, retries without Reconnect, shows the time since loss, then hides', async () => {
     const { page, errors } = await open(ALIAS);
-    sim.drop_clients();
+    suite.sim.drop_clients();
     await page.locator('#control-panel-popup:not(.hide-default)').waitFor({ timeout: 5000 });
     expect(await popup_text(page, 'popup-detail')).toBe(
-      `Lost the vehicle at ${VEHICLE_HOST}:${sim.port}: connection closed`,
+      `Lost the vehicle at ${VEHICLE_HOST}:${suite.sim.port}: connection closed`,
     );
     await expect
       .poll(() => popup_text(page, 'popup-lost-for'), { timeout: 3000 })
@@ -123,8 +104,8 @@ describe('the link comes back by itself', () => {
     await page.screenshot({ path: path.join(out_dir, 'link_popup_lost.png') });
     // Nobody presses Reconnect: the page opens its channel again and the vehicle is back.
     await page.locator('#control-panel-popup.hide-default').waitFor({ state: 'attached', timeout: 12000 });
-    const from = sim.received.length;
-    await sim.wait_for('HEARTBEAT', 3000, from);
+    const from = suite.sim.received.length;
+    await suite.sim.wait_for('HEARTBEAT', 3000, from);
     expect(errors).toEqual([]);
   });
 });
@@ -164,7 +145,7 @@ interface HistoryRow {
 
 /** Today's flight history of the test's vehicle, as the dashboard reads it. */
 async function history_rows(): Promise<HistoryRow[]> {
-  const res = await fetch(`${session.station.base_url}/dashboard/fetch_specific_flight`, {
+  const res = await fetch(`${suite.session.station.base_url}/dashboard/fetch_specific_flight`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ date: local_day(new Date()) }),
@@ -183,13 +164,13 @@ describe('a read-only page', () => {
         state,
         { timeout: 5000 },
       );
-    sim.armed = true;
+    suite.sim.armed = true;
     await Promise.all([armed(pilot.page, true), armed(monitor.page, true)]);
     await pilot.page.waitForTimeout(3500);
-    sim.armed = false;
+    suite.sim.armed = false;
     await Promise.all([armed(pilot.page, false), armed(monitor.page, false)]);
     await pilot.page.waitForTimeout(500);
-    await session.close_pages();
+    await suite.session.close_pages();
     let rows: HistoryRow[] = [];
     await expect
       .poll(async () => {

@@ -2,20 +2,12 @@
 // simulated vehicle on a loopback address: waypoints clicked on the map with an action, the
 // upload that the vehicle then holds, the read-back drawn on the map and loaded into the panel,
 // and a read-only page that uploads nothing. Map tiles are answered by the test itself.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  map_centre,
-  open_control_page,
-  open_planner,
-  start_control_session,
-  type ControlSession,
-} from '../helpers/control_session.js';
+import { describe, expect, it } from 'vitest';
+import { control_suite, map_centre, open_planner } from '../helpers/control_session.js';
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
-import type { SimVehicle } from '../peers/sim_vehicle.js';
 import { clicked_positions, distance_m } from '../helpers/map_points.js';
 import {
   mission_item,
@@ -29,36 +21,15 @@ const out_dir = path.join(repo_root, 'test-output');
 
 const TILE = tile_png();
 
-let session: ControlSession;
-let sim: SimVehicle;
-
-beforeAll(async () => {
-  session = await start_control_session({
+const suite = control_suite(
+  {
     ports: PORTS,
     vehicle: { host: VEHICLE_HOST, position: HOME_POSITION, params: { WPNAV_SPEED: 500 } },
     device: { alias: 'plan1', model: 'corvane5g' },
-  });
-  sim = session.sim;
-  expect((session.registered as { status: string }).status).toBe('OK');
-  fs.mkdirSync(out_dir, { recursive: true });
-}, 30000);
-
-afterEach(async () => {
-  await session?.close_pages();
-});
-
-afterAll(async () => {
-  await session?.stop();
-});
-
-const open_control = (extra = ''): Promise<{ page: Page; errors: string[] }> =>
-  open_control_page(session, {
-    alias: 'plan1',
-    model: 'corvane5g',
-    extra,
-    viewport: { width: 1600, height: 900 },
-    tile: TILE,
-  });
+  },
+  { viewport: { width: 1600, height: 900 }, tile: TILE },
+);
+const open_control = suite.open;
 
 const open_flight_planner = (page: Page, at: { x: number; y: number }): Promise<void> =>
   open_planner(page, at, '#create_flight', '#flight-plan-container');
@@ -137,10 +108,10 @@ describe('waypoint planner', () => {
       .poll(() => page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent())
       .toBe('Capture PhotoLand');
 
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     await page.locator('#upload-flight-plan-btn').click();
-    await expect.poll(() => sim.mission(0).length, { timeout: 10000 }).toBe(6);
-    const held = sim.mission(0);
+    await expect.poll(() => suite.sim.mission(0).length, { timeout: 10000 }).toBe(6);
+    const held = suite.sim.mission(0);
     expect(held.map((i) => [i.seq, i.command, i.frame])).toEqual([
       [0, 16, 6],
       [1, 16, 6],
@@ -156,7 +127,7 @@ describe('waypoint planner', () => {
     held.slice(1, 4).forEach((wp, i) => {
       expect(distance_m({ lat: wp.x / 1e7, lon: wp.y / 1e7 }, clicked[i])).toBeLessThan(3);
     });
-    const names = sim.received.slice(from).map((m) => m.name);
+    const names = suite.sim.received.slice(from).map((m) => m.name);
     expect(names.filter((n) => n === 'MISSION_COUNT')).toHaveLength(1);
     expect(names.filter((n) => n === 'MISSION_ITEM_INT')).toHaveLength(6);
 
@@ -166,7 +137,7 @@ describe('waypoint planner', () => {
     // Closing shows only what the planner hid: this model has no thermal camera.
     await expect(page.locator('#thermal-video-stream-container').isVisible()).resolves.toBe(false);
     await expect.poll(() => page.locator('.planner-marker').count(), { timeout: 8000 }).toBe(3);
-    await sim.wait_for((m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 5, 5000, from);
+    await suite.sim.wait_for((m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 5, 5000, from);
     await expect
       .poll(() => page.locator('.mission-sub-action-popup .item').allTextContents())
       .toEqual(['Capture Photo', 'Land']);
@@ -214,16 +185,20 @@ describe('waypoint planner', () => {
       mission_item({ command: 178, frame: 2, param1: 1, param2: 8 }),
       mission_item({ ...at(0, 0.001), z: 35 }),
     ];
-    sim.set_mission(0, stored);
+    suite.sim.set_mission(0, stored);
     const { page, errors } = await open_control();
     const c = await map_centre(page);
     await open_flight_planner(page, { x: c.x + 200, y: c.y });
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     await page.locator('#edit-existing-btn').click();
     const waypoints = page.locator('#flight-plan-timeline .item:not(.planner-lead)');
     await expect.poll(() => waypoints.count(), { timeout: 8000 }).toBe(3);
     // The end of the download is acknowledged to the vehicle.
-    await sim.wait_for((m) => m.name === 'MISSION_ACK' && m.type === 0 && m.mission_type === 0, 5000, from);
+    await suite.sim.wait_for(
+      (m) => m.name === 'MISSION_ACK' && m.type === 0 && m.mission_type === 0,
+      5000,
+      from,
+    );
     const lead = page.locator('#flight-plan-timeline .planner-lead');
     await expect(lead.locator('.planner-entry-title').textContent()).resolves.toBe('Before Waypoint-0');
     await expect(lead.locator('.planner-action-name').allTextContents()).resolves.toEqual(['Command 22']);
@@ -293,8 +268,8 @@ describe('waypoint planner', () => {
     await page.screenshot({ path: path.join(out_dir, 'waypoint_planner_downloaded.png') });
 
     await page.locator('#upload-flight-plan-btn').click();
-    await expect.poll(() => sim.mission(0)[3]?.frame, { timeout: 10000 }).toBe(2);
-    const held = sim.mission(0);
+    await expect.poll(() => suite.sim.mission(0)[3]?.frame, { timeout: 10000 }).toBe(2);
+    const held = suite.sim.mission(0);
     expect(held.map((i) => [i.command, i.frame, i.z, i.param1, i.param2, i.param4])).toEqual([
       [16, 6, 0, 0, 0, 0],
       [16, 0, 520, 5, 2, 90],
@@ -323,8 +298,8 @@ describe('waypoint planner', () => {
     await page.mouse.click(c.x + 250, c.y - 100);
     await expect(page.locator('#altitude-input-box').inputValue()).resolves.toBe('25');
 
-    const held = sim.mission(0);
-    sim.upload_result = 4;
+    const held = suite.sim.mission(0);
+    suite.sim.upload_result = 4;
     try {
       await page.locator('#upload-flight-plan-btn').click();
       const toast = page.locator('.ialert-t', { hasText: 'rejected' });
@@ -335,9 +310,9 @@ describe('waypoint planner', () => {
         .poll(() => page.locator('#upload-flight-plan-btn').getAttribute('data-loading'))
         .toBe('false');
       await expect(page.locator('#flight-plan-container').isVisible()).resolves.toBe(true);
-      expect(sim.mission(0)).toEqual(held);
+      expect(suite.sim.mission(0)).toEqual(held);
     } finally {
-      sim.upload_result = 0;
+      suite.sim.upload_result = 0;
     }
     expect(errors).toEqual([]);
   }, 40000);
@@ -347,10 +322,10 @@ describe('waypoint planner', () => {
     const c = await map_centre(page);
     await open_flight_planner(page, { x: c.x + 200, y: c.y });
     await page.mouse.click(c.x + 250, c.y - 100);
-    const from = sim.received.length;
+    const from = suite.sim.received.length;
     await page.locator('#upload-flight-plan-btn').click({ force: true });
     await page.waitForTimeout(800);
-    expect(sim.received.slice(from).map((m) => m.name)).not.toContain('MISSION_COUNT');
+    expect(suite.sim.received.slice(from).map((m) => m.name)).not.toContain('MISSION_COUNT');
     expect(await page.locator('#upload-flight-plan-btn').getAttribute('data-loading')).not.toBe('true');
     expect(errors).toEqual([]);
   });

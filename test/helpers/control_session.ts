@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launch_browser, type LaunchOptions, type TestBrowser } from './browser.js';
 import { make_temp_home, repo_root, start_station, type Station } from './station.js';
 import { start_sim_vehicle, type SimVehicle, type SimVehicleOptions } from '../peers/sim_vehicle.js';
@@ -186,6 +186,55 @@ export async function open_control_page(
     )
     .toBe(true);
   return { page, errors };
+}
+
+/** A control-page suite's file-wide session and the opener of its control pages. */
+export interface ControlSuite {
+  /** The session, once the suite's `beforeAll` has run. */
+  readonly session: ControlSession;
+  readonly sim: SimVehicle;
+  /** Opens the control page on the suite's vehicle with the suite's page options. */
+  open(extra?: string): Promise<{ page: Page; errors: string[] }>;
+}
+
+/**
+ * The hooks every control-page suite has: one session for the file (the vehicle's registration
+ * must succeed), its pages closed after each test, everything stopped at the end. Call it at the
+ * top of a test file.
+ */
+export function control_suite(
+  options: ControlSessionOptions,
+  page: Omit<ControlPageOptions, 'alias' | 'model' | 'extra'> = {},
+): ControlSuite {
+  let session: ControlSession | undefined;
+  beforeAll(async () => {
+    session = await start_control_session(options);
+    expect((session.registered as { status: string }).status).toBe('OK');
+    fs.mkdirSync(path.join(repo_root, 'test-output'), { recursive: true });
+  }, 30000);
+  afterEach(async () => {
+    await session?.close_pages();
+  });
+  afterAll(async () => {
+    await session?.stop();
+  });
+  const suite: ControlSuite = {
+    get session() {
+      if (!session) throw new Error('the control session has not started');
+      return session;
+    },
+    get sim() {
+      return suite.session.sim;
+    },
+    open: (extra = '') =>
+      open_control_page(suite.session, {
+        ...page,
+        alias: options.device.alias,
+        model: options.device.model,
+        extra,
+      }),
+  };
+  return suite;
 }
 
 /** The centre of the page's 2D map, in page pixels. */
