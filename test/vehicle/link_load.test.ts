@@ -1,46 +1,28 @@
 // The vehicle link under load, through the real main server and the simulated vehicle: a screen that
 // stops reading, a screen that floods.
 import type { Socket as ClientSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Socket as ChannelSocket } from 'socket.io';
 import { screen_unsent_bytes } from '../../prod.serv/vehicle/screen_transport.js';
-import {
-  start_sim_vehicle,
-  LOG_CHUNK,
-  type SimVehicle,
-  type SimVehicleOptions,
-} from '../peers/sim_vehicle.js';
-import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
-import { open_screen, register_vehicle, type ScreenClient } from '../helpers/screen_client.js';
+import { LOG_CHUNK, type SimVehicleOptions } from '../peers/sim_vehicle.js';
+import { link_suite } from '../helpers/link_suite.js';
+import { register_vehicle } from '../helpers/screen_client.js';
 
-let main: TestMainServer;
-const sims: SimVehicle[] = [];
-const screens: ScreenClient[] = [];
-
-beforeAll(async () => {
-  main = await start_test_main_server();
-});
-afterAll(() => main.close());
-afterEach(async () => {
-  for (const s of screens.splice(0)) s.close();
-  await Promise.all(sims.splice(0).map((s) => s.stop()));
-});
+const suite = link_suite(5);
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A screen on a fresh simulated vehicle, its channel upgraded to a WebSocket. */
 async function linked(alias: string, options: SimVehicleOptions = {}) {
-  const vehicle = await start_sim_vehicle({ rate_hz: 5, ...options });
-  sims.push(vehicle);
+  const vehicle = await suite.sim(options);
   register_vehicle(alias, vehicle.port);
   // A vehicle without telemetry of its own says one thing when the station connects, so the link is made.
   if (options.telemetry === false) vehicle.once('connect', () => vehicle.send('HEARTBEAT', { type: 2 }));
-  const client = open_screen(main.base_url, alias);
-  screens.push(client);
+  const client = suite.screen(alias);
   await client.wait_for('FLIGHT_ID');
   const engine = client.socket.io.engine;
   while (engine.transport.name !== 'websocket') await settle(20);
-  const channels = [...main.io.of('/controlsystem').sockets.values()];
+  const channels = [...suite.main.io.of('/controlsystem').sockets.values()];
   return { vehicle, client, channel: channels[channels.length - 1] as ChannelSocket };
 }
 

@@ -1,41 +1,18 @@
 // The vehicle link end to end: the real main server in this process, a screen client
 // over socket.io and the simulated vehicle over TCP on loopback.
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEVICE_FILE, get_drone_data, delete_user_device } from '../../prod.serv/storage/device_store.js';
 import { read_json_file, write_json_file } from '../../prod.serv/storage/json_file.js';
 import { local_day, read_flight_history } from '../../prod.serv/storage/history_store.js';
 import { read_station_stats } from '../../prod.serv/storage/station_stats.js';
 import { drone_connection_data_holder } from '../../prod.serv/vehicle/link_holder.js';
-import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
-import { start_test_main_server, type TestMainServer } from '../helpers/main_server.js';
-import { open_screen, register_vehicle, type ScreenClient } from '../helpers/screen_client.js';
+import { link_suite } from '../helpers/link_suite.js';
+import { register_vehicle } from '../helpers/screen_client.js';
 
-let main: TestMainServer;
-const sims: SimVehicle[] = [];
-const screens: ScreenClient[] = [];
-
-beforeAll(async () => {
-  main = await start_test_main_server();
-});
-afterAll(() => main.close());
-afterEach(async () => {
-  for (const s of screens.splice(0)) s.close();
-  await Promise.all(sims.splice(0).map((s) => s.stop()));
-});
-
-async function sim(options = {}): Promise<SimVehicle> {
-  const s = await start_sim_vehicle({ rate_hz: 10, ...options });
-  sims.push(s);
-  return s;
-}
-
-function screen(alias: string): ScreenClient {
-  const s = open_screen(main.base_url, alias);
-  screens.push(s);
-  return s;
-}
+const suite = link_suite(10);
+const { sim, screen } = suite;
 
 /** A screen linked to a fresh simulated vehicle. */
 async function linked(alias: string, options = {}) {
