@@ -6,18 +6,10 @@ import {
   boundary_distance,
   inside_area,
 } from '../../../../public_src/control_system/common.control/mission/area_route_plan.js';
+import { C_OUTLINE } from './outlines.js';
 
-// A "C" open to the east, in metres: the notch spans x 40..120, y 40..80.
-const C = [
-  [0, 0],
-  [120, 0],
-  [120, 40],
-  [40, 40],
-  [40, 80],
-  [120, 80],
-  [120, 120],
-  [0, 120],
-].map(([x, y]) => ({ x, y }));
+// The "C": its notch spans x 40..120, y 40..80.
+const C = C_OUTLINE.map(([x, y]) => ({ x, y }));
 
 describe('inside the area', () => {
   it.each([

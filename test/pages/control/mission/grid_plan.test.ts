@@ -22,6 +22,7 @@ import {
   segment_distance,
 } from '../../../../public_src/control_system/common.control/mission/area_route_plan.js';
 import CONVEX_GRIDS from './convex_grids.json';
+import { C_OUTLINE } from './outlines.js';
 
 const LAT0 = 12.97;
 const LNG0 = 77.59;
@@ -205,16 +206,7 @@ describe('convex areas', () => {
 describe('concave areas', () => {
   // Outlines in metres east and north of a corner, drawn at LAT0, LNG0.
   const OUTLINES: Record<string, [number, number][]> = {
-    C: [
-      [0, 0],
-      [120, 0],
-      [120, 40],
-      [40, 40],
-      [40, 80],
-      [120, 80],
-      [120, 120],
-      [0, 120],
-    ],
+    C: C_OUTLINE,
     L: [
       [0, 0],
       [120, 0],
