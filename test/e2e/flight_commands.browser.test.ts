@@ -185,6 +185,32 @@ describe('what the pilot is told', () => {
   });
 });
 
+describe('where toasts go', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+  it.each([1280, 1000, 900, 700])(
+    'at %i px wide: clear of the command panel, the altitude selector and the tile notice',
+    async (width) => {
+      const { page, errors } = await open_control();
+      await page.setViewportSize({ width, height: 720 });
+      await page.locator('#altitude-selector-button-popup').click();
+      await page.locator('#altitude-selector').waitFor({ state: 'visible' });
+      // the notice the map shows while its tiles fail to load
+      await page.locator('.map-tile-notice').evaluate((el) => ((el as HTMLElement).hidden = false));
+      suite.sim.say('EKF variance', 4);
+      await toast(page, 'EKF variance').waitFor();
+      await page.waitForTimeout(300); // the toast's slide-in
+      const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+      const shown = await box('.ialert-t');
+      for (const other of ['#altitude-selector', '.map-tile-notice', '.command-panel'])
+        expect(apart(shown, await box(other)), `toast over ${other}`).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
 describe('one press, one command', () => {
   it('sends one take-off for the 1-2-3 of the take-off card', async () => {
     const { page, errors } = await open_control();
