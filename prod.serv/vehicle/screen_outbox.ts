@@ -99,10 +99,10 @@ export class ScreenOutbox {
   }
 
   /**
-   * The backlog, looked at once per turn of the event loop: a vehicle chunk's messages are offered
-   * in one turn, and counting the queue for each of them would cost more than sending them. The
-   * chunk's own messages are then not counted until the next turn, one read's worth (a few tens
-   * of KB) against a high mark of hundreds.
+   * The backlog, looked at once per task of the event loop (a microtask forgets it): a vehicle
+   * chunk's messages are offered in one task, and counting the queue for each of them would cost
+   * more than sending them. The chunk's own messages are then not counted until the next task,
+   * one read's worth (a few tens of KB) against a high mark of hundreds.
    */
   private unsent_this_turn(): number {
     if (this.unsent === undefined) {

@@ -143,29 +143,64 @@ class Reader {
     return v;
   }
 
+  /** 64-bit integers as numbers (exact up to 2^53). */
+  u64(): number {
+    const v = this.view.getUint32(this.at) * 2 ** 32 + this.view.getUint32(this.at + 4);
+    this.at += 8;
+    return v;
+  }
+
+  i8(): number {
+    return this.view.getInt8(this.at++);
+  }
+
+  i16(): number {
+    const v = this.view.getInt16(this.at);
+    this.at += 2;
+    return v;
+  }
+
+  i32(): number {
+    const v = this.view.getInt32(this.at);
+    this.at += 4;
+    return v;
+  }
+
+  i64(): number {
+    const v = this.view.getInt32(this.at) * 2 ** 32 + this.view.getUint32(this.at + 4);
+    this.at += 8;
+    return v;
+  }
+
+  f32(): number {
+    const v = this.view.getFloat32(this.at);
+    this.at += 4;
+    return v;
+  }
+
+  f64(): number {
+    const v = this.view.getFloat64(this.at);
+    this.at += 8;
+    return v;
+  }
+
   ext(length: number): unknown {
-    const type = this.view.getInt8(this.at++);
+    const type = this.i8();
     if (type === 0 && length === 1) {
       this.at += 1;
       return undefined;
     }
-    if (type === 0 && length === 8) {
-      const ms = this.view.getInt32(this.at) * 2 ** 32 + this.view.getUint32(this.at + 4);
-      this.at += 8;
-      return new Date(ms);
-    }
+    if (type === 0 && length === 8) return new Date(this.i64());
     return [type, this.bin(length)];
   }
 
   value(): unknown {
-    const v = this.view;
     const prefix = this.u8();
     if (prefix < 0x80) return prefix;
     if (prefix < 0x90) return this.map(prefix & 0x0f);
     if (prefix < 0xa0) return this.array(prefix & 0x0f);
     if (prefix < 0xc0) return this.text(prefix & 0x1f);
     if (prefix > 0xdf) return prefix - 0x100;
-    let n: number;
     switch (prefix) {
       case 0xc0:
         return null;
@@ -186,13 +221,9 @@ class Reader {
       case 0xc9:
         return this.ext(this.u32());
       case 0xca:
-        n = v.getFloat32(this.at);
-        this.at += 4;
-        return n;
+        return this.f32();
       case 0xcb:
-        n = v.getFloat64(this.at);
-        this.at += 8;
-        return n;
+        return this.f64();
       case 0xcc:
         return this.u8();
       case 0xcd:
@@ -200,23 +231,15 @@ class Reader {
       case 0xce:
         return this.u32();
       case 0xcf:
-        n = v.getUint32(this.at) * 2 ** 32 + v.getUint32(this.at + 4);
-        this.at += 8;
-        return n;
+        return this.u64();
       case 0xd0:
-        return v.getInt8(this.at++);
+        return this.i8();
       case 0xd1:
-        n = v.getInt16(this.at);
-        this.at += 2;
-        return n;
+        return this.i16();
       case 0xd2:
-        n = v.getInt32(this.at);
-        this.at += 4;
-        return n;
+        return this.i32();
       case 0xd3:
-        n = v.getInt32(this.at) * 2 ** 32 + v.getUint32(this.at + 4);
-        this.at += 8;
-        return n;
+        return this.i64();
       case 0xd4:
         return this.ext(1);
       case 0xd5:
