@@ -38,9 +38,16 @@ const is_position_target = (m: DecodedMessage) => m.name === 'SET_POSITION_TARGE
 const is_guided = (m: DecodedMessage) =>
   m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_DO_SET_MODE && Number(m.param2) === MODE_GUIDED;
 
-async function centre_of(page: Page, selector: string): Promise<{ x: number; y: number }> {
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box_of(page: Page, selector: string): Promise<Box> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
+  return box;
+}
+
+async function centre_of(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await box_of(page, selector);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -186,7 +193,6 @@ describe('what the pilot is told', () => {
 });
 
 describe('where toasts go', () => {
-  type Box = { x: number; y: number; width: number; height: number };
   const apart = (a: Box, b: Box) =>
     a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 
@@ -202,10 +208,9 @@ describe('where toasts go', () => {
       suite.sim.say('EKF variance', 4);
       await toast(page, 'EKF variance').waitFor();
       await page.waitForTimeout(300); // the toast's slide-in
-      const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
-      const shown = await box('.ialert-t');
+      const shown = await box_of(page, '.ialert-t >> nth=0');
       for (const other of ['#altitude-selector', '.map-tile-notice', '.command-panel'])
-        expect(apart(shown, await box(other)), `toast over ${other}`).toBe(true);
+        expect(apart(shown, await box_of(page, other)), `toast over ${other}`).toBe(true);
       expect(errors).toEqual([]);
     },
   );
