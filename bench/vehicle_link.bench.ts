@@ -19,6 +19,12 @@ const STAMPS_PER_TICK = 5;
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 const now_ms = () => performance.timeOrigin + performance.now();
+/** Every child runs its TypeScript through tsx; BENCH_PROF=1 has each write a CPU profile. */
+const CHILD_EXEC_ARGV = [
+  '--import',
+  'tsx',
+  ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+];
 
 interface Vehicle {
   port: number;
@@ -78,11 +84,7 @@ function start_child(
   ports: number[],
 ): Promise<{ child: ChildProcess; port: number; peak_rss: () => number }> {
   const child = fork(path.join(here, 'link', script), [JSON.stringify(ports)], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-    ],
+    execArgv: CHILD_EXEC_ARGV,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   let peak = 0;
@@ -142,11 +144,7 @@ function start_screens(kind: string, port: number): Promise<ChildProcess[]> {
             path.join(here, 'link', 'screens_child.ts'),
             [kind, String(port), JSON.stringify(group)],
             {
-              execArgv: [
-                '--import',
-                'tsx',
-                ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-              ],
+              execArgv: CHILD_EXEC_ARGV,
             },
           );
           child.once('message', () => resolve(child));
