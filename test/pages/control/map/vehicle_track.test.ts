@@ -71,4 +71,18 @@ describe('vehicle track', () => {
     track([2, 8]);
     expect(map.drawn()).toEqual([1, 2]);
   });
+
+  test('a point nearer than the spacing to the last kept one adds nothing; slow creep still draws', () => {
+    const metre_lat = 1 / 111_195;
+    const north = fake_map();
+    const track = make_track(north.new_line, 100, 10, 0.25);
+    // 0.1 m a step northward: every third step is 0.3 m past the last kept point
+    for (let i = 0; i <= 9; i++) track([47 + i * 0.1 * metre_lat, 8]);
+    expect(north.drawn().map((lat) => Math.round((lat - 47) / metre_lat / 0.1))).toEqual([0, 3, 6, 9]);
+    // a degree of longitude at 60° N is half that at the equator: 0.4 "equator metres" are 0.2 m
+    const east = fake_map();
+    const track_east = make_track(east.new_line, 100, 10, 0.25);
+    for (const equator_m of [0, 0.4, 0.8]) track_east([60, 8 + equator_m * metre_lat]);
+    expect(east.drawn()).toEqual([60, 60]);
+  });
 });
