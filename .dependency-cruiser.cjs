@@ -3,7 +3,7 @@ const DOM_LIBRARIES =
   '^node_modules/(leaflet|three|lucide|tom-select|ladda|flatpickr|@cycjimmy|socket\\.io-client)/';
 // Shared page modules that hold data or pure functions only.
 const PURE_SHARED =
-  '(_logic|_plan)\\.ts$|public_src/common/(constant|constants\\.mavlink|vehicle\\.model|drone_env|icons\\.svg|degrees_e7|initials)\\.ts$|' +
+  '(_logic|_plan)\\.ts$|public_src/common/(constant|constants\\.mavlink|vehicle\\.model|drone_env|icons\\.svg|degrees_e7|great_circle|initials)\\.ts$|' +
   'public_src/dashboard/dashboard_format\\.ts$|common\\.control/params/vehicle\\.param\\.ts$';
 
 module.exports = {

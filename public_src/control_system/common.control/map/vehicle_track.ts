@@ -6,6 +6,7 @@
 // A point closer than `min_spacing_m` to the last one kept adds nothing: at 50 positions a
 // second, or hovering in GPS noise, most new points would only redraw the line where it was,
 // and the budget of points would cover seconds of flight instead of minutes.
+import { haversine_m } from '../../../common/great_circle.js';
 
 export interface TrackPoint {
   lat: number;
@@ -26,14 +27,6 @@ const TRACK_POINTS = 5000;
 const PIECE_POINTS = 250;
 /** Least distance between two kept points, metres: two pixels at the map's closest zoom (20). */
 const MIN_SPACING_M = 0.3;
-const METRES_PER_DEGREE = 111_195;
-
-/** Distance in metres between two nearby points (flat-earth, good to a fraction at these spans). */
-function metres_apart(a: TrackPoint, b: TrackPoint): number {
-  const north = (b.lat - a.lat) * METRES_PER_DEGREE;
-  const east = (b.lng - a.lng) * METRES_PER_DEGREE * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(north, east);
-}
 
 export function make_track(
   new_line: (points: TrackPoint[]) => TrackLine,
@@ -61,7 +54,7 @@ export function make_track(
   return ([lat, lng]) => {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     const point = { lat, lng };
-    if (last && metres_apart(last, point) < min_spacing_m) return;
+    if (last && haversine_m(last.lat, last.lng, lat, lng) < min_spacing_m) return;
     let piece = pieces[pieces.length - 1];
     if (!piece || points_of(piece).length >= piece_points) {
       piece = new_line(last ? [last] : []);

@@ -3,6 +3,7 @@
 // radius entry, and what one downloaded fence item adds. `FencePlanner` (fence.planner.ts)
 // uses it; Node tests import it directly.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
+import { haversine_m } from '../../../common/great_circle.js';
 import { MISSION_FRAME, mission_item, type MissionItem } from './mission_transfer_logic.js';
 
 export interface LatLng {
@@ -27,7 +28,6 @@ export const FENCE = Object.freeze({
   FENCE_EXC_COLOR: 'red',
 });
 
-const EARTH_RADIUS_M = 6371000;
 export const DEFAULT_CIRCLE_RADIUS_M = 100;
 
 /** The shape of an added fence (the map layers are the planner's). */
@@ -89,22 +89,15 @@ export function build_fence_mission(
   return list;
 }
 
-/** Great-circle distance in metres (haversine, radius 6,371,000 m). */
-function haversine_m(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const phi1 = a.lat * rad;
-  const phi2 = b.lat * rad;
-  const dphi = phi2 - phi1;
-  const dlambda = (b.lng - a.lng) * rad;
-  const h = Math.sin(dphi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dlambda / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
 /** The closed-loop length of the points, the leg from the last back to the first included. */
 export function calculate_perimeter(points: readonly LatLng[]): number {
   if (points.length < 2) return 0;
   let total = 0;
-  for (let i = 0; i < points.length; i++) total += haversine_m(points[i], points[(i + 1) % points.length]);
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i];
+    const b = points[(i + 1) % points.length];
+    total += haversine_m(a.lat, a.lng, b.lat, b.lng);
+  }
   return total;
 }
 

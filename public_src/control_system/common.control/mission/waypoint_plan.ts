@@ -3,6 +3,7 @@
 // the mission-time text and the action drop-down's table. `Planner` (waypoint_planner.ts) and the
 // flight-plan panel use it; Node tests import it directly.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
+import { haversine_m } from '../../../common/great_circle.js';
 import {
   ICON_ARROW_ROTARY_FIRST_RIGHT,
   ICON_CAMERA,
@@ -30,7 +31,6 @@ export const MAV_CMD = Object.freeze({
 });
 
 export const DEFAULT_ALT_M = 25;
-const EARTH_RADIUS_M = 6371000;
 /** Seconds each waypoint adds to the mission-time estimate. */
 const SECONDS_PER_WAYPOINT = 3;
 
@@ -332,22 +332,15 @@ export function check_coordinate(text: string, limit: 90 | 180): EntryCheck {
   return { ok: true, value };
 }
 
-/** Great-circle distance in metres between two items (x, y in degrees × 1e7). */
-function haversine_m(a: Pick<MissionItem, 'x' | 'y'>, b: Pick<MissionItem, 'x' | 'y'>): number {
-  const rad = Math.PI / 180;
-  const phi1 = from_e7(a.x) * rad;
-  const phi2 = from_e7(b.x) * rad;
-  const dphi = phi2 - phi1;
-  const dlambda = from_e7(b.y - a.y) * rad;
-  const h = Math.sin(dphi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dlambda / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
 /** The closed-loop length in metres, the leg from the last item back to the first included. */
 export function calculate_perimeter(items: readonly Pick<MissionItem, 'x' | 'y'>[]): number {
   if (items.length < 2) return 0;
   let total = 0;
-  for (let i = 0; i < items.length; i++) total += haversine_m(items[i], items[(i + 1) % items.length]);
+  for (let i = 0; i < items.length; i++) {
+    const a = items[i];
+    const b = items[(i + 1) % items.length];
+    total += haversine_m(from_e7(a.x), from_e7(a.y), from_e7(b.x), from_e7(b.y));
+  }
   return total;
 }
 

@@ -1,5 +1,6 @@
 // The telemetry strip's conversions: vehicle units to the texts it shows, the heading
 // tape's position and labels, and the distance from home. No DOM.
+import { haversine_m } from '../../../common/great_circle.js';
 
 /**
  * Writes `value` with `decimals` places, rounded half up on its exact stored value: a value
@@ -90,19 +91,6 @@ export function tape_ticks(): TapeTick[] {
     ticks.push({ degrees: d, major: d % 30 === 0, label: d % 90 === 0 ? `${d}°` : '' });
   }
   return ticks;
-}
-
-const EARTH_RADIUS_M = 6371000;
-
-/** Great-circle distance in metres (haversine on a sphere of 6371 km), degrees in. */
-function haversine_m(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const p1 = lat1 * rad;
-  const p2 = lat2 * rad;
-  const dp = (lat2 - lat1) * rad;
-  const dl = (lon2 - lon1) * rad;
-  const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
-  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /**

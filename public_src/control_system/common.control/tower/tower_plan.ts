@@ -2,6 +2,7 @@
 // the haversine radius, the plan checks and the restore rule of the saved captures. No DOM.
 import { to_e7 } from '../../../common/degrees_e7.js';
 import type { CameraProfile } from '../../../common/vehicle.model.js';
+import { haversine_m } from '../../../common/great_circle.js';
 import { mission_item, type MissionItem } from '../mission/mission_transfer_logic.js';
 
 export interface LatLon {
@@ -12,7 +13,6 @@ export interface LatLon {
 /** A MISSION_ITEM_INT as the planners build it (`x`, `y` in degrees × 1e7, `z` in m). */
 export type TowerMissionItem = MissionItem;
 
-const EARTH_RADIUS_HAVERSINE_M = 6_371_000;
 export const EARTH_RADIUS_OFFSET_M = 6_378_137;
 const TOWER_RESTORE_MS = 86_400_000;
 const OVERLAP_MIN = 20;
@@ -40,19 +40,10 @@ export function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-/** Great-circle distance in m (haversine on a sphere of 6,371,000 m). */
-export function haversine_m(a: LatLon, b: LatLon): number {
-  const d_lat = (b.lat - a.lat) * DEG;
-  const d_lon = (b.lon - a.lon) * DEG;
-  const h =
-    Math.sin(d_lat / 2) ** 2 + Math.cos(a.lat * DEG) * Math.cos(b.lat * DEG) * Math.sin(d_lon / 2) ** 2;
-  return 2 * EARTH_RADIUS_HAVERSINE_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** The orbit radius in whole metres as text; "0" when either position is missing. */
 export function tower_radius_text(center: LatLon | null, orbit_point: LatLon | null): string {
   if (!is_lat_lon(center) || !is_lat_lon(orbit_point)) return '0';
-  return String(Math.round(haversine_m(center, orbit_point)));
+  return String(Math.round(haversine_m(center.lat, center.lon, orbit_point.lat, orbit_point.lon)));
 }
 
 function is_lat_lon(value: unknown): value is LatLon {

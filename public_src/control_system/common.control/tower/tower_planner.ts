@@ -15,7 +15,8 @@ import { notify } from '../notifications/notification.receiver.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { bind_tower_viewer } from './tower_viewer.js';
 import { TowerPlanner, Vehicle_3D, type TowerPlannerDeps, type TowerUi } from './tower_planner_logic.js';
-import { haversine_m, pitch_from_quaternion } from './tower_plan.js';
+import { haversine_m } from '../../../common/great_circle.js';
+import { pitch_from_quaternion } from './tower_plan.js';
 import {
   VEHICLE_3D_VIEWER,
   VEHICLE_READY,
@@ -201,6 +202,6 @@ function bind_gimbal_and_radius(
     const el = by_id('tower-radius-data-panel');
     const center = vehicle_3d.tower_center;
     if (!el || !center || lat === undefined || lon === undefined) return;
-    el.textContent = `${Math.round(haversine_m(center, { lat, lon }))} m`;
+    el.textContent = `${Math.round(haversine_m(center.lat, center.lon, lat, lon))} m`;
   });
 }

@@ -1,6 +1,7 @@
 // The tower planner's geometry and builders: the worked numbers of the zuvivaridu camera, the
 // 340-item orbit, ring and stop rules of both plan types, the checks and the 24-hour restore.
 import { describe, expect, it } from 'vitest';
+import { haversine_m } from '../../../../public_src/common/great_circle.js';
 import { vehicle_models } from '../../../../public_src/common/vehicle.model.js';
 import {
   CMD_DO_DIGICAM_CONTROL,
@@ -12,7 +13,6 @@ import {
   build_same_direction_plan,
   check_tower_plan,
   clamp_overlap,
-  haversine_m,
   pitch_from_quaternion,
   restore_tower_captures,
   ring_altitudes,
@@ -114,7 +114,7 @@ describe('orbit builders', () => {
     const list = build_same_direction_plan(input());
     expect(list).toHaveLength(340);
     for (const it of list.filter((x, i) => i > 0 && x.command === CMD_NAV_WAYPOINT)) {
-      expect(haversine_m(CENTER, { lat: it.x / 1e7, lon: it.y / 1e7 })).toBeCloseTo(25, 0);
+      expect(haversine_m(CENTER.lat, CENTER.lon, it.x / 1e7, it.y / 1e7)).toBeCloseTo(25, 0);
     }
   });
 
@@ -170,7 +170,7 @@ describe('tower checks and captures', () => {
     expect(tower_radius_text(CENTER, p)).toBe('25');
     expect(tower_radius_text(null, p)).toBe('0');
     // 0.001° of latitude on the 6,371 km sphere
-    expect(haversine_m({ lat: 0, lon: 0 }, { lat: 0.001, lon: 0 })).toBeCloseTo(111.19, 2);
+    expect(haversine_m(0, 0, 0.001, 0)).toBeCloseTo(111.19, 2);
   });
 
   it('restores a capture saved 23 hours before, not one of 25 hours or without a time', () => {
