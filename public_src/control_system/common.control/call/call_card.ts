@@ -5,8 +5,8 @@ import { ICON_MIC, ICON_MIC_OFF, ICON_PHONE, ICON_PHONE_INCOMING } from '../../.
 import { web_call_media } from './call_media.js';
 import { CallManager } from './call_manager.js';
 import { call_chips } from './call_card_logic.js';
-import type { ControlPage } from '../connection/page_state.js';
-import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import { VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 import './call_card.css';
 
 const CALL_ROOM = 'audio';

@@ -14,8 +14,8 @@ import {
   zoom_marks,
 } from './camera_logic.js';
 import { CameraUi } from './camera_ui.js';
-import { wire_mavlink_camera, wire_siyi_camera } from './camera_wiring.js';
-import type { ControlPage } from '../connection/page_state.js';
+import { wire_mavlink_camera, wire_siyi_camera } from './siyi_camera_driver.js';
+import type { ControlPage } from '../page/page_state.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { SiyiCameraSdk } from './siyi_camera_sdk.js';
 import { bind_picture_layout, bind_thermal_view } from './thermal_view.js';
@@ -24,7 +24,7 @@ import {
   VEHICLE_FAILSAFE,
   VEHICLE_READY,
   type WindowFailsafeDetail,
-} from '../connection/vehicle_state.js';
+} from '../page/vehicle_state.js';
 
 export const camera_ui = new CameraUi();
 

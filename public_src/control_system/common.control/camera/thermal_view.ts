@@ -5,7 +5,7 @@
 // holds in every layout.
 import { click_to_pixel, MORE_PALETTES, marker_position, temperature_label } from './camera_logic.js';
 import type { SiyiCameraSdk, SiyiReplyDetails } from './siyi_camera_sdk.js';
-import type { WiringChannel } from './camera_wiring.js';
+import type { WiringChannel } from './siyi_camera_driver.js';
 
 const POINT_MARKER_MS = 1500;
 

@@ -12,8 +12,8 @@ import {
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { pace_player } from './player_pace.js';
 import { relay_close_reason, relay_socket_url, whep_url } from './camera_logic.js';
-import type { ControlPage } from '../connection/page_state.js';
-import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 import { CloudPublisher } from './cloud_publisher.js';
 import { kb } from './cloud_publish_logic.js';
 import { byte_counter, SessionError, whep_exchange } from './webrtc_session.js';

@@ -11,8 +11,8 @@ import {
   band_steps,
   floating_label_left,
 } from './altitude_logic.js';
-import type { ControlPage } from '../connection/page_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import { notify } from '../notifications/notification.receiver.js';
 
 const byId = (id: string) => document.getElementById(id);

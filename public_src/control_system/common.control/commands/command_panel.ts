@@ -15,12 +15,8 @@ import {
 } from './command_panel_logic.js';
 import { notify } from '../notifications/notification.receiver.js';
 import type { ArmDisplay } from '../telemetry/telemetry_logic.js';
-import type { ControlPage } from '../connection/page_state.js';
-import {
-  VEHICLE_ARM_STATE_CHANGE,
-  VEHICLE_MODE_CHANGE,
-  type VehicleState,
-} from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import { VEHICLE_ARM_STATE_CHANGE, VEHICLE_MODE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 
 let rumble: () => void = () => {};
 

@@ -2,8 +2,8 @@
 // outdoors; pressing 1, 2, 3 in order sends the take-off to 5 m.
 import { read_drone_env } from '../../../common/drone_env.js';
 import { request_command, vibrate_gamepad } from './command_panel.js';
-import type { ControlPage } from '../connection/page_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import { TAKEOFF_ALT, TakeoffSequence, takeoff_on_heartbeat } from './takeoff_logic.js';
 
 function card(): HTMLElement | null {

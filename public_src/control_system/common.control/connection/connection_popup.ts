@@ -4,8 +4,8 @@
 // again every few seconds by itself; "Reconnect" tries at once; "Cancel & Exit".
 import { AUTO_RETRY_MS, ConnectionPopupState, foreign_system_of } from './connection_popup_logic.js';
 import { VEHICLE_LINK_LOST } from './link_controller.js';
-import type { ControlPage } from './page_state.js';
-import { VEHICLE_FAILSAFE, type MavMessage } from './vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import { VEHICLE_FAILSAFE, type MavMessage } from '../page/vehicle_state.js';
 
 /** How long "Reconnect" stays busy when no heartbeat answers. */
 const RETRY_BUSY_MS = 5000;

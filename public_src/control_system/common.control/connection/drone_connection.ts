@@ -10,10 +10,10 @@ import { service_ports } from '../../../common/service_ports.js';
 import { channel_parser } from './channel_parser.js';
 import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
-import { MapState } from './map_state.js';
-import type { ControlPage } from './page_state.js';
+import { MapState } from '../page/map_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import { TelemetryAdapter } from './telemetry_adapter.js';
-import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from './vehicle_state.js';
+import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from '../page/vehicle_state.js';
 
 function drone_marker_icon(): L.DivIcon {
   return L.divIcon({

@@ -3,7 +3,7 @@
 // sends the page's heartbeat and flight-time reports.
 import { FlightTimer, LinkMonitor } from './link_monitor.js';
 import type { TelemetryAdapter } from './telemetry_adapter.js';
-import { VEHICLE_FAILSAFE, VEHICLE_READY, type VehicleState } from './vehicle_state.js';
+import { VEHICLE_FAILSAFE, VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 
 /** Sent by the server when the vehicle's TCP connection drops after the link was up. */
 export const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';

@@ -23,7 +23,7 @@ import {
   type MavMessage,
   type PageChannel,
   type VehicleState,
-} from './vehicle_state.js';
+} from '../page/vehicle_state.js';
 
 /** The decoded values the adapter publishes, by event. */
 export interface TelemetryEvents {

@@ -5,10 +5,10 @@ import { stick_limits_for } from '../../../common/constant.js';
 import { read_drone_env } from '../../../common/drone_env.js';
 import { speak } from '../../../common/text_to_speech.js';
 import { set_gamepad_rumble } from '../commands/command_panel.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import { JoystickReducer, type JoystickAction, type PadSnapshot } from './joystick_logic.js';
 import { notify } from '../notifications/notification.receiver.js';
-import { JOYSTICK } from '../connection/vehicle_state.js';
+import { JOYSTICK } from '../page/vehicle_state.js';
 
 const JOYSTICK_CONNECTED = 'Joystick Connected';
 const JOYSTICK_DISCONNECTED = 'Joystick Disconnected';

@@ -2,7 +2,7 @@
 // trail of its last 25 seconds, the vehicle-state fields of the local frame, and the
 // rendering quality (browser storage `map_quality`). No DOM beyond the quality switch.
 import * as THREE from 'three';
-import { TRAIL_COLOR } from './indoor_3d.constants.js';
+import { TRAIL_COLOR } from './indoor_constants.js';
 import {
   MAP_QUALITY_HD,
   MAP_QUALITY_KEY,
@@ -12,7 +12,7 @@ import {
   scene_position,
   scene_rotation,
 } from './indoor_logic.js';
-import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
+import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
 
 export const WAITING_FOR_SETUP = 'Loading... Waiting for Clean setup ';
 const QUALITY_SWITCH_ID = '3d-quality-switch';

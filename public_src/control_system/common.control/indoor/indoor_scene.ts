@@ -14,14 +14,14 @@ import {
   LIGHT_INTENSITY,
   SCENE_BACKGROUND_COLOR,
   VEHICLE_COLOR,
-} from './indoor_3d.constants.js';
+} from './indoor_constants.js';
 import {
   bind_local_state_updater,
   bind_quality_switch,
   type IndoorScene,
 } from './drone_local_state_updater.js';
 import { bind_obstacle_points } from './obstacle.demo.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 
 const NO_WEBGL_TITLE = '3D View Unavailable';
 const NO_WEBGL_TEXT =

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { OBSTACLE_POINT_SIZE, obstacle_hue, obstacle_opacity, obstacle_position } from './indoor_logic.js';
 import type { IndoorScene } from './drone_local_state_updater.js';
-import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
+import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
 
 interface LivePoint {
   points: THREE.Points;

@@ -1,7 +1,7 @@
 // The eight obstacle sectors of the inspection page: each DISTANCE_SENSOR report colours
 // the top border of its sector by the distance band.
 import { sector_colour, sector_id } from './indoor_logic.js';
-import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
+import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
 
 function show_sector(orientation: unknown, current_distance: unknown, doc: Document = document): void {
   const id = sector_id(orientation);

@@ -2,8 +2,8 @@
 // "3D Tower Planner". Its markup is fixed once at load (from the page's own texts and icon
 // table); each opening binds a fresh copy to the context-menu marker as a pop-up.
 import * as L from 'leaflet';
-import type { MapState } from '../connection/map_state.js';
-import { VEHICLE_FAILSAFE, type VehicleState } from '../connection/vehicle_state.js';
+import type { MapState } from '../page/map_state.js';
+import { VEHICLE_FAILSAFE, type VehicleState } from '../page/vehicle_state.js';
 import {
   MAP_MODE,
   PLANNER_MODE,

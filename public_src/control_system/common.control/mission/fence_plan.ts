@@ -1,6 +1,6 @@
 // The fence planner's logic without the DOM or the map: the fence commands, the fence list
 // of mission type 1 built from the added fences, the perimeter and item count, the circle
-// radius entry, and what one downloaded fence item adds. `FencePlanner` (fence.planner.ts)
+// radius entry, and what one downloaded fence item adds. `FencePlanner` (fence_planner.ts)
 // uses it; Node tests import it directly.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import { haversine_m } from '../../../common/great_circle.js';

@@ -1,7 +1,7 @@
 // The grid planner's logic without the DOM or the map: the camera footprint from a model's
 // optics, the Generate entries' checks, the survey lines laid over an area at a spacing and
 // an angle (rhumb-line rotation about the area's centroid, crossings of north-south lines),
-// and the camera-trigger actions added at Upload. `GridPlanner` (grid.planner.ts) uses it;
+// and the camera-trigger actions added at Upload. `GridPlanner` (grid_planner.ts) uses it;
 // Node tests import it directly.
 import {
   bbox,

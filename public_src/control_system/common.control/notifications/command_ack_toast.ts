@@ -1,7 +1,7 @@
 // Refusals as toasts: every command this page sends is remembered, and a COMMAND_ACK that
 // refuses one ("Arm refused: temporarily rejected") shows as an error toast and in the list.
 import { show_ialert } from '../../../common/ialert.js';
-import type { MavMessage, PageChannel } from '../connection/vehicle_state.js';
+import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
 import { CommandAckWatch } from './command_ack_logic.js';
 
 const REFUSAL_TOAST_MS = 6000;

@@ -6,7 +6,7 @@ import { DASHBOARD_PAGE_PATH } from '../../../common/constant.js';
 import { frame_painter } from '../../../common/frame_painter.js';
 import { show_ialert } from '../../../common/ialert.js';
 import { speak } from '../../../common/text_to_speech.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import {
   NOTIFICATION_LIMIT,
   severity_class,
@@ -16,7 +16,7 @@ import {
 } from './notification_logic.js';
 import { bind_command_ack_toasts } from './command_ack_toast.js';
 import { is_toast_severity } from './command_ack_logic.js';
-import { VEHICLE_READY, type MavMessage } from '../connection/vehicle_state.js';
+import { VEHICLE_READY, type MavMessage } from '../page/vehicle_state.js';
 
 const CONNECTED_TEXT = 'Connected to Vehicle';
 /** How long a vehicle warning stays as a toast. */

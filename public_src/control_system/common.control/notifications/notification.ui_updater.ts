@@ -1,7 +1,7 @@
 // The notification panel: open and close it, and switch announcements on and off.
 import { Volume2, VolumeX } from 'lucide';
 import { icon_element, lucide_classes, type IconNode } from '../../../common/icon_markup.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import { scroll_notifications_to_end } from './notification.receiver.js';
 
 function speaker_icon(on: boolean): SVGSVGElement {

@@ -13,7 +13,7 @@ import {
   type UiEffect,
 } from './param_sync_logic.js';
 import { bind_request_param } from './request.param.js';
-import { VEHICLE_ARM_STATE_CHANGE, type VehicleState } from '../connection/vehicle_state.js';
+import { VEHICLE_ARM_STATE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 
 type Notify = (severity: number | string, text: string) => void;
 

@@ -3,7 +3,7 @@
 // Reads and rates also run on a read-only page: they change nothing the vehicle does.
 import { stored_drone_env } from '../../../common/drone_env.js';
 import { start_param_requests } from './param_sync_logic.js';
-import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
+import { VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 
 export function bind_request_param(vehicle_state: VehicleState): void {
   let started = false;

@@ -1,8 +1,8 @@
 // The RTK correction relay: on VEHICLE_READY the page joins the RTK channel's room of the
 // base's serial port (browser storage `rtk_com`) and hands every RTCM3 frame to the page
 // channel as RTCM_DATA with the 5-bit sequence id of GPS_RTCM_DATA.
-import type { PageChannel, RtkChannel } from '../connection/vehicle_state.js';
-import { VEHICLE_READY, type VehicleEventDetails } from '../connection/vehicle_state.js';
+import type { PageChannel, RtkChannel } from '../page/vehicle_state.js';
+import { VEHICLE_READY, type VehicleEventDetails } from '../page/vehicle_state.js';
 
 const RTK_COM_KEY = 'rtk_com';
 const RTCM_SEQUENCE_MODULO = 32;

@@ -4,7 +4,7 @@
 // nothing that commands the vehicle leaves a read-only page. The Wi-Fi password goes
 // only into its request: it is never shown, logged or kept.
 import { show_ialert, type AlertOptions } from '../../../common/ialert.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import {
   APN_OPTIONS,
   BAR_HEIGHTS,
@@ -38,7 +38,7 @@ import {
   type Level,
   type MsgLike,
 } from './network_panes_logic.js';
-import { VEHICLE_READY, type VehicleState } from '../connection/vehicle_state.js';
+import { VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 
 const TOAST_MS = 3000;
 const APN_SECOND_COMMAND_MS = 200;

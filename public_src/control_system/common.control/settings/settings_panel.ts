@@ -8,8 +8,8 @@ import 'ladda/dist/ladda-themeless.min.css';
 import { stored_drone_env, DRONE_ENV_INDOOR } from '../../../common/drone_env.js';
 import { show_ialert } from '../../../common/ialert.js';
 import { load_icons } from '../../../common/icon_loader.js';
-import type { ControlPage } from '../connection/page_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import { BATTERY_RING, MORE_OPTIONS_BUTTON, SETTINGS_PANEL, signal_icon } from './settings_panel_markup.js';
 import {
   compass_bar,

@@ -18,8 +18,8 @@ import {
   home_distance_text,
   wind_speed_text,
 } from './telemetry_logic.js';
-import type { ControlPage } from '../connection/page_state.js';
-import { VEHICLE_MODE_CHANGE, type MavMessage, type VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import { VEHICLE_MODE_CHANGE, type MavMessage, type VehicleState } from '../page/vehicle_state.js';
 
 /** Settings-panel side-bar entries the strip's two ends open. */
 const NETWORK_PANE = 10;

@@ -9,7 +9,7 @@ import {
   type ValueSelectorElement,
 } from '../../../common/value.selector1.js';
 import { get_user_config, save_user_config } from '../../../user/user.config.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
@@ -22,7 +22,7 @@ import {
   VEHICLE_READY,
   type MavMessage,
   type VehicleState,
-} from '../connection/vehicle_state.js';
+} from '../page/vehicle_state.js';
 
 const EDITORS = ['tow-min-alt', 'tow-max-alt', 'tow-overlap'] as const;
 

@@ -1,7 +1,7 @@
 // The tower page's 3D viewer: shows `tower-viewer-container` on VEHICLE_3D_VIEWER, renders the
 // tower and the planned orbit into the canvas `3d-tower-renderer` and redraws the plan on
 // VEHICLE_3D_DRAW_PLAN of `vehicle_3d`. The scene (three.js) loads when the viewer first opens.
-import { VEHICLE_3D_VIEWER, type VehicleState } from '../connection/vehicle_state.js';
+import { VEHICLE_3D_VIEWER, type VehicleState } from '../page/vehicle_state.js';
 import { VEHICLE_3D_DRAW_PLAN, type Vehicle_3D } from './tower_planner_logic.js';
 import type { Scene3D } from './tower_scene.js';
 

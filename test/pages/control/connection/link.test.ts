@@ -14,7 +14,7 @@ import {
   VehicleState,
   type MavMessage,
   type VehicleStateInit,
-} from '../../../../public_src/control_system/common.control/connection/vehicle_state.js';
+} from '../../../../public_src/control_system/common.control/page/vehicle_state.js';
 import { FakeChannel } from '../../../helpers/fake_channel.js';
 import { from_e7, to_e7 } from '../../../../public_src/common/degrees_e7.js';
 

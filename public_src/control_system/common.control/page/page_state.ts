@@ -2,7 +2,7 @@
 // map's state and the telemetry adapter (which carries the page channel). Made once per page
 // by the connection module and handed to each component; no component imports it.
 import type { MapState } from './map_state.js';
-import type { TelemetryAdapter } from './telemetry_adapter.js';
+import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import type { VehicleState } from './vehicle_state.js';
 
 export interface ControlPage {

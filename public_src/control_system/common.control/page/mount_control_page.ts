@@ -13,10 +13,10 @@ import {
 import { bind_command_panel } from '../commands/command_panel.js';
 import { bind_takeoff_card } from '../commands/takeoff.confirmation.js';
 import { bind_joystick } from '../gamepad/joystick.js';
-import { load_map_view } from '../map/map.view.js';
-import { bind_fence_planner } from '../mission/fence.planner.js';
-import { bind_waypoint_planner } from '../mission/flight_plan_panel.js';
-import { bind_grid_planner } from '../mission/grid.planner.js';
+import { load_map_view } from '../map/map_view.js';
+import { bind_fence_planner } from '../mission/fence_planner.js';
+import { bind_waypoint_planner } from '../mission/waypoint_panel.js';
+import { bind_grid_planner } from '../mission/grid_planner.js';
 import { bind_notification_receiver } from '../notifications/notification.receiver.js';
 import { bind_notification_panel } from '../notifications/notification.ui_updater.js';
 import { bind_param_sync } from '../params/reader.param.js';
@@ -24,8 +24,8 @@ import { bind_rtk_relay } from '../rtk/rtk.connect.js';
 import { bind_network_panes } from '../settings/network_panes.js';
 import { bind_settings_panel, mount_settings_panel } from '../settings/settings_panel.js';
 import { bind_data_panel } from '../telemetry/data_panel_ui_updater.js';
-import { bind_connection_popup } from './connection_popup.js';
-import { create_page_connection } from './drone_connection.js';
+import { bind_connection_popup } from '../connection/connection_popup.js';
+import { create_page_connection } from '../connection/drone_connection.js';
 import {
   reveal_model_elements,
   setup_access,

@@ -4,14 +4,14 @@
 // map options. Loaded only for the outdoor environment.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import './map.view.css';
+import './map_view.css';
 import { service_ports } from '../../../common/service_ports.js';
-import type { MapState } from '../connection/map_state.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { MapState } from '../page/map_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import type { GlobalPosition } from '../connection/telemetry_adapter_logic.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import { make_context_menu, type ContextMenu } from './map_context_menu.js';
-import { bind_map_options, type MapOptions } from './map.options.js';
+import { bind_map_options, type MapOptions } from './map_options.js';
 import { watch_tile_failures } from './tile_notice_view.js';
 import { make_track } from './vehicle_track.js';
 import { frame_painter } from '../../../common/frame_painter.js';

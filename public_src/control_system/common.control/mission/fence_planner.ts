@@ -5,9 +5,9 @@
 // `bind_fence_planner()` makes the creator and the reader and wires the "Fencing" panel.
 import * as L from 'leaflet';
 import { show_ialert } from '../../../common/ialert.js';
-import type { ControlPage } from '../connection/page_state.js';
-import type { MapState } from '../connection/map_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import type { MapState } from '../page/map_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import {
   FENCE,
   build_fence_mission,
@@ -25,10 +25,10 @@ import {
 import type { MissionItem } from './mission_transfer_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
-import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
+import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
 import { planner_notice } from './planner_notice.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
-import { mount_fence_panel } from './grid_fence_panels.js';
+import { mount_fence_panel } from './fence_panel.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 

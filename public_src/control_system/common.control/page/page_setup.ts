@@ -1,7 +1,7 @@
 // The start of a control page: the view chosen by flying environment, the elements of
 // the vehicle's model, and the read-only notice.
 import { read_drone_env } from '../../../common/drone_env.js';
-import { MODEL_KEYS, uses_indoor_view, type PageKind } from './control_query.js';
+import { MODEL_KEYS, uses_indoor_view, type PageKind } from '../connection/control_query.js';
 import type { VehicleState } from './vehicle_state.js';
 
 export type { PageKind };

@@ -18,7 +18,7 @@ import { CameraUi } from '../../../../public_src/control_system/common.control/c
 import {
   wire_mavlink_camera,
   wire_siyi_camera,
-} from '../../../../public_src/control_system/common.control/camera/camera_wiring.js';
+} from '../../../../public_src/control_system/common.control/camera/siyi_camera_driver.js';
 import { SiyiCameraSdk } from '../../../../public_src/control_system/common.control/camera/siyi_camera_sdk.js';
 import { session_resource } from '../../../../public_src/control_system/common.control/camera/webrtc_session.js';
 import { siyi_packet } from '../../../peers/fake_camera.js';

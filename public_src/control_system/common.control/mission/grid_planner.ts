@@ -5,9 +5,9 @@
 // type 0 through the planner's mission transfer. `bind_grid_planner()` wires the
 // "Grid Generator" panel.
 import * as L from 'leaflet';
-import type { ControlPage } from '../connection/page_state.js';
-import type { MapState } from '../connection/map_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
+import type { MapState } from '../page/map_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import {
   grid_actions,
   grid_setup,
@@ -17,13 +17,13 @@ import {
   type LatLng,
 } from './grid_plan.js';
 import { MAP_CLICKED_POINT, MAP_MODE, PLANNER_MODE } from '../map/map_logic.js';
-import { get_planner_icons, set_planner_layout } from '../map/map.view.js';
+import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
 import { MISSION_TYPE } from './mission_transfer_logic.js';
 import { planner_notice } from './planner_notice.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
-import { mount_grid_panel } from './grid_fence_panels.js';
+import { mount_grid_panel } from './grid_panel.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 

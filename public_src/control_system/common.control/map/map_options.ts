@@ -2,8 +2,8 @@
 // panel) and the page's full-screen button `full-screen`.
 import type { Map as LeafletMap } from 'leaflet';
 import { get_user_config, save_user_config } from '../../../user/user.config.js';
-import type { MapState } from '../connection/map_state.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { MapState } from '../page/map_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import { AutoPan, VEHICLE_READY } from './map_logic.js';
 
 /** Pans the map to the point; any failure (no map, no position yet) is ignored. */

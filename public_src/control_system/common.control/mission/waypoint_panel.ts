@@ -6,23 +6,23 @@ import type * as L from 'leaflet';
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import { Eraser, FilePenLine, Upload, X } from 'lucide';
-import './flight_plan_panel.css';
+import './waypoint_panel.css';
 import { show_ialert, type AlertType } from '../../../common/ialert.js';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.js';
 import { MAV_MISSION_TYPE_MISSION } from '../../../common/constants.mavlink.js';
-import type { ControlPage } from '../connection/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import {
   MAP_CLICKED_POINT,
   PLANNER_MODE,
   WAYPOINT_SUB_ACTION_SELECTED,
   type MapState,
-} from '../connection/map_state.js';
-import { set_planner_layout } from '../map/map.view.js';
+} from '../page/map_state.js';
+import { set_planner_layout } from '../map/map_view.js';
 import { MAP_MODE } from '../map/map_logic.js';
 import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
-import type { VehicleState } from '../connection/vehicle_state.js';
+import type { VehicleState } from '../page/vehicle_state.js';
 import {
   ACTION_CHOICES,
   DEFAULT_ALT_M,
