@@ -9,6 +9,7 @@ import type { HandshakeRequest } from '../server/handshake.js';
 import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js';
 import { send_request_for_data_stream } from './commands/flight.js';
 import { bytes_of, type VehicleContext } from './commands/screen_event.js';
+import { note_vehicle_message } from './commands/vehicle_context.js';
 import { SCREEN_COMMANDS, screen_command_frames } from './commands/screen_commands.js';
 import { link_target, VEHICLE_LINK_REFUSED } from './link_address.js';
 import { drone_connection_data_holder, type LinkAddress } from './link_holder.js';
@@ -308,8 +309,8 @@ class ChannelLink {
     if (!this.link) this.create_link();
     const link = this.link!;
     for (const [event, message] of drone_data_stream(link.drone_myMAV_object, chunk)) {
-      if (event === 'GLOBAL_POSITION_INT')
-        this.ctx.position = { lat: Number(message.lat) / 1e7, lon: Number(message.lon) / 1e7 };
+      const changed = note_vehicle_message(this.ctx, event, message);
+      if (changed) log(changed);
       this.outbox.offer(event, message);
     }
     link.velmora_cloud_socket?.upload_vehicle_bytes(chunk);

@@ -251,3 +251,35 @@ describe('lifecycle', () => {
     await expect(sim.wait_for('NO_SUCH', 10)).rejects.toThrow(/stopped/);
   });
 });
+
+describe('as a rover', () => {
+  it('says type 10, takes only rover modes, drives in Guided 15 and does not take off', async () => {
+    sim.vehicle_type = 10;
+    await gcs.next('HEARTBEAT', (m) => m.type === 10, gcs.got.length);
+    expect(await command(176, { param1: 217, param2: 11 })).toMatchObject({ result: 0 });
+    expect(sim.custom_mode).toBe(11);
+    const from = gcs.got.length;
+    expect(await command(176, { param1: 217, param2: 17 })).toMatchObject({ result: 4 });
+    const text = await gcs.next('STATUSTEXT', () => true, from);
+    expect(String(text.text).replace(/\0+$/, '')).toBe('No such mode 17');
+    expect(sim.custom_mode).toBe(11);
+    expect(await command(22, { param7: 5 })).toMatchObject({ result: 3 });
+
+    // A position target in Hold (4, the copter's Guided number) does not move it; in Guided 15 it does.
+    const start = sim.position();
+    await command(176, { param1: 217, param2: 4 });
+    const target = { target_system: 1, target_component: 1, coordinate_frame: 3, type_mask: 0x0ff8 };
+    const north = {
+      ...target,
+      lat_int: Math.round((start.lat + 0.0005) * 1e7),
+      lon_int: Math.round(start.lon * 1e7),
+    };
+    gcs.send('SET_POSITION_TARGET_GLOBAL_INT', north);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sim.position().lat).toBe(start.lat);
+    await command(176, { param1: 217, param2: 15 });
+    gcs.send('SET_POSITION_TARGET_GLOBAL_INT', north);
+    await new Promise((r) => setTimeout(r, 1800));
+    expect(sim.position().lat).toBeCloseTo(start.lat + 0.0005, 6);
+  });
+});

@@ -16,7 +16,8 @@
 //   over log_size; [] = no logs), system_id (1), missions (preloaded lists by mission type, kept as
 //   given: any frame, command and parameters), upload_result (the MISSION_ACK result that ends an
 //   upload, 0 accepted; another value refuses the list and keeps the one held), answer_uploads (true;
-//   false = a MISSION_COUNT is recorded and never answered, as a vehicle that went quiet).
+//   false = a MISSION_COUNT is recorded and never answered, as a vehicle that went quiet), vehicle_type
+//   (its HEARTBEAT type: 2 quadcopter; 10 (ground rover) or 11 (boat) run as a rover, below).
 //
 // SimVehicle (an EventEmitter: 'message' (DecodedMessage), 'connect', 'disconnect'):
 //   port, host                     where it listens
@@ -30,6 +31,7 @@
 //   wait_for_clients(n = 1, timeout_ms = 5000): Promise<void>
 //   clients(): number              open client connections
 //   armed, custom_mode             the vehicle's state (settable)
+//   vehicle_type                   its HEARTBEAT type (settable: a reboot into other firmware)
 //   upload_result, answer_uploads  how the next uploads end (settable)
 //   battery: {voltage_mv, remaining} what SYS_STATUS reports (settable)
 //   position(): {lat, lon, alt_m, relative_alt_m, heading_deg}
@@ -69,6 +71,9 @@
 //   LOG_REQUEST_DATA -> LOG_DATA chunks of 90 bytes covering [ofs, ofs + count) of the log, or one of
 //   count 0 when ofs is at or past its end.
 // - REQUEST_DATA_STREAM, HEARTBEAT and everything else: recorded only.
+// - As a rover (type 10 or 11): DO_SET_MODE takes only the rover's mode numbers (0, 1, 3-7, 9-12, 15);
+//   any other gets STATUSTEXT "No such mode <n>" and COMMAND_ACK 4, the mode unchanged. Guided is 15;
+//   NAV_TAKEOFF is unsupported (result 3); there is no Land.
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -95,6 +100,7 @@ export interface SimVehicleOptions {
   missions?: Partial<Record<number, MissionItem[]>>;
   upload_result?: number;
   answer_uploads?: boolean;
+  vehicle_type?: number;
 }
 
 export type MessageMatch = string | ((message: DecodedMessage) => boolean);
@@ -114,6 +120,11 @@ export const DEFAULT_PARAMS: Readonly<Record<string, number>> = {
 
 export const MODE_GUIDED = 4;
 export const MODE_LAND = 9;
+export const ROVER_MODE_GUIDED = 15;
+export const MAV_TYPE_QUADROTOR = 2;
+const ROVER_TYPES: ReadonlySet<number> = new Set([10, 11]);
+/** The mode numbers a rover takes (its firmware has no others). */
+const ROVER_MODES: ReadonlySet<number> = new Set([0, 1, 3, 4, 5, 6, 7, 9, 10, 11, 12, 15]);
 export const FORCE_DISARM = 21196;
 /** Above this relative altitude (m) the vehicle counts as flying. */
 export const FLYING_ALT_M = 0.5;
@@ -204,6 +215,8 @@ export class SimVehicle extends EventEmitter {
 
   private is_armed = false;
   private mode = 0;
+  /** HEARTBEAT type; 10 and 11 run as a rover. */
+  vehicle_type: number;
   private readonly home: { lat: number; lon: number; alt_m: number };
   private lat: number;
   private lon: number;
@@ -219,6 +232,7 @@ export class SimVehicle extends EventEmitter {
     this.system_id = options.system_id ?? 1;
     this.rate_hz = options.rate_hz ?? 4;
     this.telemetry = options.telemetry ?? true;
+    this.vehicle_type = options.vehicle_type ?? MAV_TYPE_QUADROTOR;
     this.packer = new MAVLink20Processor({ srcSystem: this.system_id, srcComponent: 1 });
     this.home = { ...(options.position ?? { lat: 47.397742, lon: 8.545594, alt_m: 488 }) };
     this.lat = this.home.lat;
@@ -373,6 +387,14 @@ export class SimVehicle extends EventEmitter {
     return this.mode;
   }
 
+  get is_rover(): boolean {
+    return ROVER_TYPES.has(this.vehicle_type);
+  }
+
+  private get guided_mode(): number {
+    return this.is_rover ? ROVER_MODE_GUIDED : MODE_GUIDED;
+  }
+
   set custom_mode(value: number) {
     this.mode = value;
   }
@@ -503,7 +525,7 @@ export class SimVehicle extends EventEmitter {
     switch (name) {
       case 'HEARTBEAT':
         return this.pack('HEARTBEAT', {
-          type: 2,
+          type: this.vehicle_type,
           autopilot: 3,
           base_mode: 1 | (this.is_armed ? 128 : 0),
           custom_mode: this.mode,
@@ -667,13 +689,11 @@ export class SimVehicle extends EventEmitter {
         }
         break;
       case CMD.MAV_CMD_DO_SET_MODE:
-        if ((p(1) & 1) === 1) {
-          this.mode = p(2);
-          if (this.mode === MODE_LAND && this.flying()) this.climb_to(0);
-        }
+        result = this.set_mode(p(1), p(2));
         break;
       case CMD.MAV_CMD_NAV_TAKEOFF:
-        if (this.is_armed && this.mode === MODE_GUIDED) this.climb_to(p(7));
+        if (this.is_rover) result = RESULT.MAV_RESULT_UNSUPPORTED;
+        else if (this.is_armed && this.mode === MODE_GUIDED) this.climb_to(p(7));
         else result = RESULT.MAV_RESULT_FAILED;
         break;
       case CMD.MAV_CMD_REQUEST_MESSAGE: {
@@ -689,8 +709,20 @@ export class SimVehicle extends EventEmitter {
     this.reply(client, m, 'COMMAND_ACK', { command, result });
   }
 
+  /** DO_SET_MODE with its base mode and custom mode; a rover refuses a number it has no mode for. */
+  private set_mode(base_mode: number, custom_mode: number): number {
+    if ((base_mode & 1) !== 1) return RESULT.MAV_RESULT_ACCEPTED;
+    if (this.is_rover && !ROVER_MODES.has(custom_mode)) {
+      this.say(`No such mode ${custom_mode}`, 4);
+      return RESULT.MAV_RESULT_FAILED;
+    }
+    this.mode = custom_mode;
+    if (!this.is_rover && this.mode === MODE_LAND && this.flying()) this.climb_to(0);
+    return RESULT.MAV_RESULT_ACCEPTED;
+  }
+
   private on_position_target(m: DecodedMessage): void {
-    if (this.mode !== MODE_GUIDED) return;
+    if (this.mode !== this.guided_mode) return;
     const mask = num_of(m.type_mask);
     if ((mask & 0x7) !== 0) return; // position ignored
     this.fly_to(num_of(m.lat_int) / 1e7, num_of(m.lon_int) / 1e7);

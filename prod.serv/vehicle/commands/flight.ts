@@ -14,26 +14,8 @@ import {
   TARGET_COMPONENT,
   TARGET_SYSTEM,
 } from './command_fields.js';
+import { flight_mode_number, kind_takes_off, vehicle_kind, type VehicleKind } from './flight_modes.js';
 import { as_object, type Payload, type ScreenEvents, type VehicleContext } from './screen_event.js';
-
-/** ArduCopter custom modes that the screens name (param2 of MAV_CMD_DO_SET_MODE). */
-const FLIGHT_MODES = Object.freeze({
-  Stabilize: 0,
-  Auto: 3,
-  Guided: 4,
-  Loiter: 5,
-  RTL: 6,
-  Land: 9,
-  Brake: 17,
-});
-type FlightModeName = keyof typeof FLIGHT_MODES;
-
-/** The custom mode of a screen's mode name, or undefined for any other text. */
-export function flight_mode_number(name: unknown): number | undefined {
-  return typeof name === 'string' && Object.hasOwn(FLIGHT_MODES, name)
-    ? FLIGHT_MODES[name as FlightModeName]
-    : undefined;
-}
 
 /** Base mode sent with a mode change: custom mode enabled + guided, stabilise, manual input, armed. */
 const SET_MODE_BASE_MODE = 217;
@@ -114,16 +96,25 @@ function set_position_target(p: MAVLink20Processor, lat: unknown, lng: unknown, 
   });
 }
 
-/** "Fly To Here": Guided, then the position target. Nothing at all for an unusable point. */
+/**
+ * "Fly To Here": the vehicle kind's Guided mode, then the position target. Nothing at all for an
+ * unusable point or a vehicle whose kind (and so whose Guided number) is not known.
+ */
 export function send_waypoint_to_drone(
   p: MAVLink20Processor,
   lat: unknown,
   lng: unknown,
   alt: unknown,
+  kind: VehicleKind | undefined,
 ): Buffer[] {
   const [la, lo, al] = [num(lat), num(lng), num(alt)];
   if (![la, lo, al].every(Number.isFinite) || Math.abs(la) > 90 || Math.abs(lo) > 180) return [];
-  const mode = change_drone_flight_mode(p, FLIGHT_MODES.Guided);
+  const guided = flight_mode_number(kind, 'Guided');
+  if (guided === undefined) {
+    log_error(`Error... Fly To Here refused: ${kind_words(kind)} has no Guided mode known here`);
+    return [];
+  }
+  const mode = change_drone_flight_mode(p, guided);
   const target = set_position_target(p, la, lo, al);
   return mode && target ? [mode, target] : [];
 }
@@ -164,15 +155,47 @@ export function rc_channels_override_cmd(p: MAVLink20Processor, values: ArrayLik
 
 // ---------------------------------------------------------------- screen events
 
-const LAND = FLIGHT_MODES.Land;
-const LOITER = FLIGHT_MODES.Loiter;
 /** Take-off height of the gamepad's take-off button, m. */
 const BUTTON_TAKEOFF_ALT_M = 1;
+
+function kind_words(kind: VehicleKind | undefined): string {
+  return kind ? `a ${kind}` : 'a vehicle of unknown type';
+}
+
+/** The kind of vehicle on the link, from its own last HEARTBEAT. */
+function kind_of(ctx: VehicleContext): VehicleKind | undefined {
+  return vehicle_kind(ctx.vehicle_type);
+}
+
+/**
+ * A mode change by the screen's name, in this vehicle kind's own numbers. A mode the vehicle
+ * does not have is refused rather than sent as a number that means something else to it.
+ */
+function mode_change(p: MAVLink20Processor, ctx: VehicleContext, name: string): Buffer | null {
+  const kind = kind_of(ctx);
+  const mode = flight_mode_number(kind, name);
+  if (mode === undefined) {
+    log_error(`Error... Mode ${JSON.stringify(name)} refused: ${kind_words(kind)} has no such mode`);
+    return null;
+  }
+  return change_drone_flight_mode(p, mode);
+}
+
+/** A take-off, only for a vehicle that takes off. */
+function takeoff_for(ctx: VehicleContext, make: () => Buffer | null): Buffer | null {
+  const kind = kind_of(ctx);
+  if (kind_takes_off(kind)) return make();
+  log_error(`Error... Take-off refused: ${kind_words(kind)} does not take off`);
+  return null;
+}
 
 /** A frame at the vehicle's current position, or nothing while the position is unknown. */
 function at_position(ctx: VehicleContext, make: (lat: number, lon: number) => Buffer | null): Buffer | null {
   return ctx.position ? make(ctx.position.lat, ctx.position.lon) : null;
 }
+
+/** Screen commands that are not mode names. */
+const NOT_MODES: ReadonlySet<string> = new Set(['arm', 'disarm', 'takeoff', 'setAlt']);
 
 function command_action(
   p: MAVLink20Processor,
@@ -183,11 +206,12 @@ function command_action(
   if (command === 'arm') return arm_cmd(p);
   // The force value cuts the motors in flight: only on an explicit request, never a button press.
   if (command === 'disarm') return disarm_cmd(p, payload.force === true);
-  if (command === 'takeoff') return takeoff_cmd(p, payload.lat, payload.lon, payload.alt);
+  if (command === 'takeoff')
+    return takeoff_for(ctx, () => takeoff_cmd(p, payload.lat, payload.lon, payload.alt));
   if (command === 'setAlt')
     return at_position(ctx, (lat, lon) => set_position_target(p, lat, lon, payload.drone_mode_data));
-  const mode = flight_mode_number(command);
-  return mode === undefined ? null : change_drone_flight_mode(p, mode);
+  if (typeof command !== 'string' || NOT_MODES.has(command) || command.length > 32) return null;
+  return mode_change(p, ctx, command);
 }
 
 function joystick_button(p: MAVLink20Processor, payload: Payload, ctx: VehicleContext): Buffer | null {
@@ -197,11 +221,13 @@ function joystick_button(p: MAVLink20Processor, payload: Payload, ctx: VehicleCo
     case 1:
       return disarm_cmd(p, false);
     case 2:
-      return change_drone_flight_mode(p, LAND);
+      return mode_change(p, ctx, 'Land');
     case 3:
-      return at_position(ctx, (lat, lon) => takeoff_cmd(p, lat, lon, BUTTON_TAKEOFF_ALT_M));
+      return takeoff_for(ctx, () =>
+        at_position(ctx, (lat, lon) => takeoff_cmd(p, lat, lon, BUTTON_TAKEOFF_ALT_M)),
+      );
     case 4:
-      return change_drone_flight_mode(p, LOITER);
+      return mode_change(p, ctx, 'Loiter');
     default:
       return null;
   }
@@ -213,8 +239,8 @@ export const FLIGHT_EVENTS: ScreenEvents = {
     Array.isArray(d.joystick_data) ? rc_channels_override_cmd(p, d.joystick_data) : null,
   JOYSTICK_BTN: joystick_button,
   HEARTBEAT: (p) => send_heartbeat(p),
-  WAYPOINT_COMMAND: (p, d) => {
+  WAYPOINT_COMMAND: (p, d, ctx) => {
     const point = as_object(d.guided_waypoint);
-    return send_waypoint_to_drone(p, point.lat, point.lng, d.guided_altitude);
+    return send_waypoint_to_drone(p, point.lat, point.lng, d.guided_altitude, kind_of(ctx));
   },
 };

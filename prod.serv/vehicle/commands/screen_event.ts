@@ -7,6 +7,8 @@ export type Payload = Record<string, unknown>;
 export interface VehicleContext {
   /** Last position from GLOBAL_POSITION_INT, degrees; undefined until one came. */
   position?: { lat: number; lon: number };
+  /** HEARTBEAT `type` of the vehicle itself (MAV_TYPE); undefined until its first heartbeat. */
+  vehicle_type?: number;
 }
 
 type Builder = (p: MAVLink20Processor, payload: Payload, ctx: VehicleContext) => Buffer | Buffer[] | null;

@@ -6,6 +6,7 @@ import * as camera from '../../../prod.serv/vehicle/commands/camera.js';
 import * as fields from '../../../prod.serv/vehicle/commands/command_fields.js';
 import * as dialect from '../../../prod.serv/vehicle/commands/dialect.js';
 import * as flight from '../../../prod.serv/vehicle/commands/flight.js';
+import * as modes from '../../../prod.serv/vehicle/commands/flight_modes.js';
 import * as logs from '../../../prod.serv/vehicle/commands/logs.js';
 import * as maintenance from '../../../prod.serv/vehicle/commands/maintenance.js';
 import * as mission from '../../../prod.serv/vehicle/commands/mission.js';
@@ -281,18 +282,56 @@ describe('command builders: one frame each, exact fields', () => {
 
 describe('flight modes', () => {
   it('maps the screen names to ArduCopter modes and nothing else', () => {
-    expect(
-      ['Stabilize', 'Auto', 'Guided', 'Loiter', 'RTL', 'Land', 'Brake'].map(b.flight_mode_number),
-    ).toEqual([0, 3, 4, 5, 6, 9, 17]);
-    expect(b.flight_mode_number('toString')).toBeUndefined();
-    expect(b.flight_mode_number('land')).toBeUndefined();
+    const copter = (name: string) => modes.flight_mode_number('copter', name);
+    expect(['Stabilize', 'Auto', 'Guided', 'Loiter', 'RTL', 'Land', 'Brake'].map(copter)).toEqual([
+      0, 3, 4, 5, 6, 9, 17,
+    ]);
+    expect(copter('toString')).toBeUndefined();
+    expect(copter('land')).toBeUndefined();
+  });
+
+  it('maps the rover names to ArduPilot Rover modes', () => {
+    const rover = (name: string) => modes.flight_mode_number('rover', name);
+    const names = [
+      'Manual',
+      'Acro',
+      'Steering',
+      'Hold',
+      'Loiter',
+      'Follow',
+      'Simple',
+      'Auto',
+      'RTL',
+      'SmartRTL',
+    ];
+    expect([...names, 'Guided'].map(rover)).toEqual([0, 1, 3, 4, 5, 6, 7, 10, 11, 12, 15]);
+    expect(['Land', 'Brake', 'Stabilize', 'constructor'].map(rover)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [2, 'copter'],
+    [13, 'copter'],
+    [4, 'copter'],
+    [10, 'rover'],
+    [11, 'rover'],
+    [1, undefined],
+    [12, undefined],
+    [6, undefined],
+    [undefined, undefined],
+  ])('HEARTBEAT type %s is a %s', (type, kind) => {
+    expect(modes.vehicle_kind(type)).toBe(kind);
   });
 });
 
 describe('Fly To Here', () => {
   it('sends Guided, then a position-only target with coordinates rounded to 1e-7 degree', () => {
     const p = new MAVLink20Processor();
-    const [mode, target] = decode(b.send_waypoint_to_drone(p, 19.79867035, -72.12345675, 20));
+    const [mode, target] = decode(b.send_waypoint_to_drone(p, 19.79867035, -72.12345675, 20, 'copter'));
     expect(mode).toMatchObject(cmd(176, { param1: 217, param2: 4 }));
     expect(target).toMatchObject({
       name: 'SET_POSITION_TARGET_GLOBAL_INT',
@@ -328,10 +367,10 @@ describe('Fly To Here', () => {
 
   it('sends nothing at all for a point that is not a number (never a target at 0,0)', () => {
     const p = new MAVLink20Processor();
-    expect(b.send_waypoint_to_drone(p, undefined, 10, 20)).toEqual([]);
-    expect(b.send_waypoint_to_drone(p, 'abc', 10, 20)).toEqual([]);
-    expect(b.send_waypoint_to_drone(p, 10, 10, null)).toEqual([]);
-    expect(b.send_waypoint_to_drone(p, 95, 10, 20)).toEqual([]);
+    expect(b.send_waypoint_to_drone(p, undefined, 10, 20, 'copter')).toEqual([]);
+    expect(b.send_waypoint_to_drone(p, 'abc', 10, 20, 'copter')).toEqual([]);
+    expect(b.send_waypoint_to_drone(p, 10, 10, null, 'copter')).toEqual([]);
+    expect(b.send_waypoint_to_drone(p, 95, 10, 20, 'copter')).toEqual([]);
     expect(p.seq).toBe(0);
   });
 

@@ -1,9 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { MAVLink20Processor } from '../../../mavlink/processor.js';
 import { screen_command_frames } from '../../../prod.serv/vehicle/commands/screen_commands.js';
+import type { VehicleContext } from '../../../prod.serv/vehicle/commands/screen_event.js';
+
+/** Links whose vehicle said, in its HEARTBEAT, that it is a quadcopter, a rover or a boat. */
+const COPTER = { vehicle_type: 2 };
+const ROVER = { vehicle_type: 10 };
+const BOAT = { vehicle_type: 11 };
 
 /** The frames an event becomes, decoded again by an independent processor instance. */
-function frames(event: string, payload: unknown, ctx = {}) {
+function frames(event: string, payload: unknown, ctx: VehicleContext = COPTER) {
   const link = new MAVLink20Processor();
   const out = screen_command_frames(event, payload, link, ctx);
   return new MAVLink20Processor().parseBuffer(Buffer.concat(out));
@@ -168,7 +174,7 @@ describe('screen command events', () => {
   });
 
   test('the take-off button and setAlt act at the last known position', () => {
-    const ctx = { position: { lat: 19.5, lon: 72.5 } };
+    const ctx = { ...COPTER, position: { lat: 19.5, lon: 72.5 } };
     expect(frames('JOYSTICK_BTN', { btn: 3 }, ctx)[0]).toMatchObject({ command: 22, param7: 1 });
     expect(frames('COMMAND_ACTIONS', { command: 'setAlt', drone_mode_data: 12 }, ctx)[0]).toMatchObject({
       name: 'SET_POSITION_TARGET_GLOBAL_INT',
@@ -184,8 +190,62 @@ describe('screen command events', () => {
         'WAYPOINT_COMMAND',
         { guided_waypoint: { lat: 1, lng: 2 }, guided_altitude: 3 },
         link,
+        COPTER,
       ),
     ];
     expect(out.map((f) => f[4])).toEqual([0, 1, 2]);
+  });
+});
+
+describe('flight modes follow the vehicle kind', () => {
+  const mode_of = (ctx: VehicleContext, command: string) =>
+    frames('COMMAND_ACTIONS', { command }, ctx).map((m) => m.param2);
+
+  test.each<[string, VehicleContext, string, number[]]>([
+    ['copter Land', COPTER, 'Land', [9]],
+    ['copter RTL', COPTER, 'RTL', [6]],
+    ['copter Guided', COPTER, 'Guided', [4]],
+    ['copter Auto', COPTER, 'Auto', [3]],
+    ['rover RTL', ROVER, 'RTL', [11]],
+    ['rover Guided', ROVER, 'Guided', [15]],
+    ['rover Auto', ROVER, 'Auto', [10]],
+    ['rover Hold', ROVER, 'Hold', [4]],
+    ['rover Manual', ROVER, 'Manual', [0]],
+    ['rover SmartRTL', ROVER, 'SmartRTL', [12]],
+    ['boat RTL (a boat flies rover modes)', BOAT, 'RTL', [11]],
+    // On a rover 9 is Circle and 17 is no mode: refused, never sent as the copter's number.
+    ['rover Land refused', ROVER, 'Land', []],
+    ['rover Brake refused', ROVER, 'Brake', []],
+    ['rover Stabilize refused', ROVER, 'Stabilize', []],
+    ['copter Hold refused', COPTER, 'Hold', []],
+    ['before any heartbeat', {}, 'RTL', []],
+    ['a fixed wing (modes unknown here)', { vehicle_type: 1 }, 'RTL', []],
+  ])('%s', (_case, ctx, command, expected) => {
+    expect(mode_of(ctx, command)).toEqual(expected);
+  });
+
+  test('a rover: no take-off, gamepad Land refused, Loiter in its own number, Fly To Here in Guided 15', () => {
+    const rover = { ...ROVER, position: { lat: 19.5, lon: 72.5 } };
+    expect(frames('COMMAND_ACTIONS', { command: 'takeoff', lat: 19.5, lon: 72.5, alt: 5 }, rover)).toEqual(
+      [],
+    );
+    expect(frames('JOYSTICK_BTN', { btn: 3 }, rover)).toEqual([]);
+    expect(frames('JOYSTICK_BTN', { btn: 2 }, rover)).toEqual([]);
+    expect(frames('JOYSTICK_BTN', { btn: 4 }, rover)[0]).toMatchObject({ command: 176, param2: 5 });
+    const fly = frames(
+      'WAYPOINT_COMMAND',
+      { guided_waypoint: { lat: 19.5, lng: 72.5 }, guided_altitude: 0 },
+      rover,
+    );
+    expect(fly.map((m) => [m.name, m.param2])).toEqual([
+      ['COMMAND_LONG', 15],
+      ['SET_POSITION_TARGET_GLOBAL_INT', undefined],
+    ]);
+  });
+
+  test('Fly To Here before the vehicle said what it is sends nothing', () => {
+    expect(
+      frames('WAYPOINT_COMMAND', { guided_waypoint: { lat: 1, lng: 2 }, guided_altitude: 3 }, {}),
+    ).toEqual([]);
   });
 });
