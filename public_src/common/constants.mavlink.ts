@@ -1,5 +1,5 @@
 // Page MAVLink constants: the MAVLink and vehicle-dialect numbers the control screens
-// compare with or send, the ArduCopter flight-mode names and the mission result texts.
+// compare with or send, the flight-mode names of each kind of vehicle and the mission result texts.
 // Every number is a copy of the published definitions or of the vehicle dialect and
 // must stay equal to them (test/pages checks this).
 
@@ -61,6 +61,54 @@ export const FLIGHT_MODE_NAMES: readonly string[] = Object.freeze([
   'Throw',
 ]);
 
+/** Rover flight modes by custom mode number; "NAF" where a number names no mode. */
+export const ROVER_MODE_NAMES: readonly string[] = Object.freeze([
+  'Manual',
+  'Acro',
+  'NAF',
+  'Steering',
+  'Hold',
+  'Loiter',
+  'Follow',
+  'Simple',
+  'Dock',
+  'Circle',
+  'Auto',
+  'RTL',
+  'SmartRTL',
+  'NAF',
+  'NAF',
+  'Guided',
+  'Initializing',
+]);
+
+/** What a vehicle is, as far as its flight modes go. */
+export type VehicleKind = 'copter' | 'rover';
+
+// MAV_TYPE values of the vehicle's HEARTBEAT.
+export const MAV_TYPE_QUADROTOR = 2;
+export const MAV_TYPE_GROUND_ROVER = 10;
+export const MAV_TYPE_SURFACE_BOAT = 11;
+/** Multirotor and helicopter MAV_TYPEs an ArduCopter vehicle reports, by its frame. */
+const COPTER_MAV_TYPES: ReadonlySet<number> = new Set([MAV_TYPE_QUADROTOR, 3, 4, 13, 14, 15, 29, 35, 43]);
+const ROVER_MAV_TYPES: ReadonlySet<number> = new Set([MAV_TYPE_GROUND_ROVER, MAV_TYPE_SURFACE_BOAT]);
+
+/** The kind of a HEARTBEAT `type`; undefined for a vehicle whose modes the pages do not know. */
+export function vehicle_kind_of(mav_type: number | undefined): VehicleKind | undefined {
+  if (mav_type === undefined) return undefined;
+  if (COPTER_MAV_TYPES.has(mav_type)) return 'copter';
+  if (ROVER_MAV_TYPES.has(mav_type)) return 'rover';
+  return undefined;
+}
+
+/** The mode-name table of a kind of vehicle. */
+export function flight_mode_names(kind: VehicleKind): readonly string[] {
+  return kind === 'rover' ? ROVER_MODE_NAMES : FLIGHT_MODE_NAMES;
+}
+
+/** The Guided mode's number on each kind (Fly To Here, the take-off card). */
+export const GUIDED_MODE: Readonly<Record<VehicleKind, number>> = Object.freeze({ copter: 4, rover: 15 });
+
 export interface MissionResultText {
   Name: string;
   Description: string;
@@ -95,11 +143,10 @@ export const MISSION_RESULT_TEXTS: Readonly<Record<number, Readonly<MissionResul
   },
 });
 
-/** The flight-mode name of a custom mode number, or undefined beyond the table. */
-export function flight_mode_name(mode: number): string | undefined {
-  return Number.isInteger(mode) && mode >= 0 && mode < FLIGHT_MODE_NAMES.length
-    ? FLIGHT_MODE_NAMES[mode]
-    : undefined;
+/** The flight-mode name of a custom mode number on a kind of vehicle, or undefined beyond its table. */
+export function flight_mode_name(mode: number, kind: VehicleKind = 'copter'): string | undefined {
+  const names = flight_mode_names(kind);
+  return Number.isInteger(mode) && mode >= 0 && mode < names.length ? names[mode] : undefined;
 }
 
 /** The entry of a MISSION_ACK `type`, or undefined beyond the table. */

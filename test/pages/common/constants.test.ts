@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { common } from 'mavlink-mappings';
+import { ardupilotmega, common, minimal } from 'mavlink-mappings';
 import * as mav from '../../../public_src/common/constants.mavlink.js';
 import { drone_env_of, read_drone_env } from '../../../public_src/common/drone_env.js';
 import { stick_limits_for } from '../../../public_src/common/constant.js';
@@ -92,6 +92,22 @@ describe('flight modes and mission results', () => {
     expect([19, -1, 2.5].map(mav.flight_mode_name)).toEqual([undefined, undefined, undefined]);
   });
 
+  it('names rover modes by number and tells the kind from the HEARTBEAT type', () => {
+    expect(mav.flight_mode_name(4, 'rover')).toBe('Hold');
+    expect(mav.flight_mode_name(9, 'rover')).toBe('Circle');
+    expect(mav.flight_mode_name(17, 'rover')).toBeUndefined();
+    expect([2, 13, 10, 11, 1, 12, undefined].map(mav.vehicle_kind_of)).toEqual([
+      'copter',
+      'copter',
+      'rover',
+      'rover',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(mav.GUIDED_MODE).toEqual({ copter: 4, rover: 15 });
+  });
+
   it('tells a MISSION_ACK type by its published name and description', () => {
     expect(mav.mission_result_text(13)?.Name).toBe('MAV_MISSION_INVALID_SEQUENCE');
     expect(mav.mission_result_text(16)).toBeUndefined();
@@ -105,6 +121,27 @@ describe('copied MAVLink numbers equal the published definitions', () => {
     expect(mav.MAV_CMD_DO_SET_CAM_TRIGG_DIST).toBe(common.MavCmd.DO_SET_CAM_TRIGG_DIST);
     expect(mav.MAV_MISSION_TYPE_MISSION).toBe(common.MavMissionType.MISSION);
     expect(mav.MAV_MISSION_TYPE_FENCE).toBe(common.MavMissionType.FENCE);
+  });
+
+  it('flight-mode names and vehicle types', () => {
+    const by_number = (names: readonly string[]) =>
+      Object.fromEntries(names.flatMap((n, i) => (n === 'NAF' ? [] : [[i, n.toUpperCase()]])));
+    const published = (e: Record<string, string | number>, drop: string[]) =>
+      Object.fromEntries(
+        Object.entries(e)
+          .filter(([k, v]) => typeof v === 'number' && !drop.includes(k))
+          .map(([k, v]) => [v, k.replace(/_/g, '')]),
+      );
+    expect(by_number(mav.ROVER_MODE_NAMES)).toEqual(published(ardupilotmega.RoverMode, []));
+    expect(by_number(mav.FLIGHT_MODE_NAMES)).toMatchObject(
+      Object.fromEntries(
+        Object.entries(published(ardupilotmega.CopterMode, [])).filter(([v]) => Number(v) < 19),
+      ),
+    );
+    expect(mav.MAV_TYPE_QUADROTOR).toBe(minimal.MavType.QUADROTOR);
+    expect(mav.MAV_TYPE_GROUND_ROVER).toBe(minimal.MavType.GROUND_ROVER);
+    expect(mav.MAV_TYPE_SURFACE_BOAT).toBe(minimal.MavType.SURFACE_BOAT);
+    expect(mav.GUIDED_MODE.rover).toBe(ardupilotmega.RoverMode.GUIDED);
   });
 
   it('MAV_MISSION_RESULT names and description texts, 0 to 15', () => {

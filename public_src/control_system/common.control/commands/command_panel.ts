@@ -7,16 +7,24 @@ import * as ICONS from '../../../common/icons.svg.js';
 import {
   ARM_REFUSED_MOVING,
   DisarmCounter,
-  MODE_OPTIONS,
   MODE_RESET_MS,
   arm_decision,
   command_allowed,
+  command_for_kind,
   mode_name,
+  mode_options,
+  vehicle_type_notice,
 } from './command_panel_logic.js';
 import { notify } from '../notifications/notification.receiver.js';
 import type { ArmDisplay } from '../telemetry/telemetry_logic.js';
 import type { ControlPage } from '../page/page_state.js';
-import { VEHICLE_ARM_STATE_CHANGE, VEHICLE_MODE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
+import {
+  VEHICLE_ARM_STATE_CHANGE,
+  VEHICLE_MODE_CHANGE,
+  VEHICLE_TYPE_CHANGE,
+  type VehicleState,
+} from '../page/vehicle_state.js';
+import type { VehicleKind } from '../../../common/constants.mavlink.js';
 
 let rumble: () => void = () => {};
 
@@ -53,6 +61,8 @@ export function request_command(
   extra: Record<string, unknown> = {},
 ): boolean {
   if (!command_allowed(command, indoor(), vehicle_state.vehicle_control)) return false;
+  // Only what this kind of vehicle has: a copter's mode number means another mode to a rover.
+  if (!command_for_kind(command, vehicle_state.vehicle_kind ?? undefined)) return false;
   if (command === 'disarm') {
     const complete = disarm_counter.press(vehicle_state.arm_state);
     vehicle_state.disarm_click = disarm_counter.count;
@@ -83,17 +93,19 @@ function mode_drop_down(): DropDownElement | null {
 }
 
 /** Shows the vehicle's mode in the drop-down without raising a change; none before the vehicle said. */
-function show_vehicle_mode(custom_mode: number | undefined): void {
+function show_vehicle_mode(custom_mode: number | undefined, kind: VehicleKind | null): void {
   const dd = mode_drop_down();
-  const name = custom_mode === undefined ? '' : mode_name(custom_mode);
+  const name = custom_mode === undefined ? '' : mode_name(custom_mode, kind);
   dd?.set_value?.(name, name);
   for (const item of Array.from(dd?.querySelectorAll<HTMLElement>('.dropdown-item') ?? []))
     item.classList.toggle('selected', item.dataset.value === name);
 }
 
-function build_mode_options(list: HTMLElement): void {
+/** The options of the vehicle's own kind, in place of any before (a vehicle back as another type). */
+function build_mode_options(list: HTMLElement, kind: VehicleKind | null): void {
+  list.replaceChildren();
   const groups = new Map<string, HTMLElement>();
-  for (const option of MODE_OPTIONS) {
+  for (const option of mode_options(kind ?? undefined)) {
     let group = groups.get(option.group);
     if (!group) {
       group = document.createElement('div');
@@ -125,17 +137,28 @@ export function bind_command_panel({ vehicle_state, telemetry }: ControlPage): v
   const dd = mode_drop_down();
   const list = dd?.querySelector<HTMLElement>('.dropdown-list');
   if (dd && list) {
-    build_mode_options(list);
+    // No option and no mode until the vehicle's first heartbeat says what it is and what it does.
+    build_mode_options(list, null);
     bind_drop_down(dd);
-    // No mode is shown until the vehicle's first heartbeat tells it.
     let mode_known = false;
     const show_known_mode = () =>
-      show_vehicle_mode(mode_known ? vehicle_state.current_flight_mode : undefined);
+      show_vehicle_mode(
+        mode_known ? vehicle_state.current_flight_mode : undefined,
+        vehicle_state.vehicle_kind,
+      );
     show_known_mode();
+    vehicle_state.listen(VEHICLE_TYPE_CHANGE, ({ previous }) => {
+      build_mode_options(list, vehicle_state.vehicle_kind);
+      show_known_mode();
+      const notice = vehicle_type_notice(previous, vehicle_state.vehicle_type, vehicle_state.vehicle_kind);
+      if (notice === null) return;
+      show_ialert({ i_type: 'timer', type: 'warning', message: notice, timer: 8000 });
+      notify(4, notice);
+    });
     telemetry.on('vehicle_heartbeat', ({ custom_mode }) => {
       if (mode_known) return;
       mode_known = true;
-      show_vehicle_mode(custom_mode);
+      show_vehicle_mode(custom_mode, vehicle_state.vehicle_kind);
     });
     let reset: ReturnType<typeof setTimeout> | undefined;
     dd.addEventListener(VAL_CHANGED, () => {
@@ -146,5 +169,7 @@ export function bind_command_panel({ vehicle_state, telemetry }: ControlPage): v
       reset = setTimeout(show_known_mode, MODE_RESET_MS);
     });
   }
-  vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => show_vehicle_mode(current_mode));
+  vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) =>
+    show_vehicle_mode(current_mode, vehicle_state.vehicle_kind),
+  );
 }

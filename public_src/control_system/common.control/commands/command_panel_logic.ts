@@ -1,6 +1,6 @@
-// The command panel's rules without DOM: arming, the commands allowed indoors, the mode
-// options, and the triple-press disarm counter.
-import { FLIGHT_MODE_NAMES } from '../../../common/constants.mavlink.js';
+// The command panel's rules without DOM: arming, the commands allowed indoors and for the kind
+// of vehicle, the mode options of each kind, and the triple-press disarm counter.
+import { flight_mode_names, type VehicleKind } from '../../../common/constants.mavlink.js';
 
 /** Arming is refused above this ground speed (m/s). */
 const ARM_MAX_GROUND_SPEED = 0.1;
@@ -32,27 +32,28 @@ const INDOOR_REFUSED_COMMANDS: ReadonlySet<string> = new Set([
   'Stabilize',
 ]);
 
-/** Every command the panel's request operation knows. */
-const PANEL_COMMANDS: ReadonlySet<string> = new Set([
-  'Land',
-  'RTL',
-  'Guided',
-  'Auto',
-  'Loiter',
-  'Brake',
-  'Stabilize',
-  'takeoff',
-  'disarm',
-]);
-
 /** Whether a command request may go to the vehicle. */
 export function command_allowed(command: string, indoor: boolean, vehicle_control: boolean): boolean {
   if (!vehicle_control || !PANEL_COMMANDS.has(command)) return false;
   return !(indoor && INDOOR_REFUSED_COMMANDS.has(command));
 }
 
+/** The commands each kind of vehicle has: a rover neither takes off nor lands nor brakes. */
+const KIND_COMMANDS: Readonly<Record<VehicleKind, ReadonlySet<string>>> = Object.freeze({
+  copter: new Set(['Land', 'RTL', 'Guided', 'Auto', 'Loiter', 'Brake', 'Stabilize', 'takeoff', 'disarm']),
+  rover: new Set(['RTL', 'Guided', 'Auto', 'Hold', 'Loiter', 'Manual', 'disarm']),
+});
+
+/** Whether the vehicle, of the kind its heartbeat says, has this command; nothing before it said. */
+export function command_for_kind(command: string, kind: VehicleKind | undefined): boolean {
+  return kind !== undefined && KIND_COMMANDS[kind].has(command);
+}
+
+/** Every command the panel's request operation knows, over all kinds. */
+const PANEL_COMMANDS: ReadonlySet<string> = new Set([...KIND_COMMANDS.copter, ...KIND_COMMANDS.rover]);
+
 export interface ModeOption {
-  group: 'Touchdown' | 'Autonomous' | 'Pilot Control';
+  group: 'Touchdown' | 'Return' | 'Autonomous' | 'Pilot Control';
   /** The command sent and the option's value. */
   command: string;
   /** The word shown after the icon. */
@@ -63,10 +64,11 @@ export interface ModeOption {
     | 'ICON_MAP_PIN_CHECK'
     | 'ICON_ROUTE'
     | 'ICON_COMMAND'
-    | 'ICON_OCTAGON_PAUSE';
+    | 'ICON_OCTAGON_PAUSE'
+    | 'ICON_MOVE_RIGHT';
 }
 
-export const MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
+const COPTER_MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
   { group: 'Touchdown', command: 'Land', label: ' Land', icon: 'ICON_PLANE_LANDING_PREVIEW' },
   { group: 'Touchdown', command: 'RTL', label: 'Return to Home', icon: 'ICON_HOUSE' },
   { group: 'Autonomous', command: 'Guided', label: ' Guided', icon: 'ICON_MAP_PIN_CHECK' },
@@ -75,12 +77,48 @@ export const MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
   { group: 'Pilot Control', command: 'Brake', label: ' Brake', icon: 'ICON_OCTAGON_PAUSE' },
 ]);
 
+const ROVER_MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
+  { group: 'Return', command: 'RTL', label: 'Return to Home', icon: 'ICON_HOUSE' },
+  { group: 'Autonomous', command: 'Guided', label: ' Guided', icon: 'ICON_MAP_PIN_CHECK' },
+  { group: 'Autonomous', command: 'Auto', label: ' Auto', icon: 'ICON_ROUTE' },
+  { group: 'Pilot Control', command: 'Hold', label: ' Hold', icon: 'ICON_OCTAGON_PAUSE' },
+  { group: 'Pilot Control', command: 'Loiter', label: ' Loiter', icon: 'ICON_COMMAND' },
+  { group: 'Pilot Control', command: 'Manual', label: ' Manual', icon: 'ICON_MOVE_RIGHT' },
+]);
+
+/** The drop-down's options for a kind of vehicle: only modes it has; none before it said what it is. */
+export function mode_options(kind: VehicleKind | undefined): readonly ModeOption[] {
+  if (kind === 'copter') return COPTER_MODE_OPTIONS;
+  if (kind === 'rover') return ROVER_MODE_OPTIONS;
+  return [];
+}
+
+const KIND_WORDS: Readonly<Record<VehicleKind, string>> = Object.freeze({
+  copter: 'a copter',
+  rover: 'a rover',
+});
+
+/**
+ * The notice when a vehicle reports another type than before (a reboot into other firmware):
+ * its mode numbers now mean other modes. None at the first heartbeat.
+ */
+export function vehicle_type_notice(
+  previous: number | undefined,
+  type: number | undefined,
+  kind: VehicleKind | null,
+): string | null {
+  if (previous === undefined || previous === type) return null;
+  const what = kind ? KIND_WORDS[kind] : `type ${type}, whose flight modes this page does not know`;
+  return `The vehicle came back as ${what}: the flight modes shown are its own.`;
+}
+
 /** The drop-down goes back to the vehicle's mode this long after a choice. */
 export const MODE_RESET_MS = 400;
 
-/** The ArduCopter name of a custom mode; numbers past the table read "Mode <n>". */
-export function mode_name(custom_mode: number): string {
-  return FLIGHT_MODE_NAMES[custom_mode] ?? `Mode ${custom_mode}`;
+/** A custom mode's name in the vehicle kind's own table; numbers past the table read "Mode <n>". */
+export function mode_name(custom_mode: number, kind: VehicleKind | null = 'copter'): string {
+  if (kind === null) return `Mode ${custom_mode}`;
+  return flight_mode_names(kind)[custom_mode] ?? `Mode ${custom_mode}`;
 }
 
 const DISARM_WINDOW_MS = 1500;

@@ -45,6 +45,7 @@ export function bind_takeoff_card({ vehicle_state, telemetry }: ControlPage): vo
       indoor: read_drone_env() === 'indoor',
       current_flight_mode: custom_mode,
       vehicle_altitude: vehicle_state.vehicle_altitude,
+      kind: vehicle_state.vehicle_kind,
     });
     vehicle_state.takeoff_done = result.takeoff_done;
     if (result.card === 'show') show(true);

@@ -1,7 +1,7 @@
 // The take-off card's logic without DOM: when a heartbeat shows or hides the card, and
 // the 1-2-3 press sequence.
+import { GUIDED_MODE, type VehicleKind } from '../../../common/constants.mavlink.js';
 
-const GUIDED_MODE = 4;
 /** The card shows only below this altitude (m above home). */
 const TAKEOFF_CARD_MAX_ALT = 1;
 /** The take-off altitude (m). */
@@ -14,6 +14,8 @@ export interface TakeoffInputs {
   indoor: boolean;
   current_flight_mode: number;
   vehicle_altitude: number;
+  /** Only a copter takes off: a rover in Hold (the copter's Guided number) never sees the card. */
+  kind: VehicleKind | null;
 }
 
 export interface TakeoffHeartbeatResult {
@@ -34,7 +36,8 @@ export function takeoff_on_heartbeat(s: TakeoffInputs): TakeoffHeartbeatResult {
     s.armed &&
     !takeoff_done &&
     !s.indoor &&
-    s.current_flight_mode === GUIDED_MODE &&
+    s.kind === 'copter' &&
+    s.current_flight_mode === GUIDED_MODE.copter &&
     s.vehicle_altitude < TAKEOFF_CARD_MAX_ALT
   ) {
     card = 'show';

@@ -20,6 +20,7 @@ import {
 import {
   VEHICLE_ARM_STATE_CHANGE,
   VEHICLE_MODE_CHANGE,
+  VEHICLE_TYPE_CHANGE,
   type MavMessage,
   type PageChannel,
   type VehicleState,
@@ -142,10 +143,16 @@ export class TelemetryAdapter {
   private on_heartbeat(vs: VehicleState, msg: MavMessage): void {
     const hb = decode_vehicle_heartbeat(msg);
     if (!hb) return;
+    const previous_type = vs.vehicle_type;
+    const type_changed = hb.type !== previous_type;
     const arm_changed = hb.armed !== vs.arm_state;
-    const mode_changed = hb.custom_mode !== vs.current_flight_mode;
+    // The same number is another mode on another kind of vehicle: a changed type is a new mode.
+    const mode_changed =
+      hb.custom_mode !== vs.current_flight_mode || (type_changed && previous_type !== undefined);
     vs.arm_state = hb.armed;
     vs.current_flight_mode = hb.custom_mode;
+    vs.vehicle_type = hb.type;
+    if (type_changed) vs.raise(VEHICLE_TYPE_CHANGE, { vehicle_type: hb.type, previous: previous_type });
     if (arm_changed) vs.raise(VEHICLE_ARM_STATE_CHANGE, { arm_state: hb.armed });
     if (mode_changed) vs.raise(VEHICLE_MODE_CHANGE, { current_mode: hb.custom_mode });
     this.publish('vehicle_heartbeat', { ...hb, arm_changed, mode_changed });

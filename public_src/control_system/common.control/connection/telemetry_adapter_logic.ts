@@ -27,8 +27,10 @@ function is_vehicle_heartbeat(msg: MavMessage | null | undefined): boolean {
 export interface VehicleHeartbeat {
   /** base_mode bit 128. */
   armed: boolean;
-  /** The ArduCopter custom mode. */
+  /** The custom mode, in the numbers of the vehicle's own firmware (see `type`). */
   custom_mode: number;
+  /** MAV_TYPE: what the vehicle says it is, and so whose mode table `custom_mode` is in. */
+  type: number;
 }
 
 /** The armed flag and custom mode of the vehicle's own heartbeat; null for any other heartbeat. */
@@ -39,6 +41,7 @@ export function decode_vehicle_heartbeat(msg: MavMessage): VehicleHeartbeat | nu
   return {
     armed: (base_mode & MAV_MODE_FLAG_SAFETY_ARMED) !== 0,
     custom_mode: Number.isFinite(custom_mode) ? custom_mode : 0,
+    type: Number(msg.type),
   };
 }
 

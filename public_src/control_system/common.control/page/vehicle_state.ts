@@ -2,6 +2,7 @@
 // channels and the named events on which the components act. One per page, created by
 // the connection module before any component loads.
 import type { Marker } from 'leaflet';
+import { vehicle_kind_of, type VehicleKind } from '../../../common/constants.mavlink.js';
 
 /** A MAVLink message as the page channel delivers it (fields under their definition names). */
 interface MavHeader {
@@ -32,6 +33,7 @@ export interface RtkChannel {
 export const VEHICLE_READY = 'VEHICLE_READY';
 export const VEHICLE_ARM_STATE_CHANGE = 'VEHICLE_ARM_STATE_CHANGE';
 export const VEHICLE_MODE_CHANGE = 'VEHICLE_MODE_CHANGE';
+export const VEHICLE_TYPE_CHANGE = 'VEHICLE_TYPE_CHANGE';
 export const VEHICLE_FAILSAFE = 'VEHICLE_FAILSAFE';
 export const THERMAL_READY = 'THERMAL_READY';
 export const VEHICLE_3D_VIEWER = 'VEHICLE_3D_VIEWER';
@@ -42,6 +44,8 @@ export interface VehicleEventDetails {
   VEHICLE_READY: null;
   VEHICLE_ARM_STATE_CHANGE: { arm_state: boolean };
   VEHICLE_MODE_CHANGE: { current_mode: number };
+  /** The vehicle's HEARTBEAT type, first known (`previous` undefined) or changed (after a reboot). */
+  VEHICLE_TYPE_CHANGE: { vehicle_type: number; previous: number | undefined };
   VEHICLE_FAILSAFE: { drone_status: false };
   THERMAL_READY: null;
   VEHICLE_3D_VIEWER: { viewer: boolean };
@@ -79,6 +83,8 @@ export class VehicleState extends EventTarget {
 
   arm_state = false;
   current_flight_mode = 0;
+  /** MAV_TYPE from the vehicle's own heartbeat; undefined until the first. */
+  vehicle_type: number | undefined = undefined;
   /** m/s; undefined until the first position message. */
   drone_gs: number | undefined = undefined;
   is_drone_setup_complete = false;
@@ -124,6 +130,11 @@ export class VehicleState extends EventTarget {
     this.vehicle_control = init.vehicle_control;
     this.marker = init.marker;
     this.home_point_marker = init.home_point_marker;
+  }
+
+  /** The kind of vehicle its heartbeat says it is; null before the first or for a type without known modes. */
+  get vehicle_kind(): VehicleKind | null {
+    return vehicle_kind_of(this.vehicle_type) ?? null;
   }
 
   /** Raises a named event with its detail record. */

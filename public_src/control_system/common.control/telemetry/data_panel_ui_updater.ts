@@ -141,7 +141,9 @@ export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void
     const wind = wind_speed_text(speed);
     frame_painter.paint('wind_speed', () => update_wind_speed(wind));
   });
-  vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) => update_drone_mode(mode_name(current_mode)));
+  vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) =>
+    update_drone_mode(mode_name(current_mode, vehicle_state.vehicle_kind)),
+  );
 
   document
     .getElementById('data-panel-left')

@@ -17,7 +17,10 @@ import {
   DisarmCounter,
   arm_decision,
   command_allowed,
+  command_for_kind,
   mode_name,
+  mode_options,
+  vehicle_type_notice,
 } from '../../../../public_src/control_system/common.control/commands/command_panel_logic.js';
 import {
   TakeoffSequence,
@@ -68,6 +71,62 @@ describe('commands indoors and read-only', () => {
   });
 });
 
+describe('modes of the vehicle kind', () => {
+  it('offers a rover only its own modes: no take-off, Land or Brake; Return to Home is RTL', () => {
+    const rover = mode_options('rover');
+    expect(rover.map((o) => o.command)).toEqual(['RTL', 'Guided', 'Auto', 'Hold', 'Loiter', 'Manual']);
+    expect(rover.find((o) => o.command === 'RTL')?.label).toBe('Return to Home');
+    expect(mode_options('copter').map((o) => o.command)).toEqual([
+      'Land',
+      'RTL',
+      'Guided',
+      'Auto',
+      'Loiter',
+      'Brake',
+    ]);
+    expect(mode_options(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['Land', 'copter', true],
+    ['takeoff', 'copter', true],
+    ['Hold', 'copter', false],
+    ['Land', 'rover', false],
+    ['Brake', 'rover', false],
+    ['takeoff', 'rover', false],
+    ['Stabilize', 'rover', false],
+    ['Hold', 'rover', true],
+    ['RTL', 'rover', true],
+    ['disarm', 'rover', true],
+    ['RTL', undefined, false],
+  ] as const)('%s on a %s: %s', (command, kind, expected) => {
+    expect(command_for_kind(command, kind)).toBe(expected);
+  });
+
+  it("names a mode from the vehicle's own table", () => {
+    // The numbers the copter table named wrongly on a rover.
+    expect([0, 4, 3, 9, 15, 11].map((m) => mode_name(m, 'rover'))).toEqual([
+      'Manual',
+      'Hold',
+      'Steering',
+      'Circle',
+      'Guided',
+      'RTL',
+    ]);
+    expect(mode_name(4, 'copter')).toBe('Guided');
+    expect(mode_name(4, null)).toBe('Mode 4');
+  });
+
+  it('gives a notice only when a known type changes', () => {
+    expect(vehicle_type_notice(undefined, 10, 'rover')).toBeNull();
+    expect(vehicle_type_notice(10, 10, 'rover')).toBeNull();
+    expect(vehicle_type_notice(2, 10, 'rover')).toBe(
+      'The vehicle came back as a rover: the flight modes shown are its own.',
+    );
+    expect(vehicle_type_notice(10, 1, null)).toMatch(/type 1, whose flight modes this page does not know/);
+  });
+});
+
 describe('triple-press disarm', () => {
   it('asks for the disarm at the third press within 1500 ms, only while armed', () => {
     vi.useFakeTimers();
@@ -98,6 +157,7 @@ describe('take-off card', () => {
     indoor: false,
     current_flight_mode: 4,
     vehicle_altitude: 0.2,
+    kind: 'copter',
   };
 
   it.each([
@@ -108,6 +168,14 @@ describe('take-off card', () => {
     ['after take-off or close', { takeoff_done: true }, { takeoff_done: true, card: 'keep' }],
     ['disarmed after take-off', { armed: false, takeoff_done: true }, { takeoff_done: false, card: 'hide' }],
     ['disarmed', { armed: false }, { takeoff_done: false, card: 'hide' }],
+    // 4 is Hold on a rover, which has no take-off at all.
+    ['a rover armed in Hold', { kind: 'rover' as const }, { takeoff_done: false, card: 'keep' }],
+    [
+      'a rover armed in Guided 15',
+      { kind: 'rover' as const, current_flight_mode: 15 },
+      { takeoff_done: false, card: 'keep' },
+    ],
+    ['before the type is known', { kind: null }, { takeoff_done: false, card: 'keep' }],
   ])('heartbeat %s', (_name, change, expected) => {
     expect(takeoff_on_heartbeat({ ...base, ...change })).toEqual(expected);
   });

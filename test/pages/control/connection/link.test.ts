@@ -52,7 +52,13 @@ function setup(vehicle_control = true) {
     window_failsafe: (s) => window_events.push(s),
   });
   const events: [string, unknown][] = [];
-  for (const name of ['VEHICLE_READY', 'VEHICLE_ARM_STATE_CHANGE', 'VEHICLE_MODE_CHANGE', 'VEHICLE_FAILSAFE'])
+  for (const name of [
+    'VEHICLE_READY',
+    'VEHICLE_ARM_STATE_CHANGE',
+    'VEHICLE_MODE_CHANGE',
+    'VEHICLE_FAILSAFE',
+    'VEHICLE_TYPE_CHANGE',
+  ])
     vs.addEventListener(name, (e) => events.push([name, (e as CustomEvent).detail]));
   const advance = (ms: number) => {
     for (let t = 0; t < ms; t += 250) {
@@ -236,15 +242,36 @@ describe('the vehicle heartbeat', () => {
     expect(decode_vehicle_heartbeat(msg)).toBeNull();
   });
 
-  it('carries the armed flag in base_mode bit 128 and the custom mode', () => {
+  it('carries the armed flag in base_mode bit 128, the custom mode and the vehicle type', () => {
     expect(decode_vehicle_heartbeat(heartbeat({ base_mode: 129, custom_mode: 4 }))).toEqual({
       armed: true,
       custom_mode: 4,
+      type: 2,
     });
     expect(decode_vehicle_heartbeat(heartbeat({ base_mode: 89, custom_mode: 17 }))).toEqual({
       armed: false,
       custom_mode: 17,
+      type: 2,
     });
+  });
+
+  it('raises a type change at the first heartbeat and at a reboot as another type, with a new mode', () => {
+    const t = setup();
+    t.socket.deliver('FLIGHT_ID', {});
+    t.socket.deliver('HEARTBEAT', heartbeat({ base_mode: 1, custom_mode: 4 }));
+    t.socket.deliver('HEARTBEAT', heartbeat({ base_mode: 1, custom_mode: 4 }));
+    expect(t.named('VEHICLE_TYPE_CHANGE')).toEqual([
+      ['VEHICLE_TYPE_CHANGE', { vehicle_type: 2, previous: undefined }],
+    ]);
+    expect(t.vs.vehicle_kind).toBe('copter');
+    // Back as a rover in the same number: 4 is Hold now, not Guided, so the mode changed too.
+    t.socket.deliver('HEARTBEAT', heartbeat({ type: 10, base_mode: 1, custom_mode: 4 }));
+    expect(t.named('VEHICLE_TYPE_CHANGE').at(-1)).toEqual([
+      'VEHICLE_TYPE_CHANGE',
+      { vehicle_type: 10, previous: 2 },
+    ]);
+    expect(t.named('VEHICLE_MODE_CHANGE').at(-1)).toEqual(['VEHICLE_MODE_CHANGE', { current_mode: 4 }]);
+    expect(t.vs.vehicle_kind).toBe('rover');
   });
 });
 
