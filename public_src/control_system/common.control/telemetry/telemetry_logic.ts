@@ -56,9 +56,16 @@ export function wind_speed_text(speed: number): string {
   return fixed_half_up(speed, 1);
 }
 
-/** A heading in degrees to the whole degrees the tape shows (an unknown 655.35 gives 655). */
+/** GLOBAL_POSITION_INT `hdg` 65535 (unknown), in degrees. */
+const HEADING_UNKNOWN_DEG = 655.35;
+
+/**
+ * A heading in degrees to the whole degrees the tape shows, 0 to 359: 359.5° and more is north
+ * again, not 360°. An unknown heading (655.35) is shown as sent, 655, so it never reads as a real one.
+ */
 export function heading_degrees(hdg: number): number {
-  return Math.round(hdg);
+  if (hdg === HEADING_UNKNOWN_DEG || !Number.isFinite(hdg)) return Math.round(hdg);
+  return ((Math.round(hdg) % 360) + 360) % 360;
 }
 
 const COMPASS_POINTS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;

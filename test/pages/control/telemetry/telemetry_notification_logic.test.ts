@@ -66,6 +66,11 @@ describe('telemetry strip texts', () => {
     [2250, 23, 'NE'],
     [18000, 180, 'S'],
     [65535, 655, 'NW'],
+    // Rounded, 359.5° and up is north again: the tape reads 0-359.
+    [35998, 0, 'N'],
+    [35949, 359, 'N'],
+    [35950, 0, 'N'],
+    [36000, 0, 'N'],
   ])('hdg %i shows %i° and %s', (hdg, degrees, point) => {
     const h = heading(hdg);
     expect(h).toBe(degrees);
