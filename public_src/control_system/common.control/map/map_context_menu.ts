@@ -10,6 +10,7 @@ import {
   VEHICLE_3D_VIEWER,
   FlyToHere,
   context_menu_groups,
+  fly_here_altitude_hint,
   type MapPoint,
   type MenuEntry,
 } from './map_logic.js';
@@ -19,6 +20,8 @@ export interface ContextMenuDeps {
   map_state: MapState;
   detect_guided_altitude: () => Promise<boolean>;
   withdraw_guided_altitude: () => void;
+  /** A Fly To Here target went out. */
+  on_fly_sent?: (target: MapPoint, altitude: number) => void;
 }
 
 export interface ContextMenu {
@@ -43,6 +46,12 @@ function build_template(vehicle_model: string): HTMLElement {
       const label = document.createElement('span');
       label.textContent = entry.text;
       item.append(label);
+      if (entry.action.kind === 'fly') {
+        // The altitude this Fly To Here will send, when one is chosen already (filled at each opening).
+        const hint = document.createElement('span');
+        hint.className = 'fly-here-altitude';
+        item.append(hint);
+      }
       menu.append(item);
     }
     if (index < groups.length - 1) {
@@ -84,6 +93,7 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
     withdraw_guided_altitude: deps.withdraw_guided_altitude,
     emit: (event, payload) => vehicle_state.socket.emit(event, payload),
     remove_marker,
+    on_sent: deps.on_fly_sent,
   });
   // The menu closing by any path (map click, marker click, an entry, the next opening)
   // abandons a Fly To Here that still waits for its altitude; so do a planner and a lost link.
@@ -113,6 +123,8 @@ export function make_context_menu(deps: ContextMenuDeps): ContextMenu {
     marker.setLatLng(at);
     if (!map.hasLayer(marker)) marker.addTo(map);
     const content = template.cloneNode(true) as HTMLElement;
+    const hint = content.querySelector<HTMLElement>('#fly_here .fly-here-altitude');
+    if (hint) hint.textContent = fly_here_altitude_hint(vehicle_state.set_altitude);
     for (const item of content.querySelectorAll<HTMLElement>('.item')) {
       const entry = entries.get(item.id);
       if (entry) item.addEventListener('click', () => run(entry, at));

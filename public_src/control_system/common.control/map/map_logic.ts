@@ -1,6 +1,7 @@
 // The map view's logic without the DOM: where a map click goes by map mode, the planner
 // icon size, the context menu's entries, Fly To Here and the Auto Pan switch. The map modules wire these to
 // Leaflet and the page; Node tests import them directly.
+import { haversine_m } from '../../../common/great_circle.js';
 import {
   ICON_ARROW_DOWN_TO_DOT,
   ICON_ERASER,
@@ -135,6 +136,8 @@ export interface FlyToHereDeps {
   withdraw_guided_altitude: () => void;
   emit: (event: string, payload: unknown) => void;
   remove_marker: () => void;
+  /** The target went out: where the vehicle is going and at what altitude. */
+  on_sent?: (target: MapPoint, altitude: number) => void;
 }
 
 function altitude_set(value: unknown): value is number {
@@ -169,6 +172,7 @@ export class FlyToHere {
       guided_altitude: altitude,
     });
     this.deps.remove_marker();
+    this.deps.on_sent?.(target, altitude);
     return true;
   }
 
@@ -179,9 +183,107 @@ export class FlyToHere {
   }
 }
 
+/** What the menu's "Fly To Here" adds when the altitude is chosen already: the altitude it will send. */
+export function fly_here_altitude_hint(set_altitude: unknown): string {
+  return altitude_set(set_altitude) ? `at ${set_altitude} m` : '';
+}
+
+/** The Fly To Here target's label on the map. */
+export function fly_target_label(altitude: number): string {
+  return `${altitude} m`;
+}
+
+/** Within this ground distance (m) of the target the vehicle has arrived. */
+export const FLY_TARGET_ARRIVED_M = 2;
+
+/**
+ * Where the vehicle was last sent by Fly To Here, shown until it arrives or flies another mode.
+ * `guided_mode` is the Guided number of the vehicle's own kind (the mode Fly To Here puts it in).
+ */
+export class FlyTarget {
+  private point: (MapPoint & { altitude: number }) | null = null;
+
+  get target(): (MapPoint & { altitude: number }) | null {
+    return this.point;
+  }
+
+  set(point: MapPoint, altitude: number): void {
+    this.point = { lat: point.lat, lng: point.lng, altitude };
+  }
+
+  /** A vehicle position (degrees); true when it arrived now and the target is gone. */
+  position(lat: number, lon: number): boolean {
+    if (!this.point) return false;
+    if (haversine_m(lat, lon, this.point.lat, this.point.lng) > FLY_TARGET_ARRIVED_M) return false;
+    this.point = null;
+    return true;
+  }
+
+  /** The vehicle's mode changed; true when it left Guided and the target is gone. */
+  mode_changed(mode: number, guided_mode: number | undefined): boolean {
+    if (!this.point || mode === guided_mode) return false;
+    this.point = null;
+    return true;
+  }
+}
+
+/** A position of 0° N 0° E is the autopilot's "no position yet", never a place to pan to. */
+export function real_point(lat: number | undefined, lon: number | undefined): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    !(lat === 0 && lon === 0) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180
+  );
+}
+
+/**
+ * The map's one pan when the page opens: asked for at VEHICLE_READY, which comes with the first
+ * heartbeat, often before any position. It goes to the first real point that is known then or
+ * comes later: the vehicle's position, or home when home comes first.
+ */
+export class FirstPan {
+  private asked = false;
+  private done = false;
+  private point: [number, number] | null = null;
+
+  constructor(private readonly pan: (lat: number, lon: number) => void) {}
+
+  /** The page is ready: pan now to a known point, or at the first one. */
+  request(): void {
+    this.asked = true;
+    this.try_pan();
+  }
+
+  vehicle(lat: number | undefined, lon: number | undefined): void {
+    this.offer(lat, lon);
+  }
+
+  home(lat: number | undefined, lon: number | undefined): void {
+    this.offer(lat, lon);
+  }
+
+  private offer(lat: number | undefined, lon: number | undefined): void {
+    if (this.done || this.point || !real_point(lat, lon)) return;
+    this.point = [lat as number, lon as number];
+    this.try_pan();
+  }
+
+  private try_pan(): void {
+    if (this.done || !this.asked || !this.point) return;
+    this.done = true;
+    this.pan(this.point[0], this.point[1]);
+  }
+}
+
 export interface AutoPanDeps {
   save: (partial: { auto_pan: boolean }) => void;
   pan: () => void;
+  /** The one pan at vehicle ready (default: `pan`), which may wait for the first real position. */
+  first_pan?: () => void;
   is_user_drawing: () => boolean;
   set_interval?: (fn: () => void, ms: number) => unknown;
   clear_interval?: (handle: unknown) => void;
@@ -228,6 +330,6 @@ export class AutoPan {
       stored = false;
     }
     if (stored && !this.state) this.toggle();
-    this.deps.pan();
+    (this.deps.first_pan ?? this.deps.pan)();
   }
 }

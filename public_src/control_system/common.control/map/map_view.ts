@@ -11,6 +11,7 @@ import type { ControlPage } from '../page/page_state.js';
 import type { GlobalPosition } from '../connection/telemetry_adapter_logic.js';
 import type { VehicleState } from '../page/vehicle_state.js';
 import { make_context_menu, type ContextMenu } from './map_context_menu.js';
+import { make_fly_target_marker } from './fly_target_marker.js';
 import { bind_map_options, type MapOptions } from './map_options.js';
 import { watch_tile_failures } from './tile_notice_view.js';
 import { make_track } from './vehicle_track.js';
@@ -141,11 +142,13 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
 
   // 3. The map state, the context menu and click routing.
   map_state.oMAP = map;
+  const fly_target = make_fly_target_marker(page, map);
   const menu = make_context_menu({
     vehicle_state,
     map_state,
     detect_guided_altitude: options.detect_guided_altitude,
     withdraw_guided_altitude: options.withdraw_guided_altitude,
+    on_fly_sent: fly_target.show,
   });
 
   const handle_map_click = (mode: number, event: L.LeafletMouseEvent): void => {
@@ -180,9 +183,11 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
   show_at_first_position(map, vehicle_state.marker);
   show_at_first_position(map, vehicle_state.home_point_marker);
   // Marker, heading and track move once a frame, to the newest position.
-  page.telemetry.on('global_position', (position) =>
-    frame_painter.paint('vehicle_position', () => apply_vehicle_position(vehicle_state, map_state, position)),
-  );
+  page.telemetry.on('global_position', (position) => {
+    if (position.on_globe) map_options.first_pan.vehicle(position.lat, position.lon);
+    frame_painter.paint('vehicle_position', () => apply_vehicle_position(vehicle_state, map_state, position));
+  });
+  page.telemetry.on('home_position', (home) => map_options.first_pan.home(home.lat, home.lon));
 
   return { map, menu, options: map_options, handle_map_click };
 }

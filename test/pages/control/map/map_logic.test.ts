@@ -8,7 +8,10 @@ import {
   is_click_routed,
   planner_icon_size,
   route_map_click,
+  FirstPan,
+  FlyTarget,
   FlyToHere,
+  fly_here_altitude_hint,
 } from '../../../../public_src/control_system/common.control/map/map_logic.js';
 import { AltitudeRequest } from '../../../../public_src/control_system/common.control/commands/altitude_logic.js';
 
@@ -239,5 +242,99 @@ describe('Auto Pan', () => {
     ap.toggle();
     await ap.restore(async () => ({ data: { auto_pan: true } }));
     expect(ap.on).toBe(true);
+  });
+});
+
+describe('the Fly To Here target', () => {
+  const T = { lat: 47.4, lng: 8.55 };
+  // 1e-5 degree of latitude is about 1.1 m.
+  it.each([
+    ['stays while the vehicle is on its way', [['pos', 47.399, 8.55]], true],
+    ['goes when the vehicle is within 2 m', [['pos', 47.39999, 8.55]], false],
+    ['stays at 3 m', [['pos', 47.39997, 8.55]], true],
+    ['stays when the vehicle enters Guided', [['mode', 4]], true],
+    [
+      'goes when the vehicle leaves Guided',
+      [
+        ['mode', 4],
+        ['mode', 5],
+      ],
+      false,
+    ],
+    // On a rover 4 is Hold: the target goes, a Guided 15 keeps it.
+    ['rover: goes in Hold (4)', [['rover', 4]], false],
+    ['rover: stays in Guided (15)', [['rover', 15]], true],
+  ] as const)('%s', (_case, steps, shown) => {
+    const t = new FlyTarget();
+    t.set(T, 40);
+    for (const [op, a, b] of steps as readonly (readonly [string, number, number?])[]) {
+      if (op === 'pos') t.position(a, b ?? 0);
+      if (op === 'mode') t.mode_changed(a, 4);
+      if (op === 'rover') t.mode_changed(a, 15);
+    }
+    expect(t.target !== null).toBe(shown);
+  });
+
+  it('keeps the altitude it was sent at, and a new target replaces the old', () => {
+    const t = new FlyTarget();
+    t.set(T, 40);
+    t.set({ lat: 1, lng: 2 }, 65);
+    expect(t.target).toEqual({ lat: 1, lng: 2, altitude: 65 });
+  });
+
+  it.each([
+    [40, 'at 40 m'],
+    [undefined, ''],
+    [0, ''],
+  ])('the menu names the chosen altitude %s as %j', (alt, text) => {
+    expect(fly_here_altitude_hint(alt)).toBe(text);
+  });
+
+  it('tells the page the target and altitude it sent', async () => {
+    const sent: unknown[] = [];
+    const fly = new FlyToHere({
+      vehicle_state: { vehicle_control: true, set_altitude: 40 },
+      detect_guided_altitude: async () => true,
+      withdraw_guided_altitude: () => undefined,
+      emit: () => undefined,
+      remove_marker: () => undefined,
+      on_sent: (target, altitude) => sent.push([target, altitude]),
+    });
+    expect(await fly.pick(T)).toBe(true);
+    expect(sent).toEqual([[T, 40]]);
+  });
+});
+
+describe('the first pan', () => {
+  it.each([
+    // events in order: ready, a vehicle position, home; the one pan they give
+    ['position, then ready', [['pos', 47.4, 8.5], ['ready']], [[47.4, 8.5]]],
+    ['ready first, position 1 s later', [['ready'], ['pos', 47.4, 8.5]], [[47.4, 8.5]]],
+    ['no position yet (0, 0) is waited out', [['ready'], ['pos', 0, 0], ['pos', 47.4, 8.5]], [[47.4, 8.5]]],
+    ['home first', [['ready'], ['home', 47.3, 8.4], ['pos', 47.4, 8.5]], [[47.3, 8.4]]],
+    ['only once', [['ready'], ['pos', 47.4, 8.5], ['pos', 48, 9], ['ready']], [[47.4, 8.5]]],
+    ['none before ready', [['pos', 47.4, 8.5]], []],
+  ] as const)('%s', (_case, events, pans) => {
+    const got: number[][] = [];
+    const first = new FirstPan((lat, lon) => got.push([lat, lon]));
+    for (const [op, lat, lon] of events as readonly (readonly [string, number?, number?])[]) {
+      if (op === 'ready') first.request();
+      if (op === 'pos') first.vehicle(lat, lon);
+      if (op === 'home') first.home(lat, lon);
+    }
+    expect(got).toEqual(pans);
+  });
+
+  it('Auto Pan at vehicle ready hands its one pan to the first pan', async () => {
+    let pans = 0;
+    let first = 0;
+    const ap = new AutoPan({
+      save: () => undefined,
+      pan: () => pans++,
+      first_pan: () => first++,
+      is_user_drawing: () => false,
+    });
+    await ap.restore(async () => ({ data: {} }));
+    expect([pans, first]).toEqual([0, 1]);
   });
 });
