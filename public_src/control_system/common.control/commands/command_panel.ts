@@ -149,6 +149,8 @@ export function bind_command_panel({ vehicle_state, telemetry }: ControlPage): v
     show_known_mode();
     vehicle_state.listen(VEHICLE_TYPE_CHANGE, ({ previous }) => {
       build_mode_options(list, vehicle_state.vehicle_kind);
+      // The new items take clicks only once the drop-down binds them.
+      dd.dispatchEvent(new Event('drop-change'));
       show_known_mode();
       const notice = vehicle_type_notice(previous, vehicle_state.vehicle_type, vehicle_state.vehicle_kind);
       if (notice === null) return;
