@@ -124,6 +124,7 @@ describe('the map and the strip', () => {
     await page.mouse.click(here.x + 150, here.y + 80, { button: 'right' });
     await page.locator('#waypoint_drop_down').last().waitFor({ state: 'visible' });
     expect(await page.locator('#fly_here .fly-here-altitude').last().textContent()).toBe('at 40 m');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'fly_to_here_menu_altitude.png') });
     with_position = false;
     await page.locator('#fly_here').last().click();
