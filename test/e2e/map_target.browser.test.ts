@@ -84,11 +84,16 @@ describe('the map and the strip', () => {
   it('reads a heading of 359.98° as N 0°, never 360°', async () => {
     start_pump(false);
     const { page } = await suite.open();
-    suite.sim.send('GLOBAL_POSITION_INT', {
-      lat: Math.round(HOME_POSITION.lat * 1e7),
-      lon: Math.round(HOME_POSITION.lon * 1e7),
-      hdg: 35998,
-    });
+    const position = (hdg: number) =>
+      suite.sim.send('GLOBAL_POSITION_INT', {
+        lat: Math.round(HOME_POSITION.lat * 1e7),
+        lon: Math.round(HOME_POSITION.lon * 1e7),
+        hdg,
+      });
+    // East first, so the markup's own "0°" cannot pass for the answer.
+    position(9000);
+    await expect.poll(() => page.locator('#degrees').textContent()).toBe('90°');
+    position(35998);
     await expect.poll(() => page.locator('#degrees').textContent()).toBe('0°');
     expect(await page.locator('#direction').textContent()).toBe('N');
   });
