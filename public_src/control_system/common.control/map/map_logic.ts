@@ -194,7 +194,7 @@ export function fly_target_label(altitude: number): string {
 }
 
 /** Within this ground distance (m) of the target the vehicle has arrived. */
-export const FLY_TARGET_ARRIVED_M = 2;
+const FLY_TARGET_ARRIVED_M = 2;
 
 /**
  * Where the vehicle was last sent by Fly To Here, shown until it arrives or flies another mode.
