@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { MAVLink20Processor } from '../../../mavlink/processor.js';
 import { screen_command_frames } from '../../../prod.serv/vehicle/commands/screen_commands.js';
 import type { VehicleContext } from '../../../prod.serv/vehicle/commands/screen_event.js';
+import { note_vehicle_message } from '../../../prod.serv/vehicle/commands/vehicle_context.js';
+import type { DecodedMessage } from '../../../mavlink/decoded_message.js';
 
 /** Links whose vehicle said, in its HEARTBEAT, that it is a quadcopter, a rover or a boat. */
 const COPTER = { vehicle_type: 2 };
@@ -247,5 +249,23 @@ describe('flight modes follow the vehicle kind', () => {
     expect(
       frames('WAYPOINT_COMMAND', { guided_waypoint: { lat: 1, lng: 2 }, guided_altitude: 3 }, {}),
     ).toEqual([]);
+  });
+});
+
+describe('what the link learns of the vehicle', () => {
+  const hb = (type: number, srcComponent = 1) =>
+    ({ type, header: { srcSystem: 1, srcComponent } }) as unknown as DecodedMessage;
+
+  test('its type from its own heartbeat only, and a reboot as another type is told', () => {
+    const ctx: VehicleContext = {};
+    expect(note_vehicle_message(ctx, 'HEARTBEAT', hb(10))).toBeUndefined();
+    expect(ctx.vehicle_type).toBe(10);
+    // A ground station, a companion computer and a camera's heartbeat say nothing of the vehicle.
+    note_vehicle_message(ctx, 'HEARTBEAT', hb(6));
+    note_vehicle_message(ctx, 'HEARTBEAT', hb(18));
+    note_vehicle_message(ctx, 'HEARTBEAT', hb(2, 100));
+    expect(ctx.vehicle_type).toBe(10);
+    expect(note_vehicle_message(ctx, 'HEARTBEAT', hb(2))).toMatch(/MAV_TYPE 2 \(was 10\)/);
+    expect(frames('COMMAND_ACTIONS', { command: 'Land' }, ctx)[0]).toMatchObject({ param2: 9 });
   });
 });
