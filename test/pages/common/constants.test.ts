@@ -158,6 +158,41 @@ describe('copied MAVLink numbers equal the published definitions', () => {
     for (let v = 0; v <= 15; v++) expect(mav.MISSION_RESULT_TEXTS[v]).toEqual(published.get(v));
     expect(Object.keys(mav.MISSION_RESULT_TEXTS)).toHaveLength(16);
   });
+
+  it('mission command names, first description sentences and destinations', () => {
+    const require_from_mavlink = createRequire(createRequire(import.meta.url).resolve('node-mavlink'));
+    const pkg = require_from_mavlink.resolve('mavlink-mappings/package.json');
+    const published: Record<number, { Name: string; Description: string; destination?: true }> = {};
+    for (const file of ['common', 'ardupilotmega']) {
+      const dts = fs.readFileSync(path.join(path.dirname(pkg), `dist/lib/${file}.d.ts`), 'utf8');
+      const body = /export declare enum MavCmd \{([\s\S]*?)\n\}/.exec(dts)?.[1] ?? '';
+      for (const m of body.matchAll(/\/\*\*([\s\S]*?)\*\/\s*\n\s*'(\w+)' = (\d+)/g)) {
+        if (!/^(NAV|DO|CONDITION)_/.test(m[2]) || m[2].endsWith('_LAST')) continue;
+        const lines = m[1].split('\n').map((l) => l.replace(/^\s*\*\s?/, ''));
+        const text = lines.join(' ').split(/\s@/)[0].replace(/\s+/g, ' ').trim();
+        const first = /^(.*?[.!?])(?=\s+[A-Z(]|$)/.exec(text)?.[1] ?? text;
+        const destination = /@note has location and is destination/.test(m[1]);
+        published[Number(m[3])] = {
+          Name: `MAV_CMD_${m[2]}`,
+          Description: first,
+          ...(destination ? { destination: true as const } : {}),
+        };
+      }
+    }
+    expect(Object.keys(published).length).toBeGreaterThan(90);
+    expect(mav.MISSION_COMMAND_TEXTS).toEqual(published);
+    expect(mav.mission_command_text(82)).toEqual({
+      Name: 'MAV_CMD_NAV_SPLINE_WAYPOINT',
+      Description: 'Navigate to waypoint using a spline path.',
+      destination: true,
+    });
+    expect([20, 93, 177].map((c) => mav.mission_command_text(c)?.destination)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(mav.mission_command_text(95)).toBeUndefined();
+  });
 });
 
 /** Entries of the vehicle dialect's enumerations, from its definition file in mavlink/. */

@@ -33,6 +33,7 @@ import {
   height_label,
   height_text,
   plan_stats_text,
+  route_point_text,
   type EntryCheck,
   type PlanStats,
 } from './waypoint_plan.js';
@@ -96,7 +97,11 @@ function add_timeline_entry(ctx: PanelContext, item: MissionItem, actions: Missi
   const top = el('div', { className: 'planner-entry-head' });
   top.append(el('span', { className: 'planner-entry-title', text: `Waypoint-${item.seq}` }));
   top.append(el('span', { className: 'planner-entry-height mono', text: height_text(item) }));
-  entry.append(top, action_sequence(actions));
+  entry.append(top);
+  // A loiter, a spline or a landing point says what it is; a plain waypoint says nothing more.
+  const command = route_point_text(item);
+  if (command) entry.append(el('div', { className: 'planner-entry-command', text: command }));
+  entry.append(action_sequence(actions));
   entry.addEventListener('click', () => ctx.creator.update_active_point(index));
   ctx.timeline_entries.push(entry);
   ctx.ui.timeline.append(entry);

@@ -15,10 +15,18 @@ import {
   ICON_PLUS,
   ICON_REPEAT_2,
 } from '../../../common/icons.svg.js';
+import { mission_command_text } from '../../../common/constants.mavlink.js';
 import { MISSION_FRAME, home_placeholder, mission_item, type MissionItem } from './mission_transfer_logic.js';
 
 export const MAV_CMD = Object.freeze({
   WAYPOINT: 16,
+  LOITER_UNLIM: 17,
+  LOITER_TURNS: 18,
+  LOITER_TIME: 19,
+  SPLINE_WAYPOINT: 82,
+  /** The end of the navigation commands: those below it move the vehicle or wait. */
+  NAV_LAST: 95,
+  DO_JUMP: 177,
   RETURN_TO_LAUNCH: 20,
   LAND: 21,
   DELAY: 93,
@@ -195,9 +203,92 @@ export function descriptor_values(
   return [d.param1.value, d.param2.value, d.param3.value, d.param4.value, d.x.value, d.y.value, d.z.value];
 }
 
-/** The name shown for an item's action; a command without descriptor shows its number. */
+/** Words of a definition entry name that read as capitals. */
+const ACRONYMS = new Set(['ROI', 'VTOL', 'ADSB', 'PWM', 'MAG', 'RTL', 'CAM']);
+
+/** "MAV_CMD_NAV_LOITER_TIME" reads "Loiter Time"; a DO_ or NAV_ prefix is dropped. */
+function readable_command_name(entry: string): string {
+  return entry
+    .replace(/^MAV_CMD_(NAV_|DO_)?/, '')
+    .split('_')
+    .map((w) => (ACRONYMS.has(w) ? w : w.charAt(0) + w.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+function times(n: number): string {
+  return n === 1 ? '1 time' : `${n} times`;
+}
+
+export interface CommandText {
+  name: string;
+  description: string;
+}
+
+/**
+ * What the page calls an item's command: its descriptor where it has one, a jump with its
+ * target and repeat count, else the name and description of the published definitions; only a
+ * command they do not know shows its number.
+ */
+export function command_text(item: Pick<MissionItem, 'command'> & CommandValues): CommandText {
+  const d = parse_command(item.command, item);
+  if (d) return { name: d.name, description: d.description };
+  if (Number(item.command) === MAV_CMD.DO_JUMP) {
+    const repeat = value_of(item, 'param2');
+    return {
+      name: `Jump to Item ${value_of(item, 'param1')}`,
+      description: repeat < 0 ? 'Repeat forever' : `Repeat ${times(repeat)}`,
+    };
+  }
+  const text = mission_command_text(Number(item.command));
+  if (text) return { name: readable_command_name(text.Name), description: text.Description };
+  return { name: `Command ${item.command}`, description: '' };
+}
+
+/** The name shown for an item's action. */
 export function action_name(item: Pick<MissionItem, 'command'> & CommandValues): string {
-  return parse_command(item.command, item)?.name ?? `Command ${item.command}`;
+  return command_text(item).name;
+}
+
+/** Frames whose x and y are a latitude and a longitude. */
+const GLOBAL_FRAMES: ReadonlySet<number> = new Set([0, 3, 5, 6, 10, 11]);
+
+/**
+ * Whether the vehicle flies to the item's position: a navigation command that the definitions
+ * give a destination, in a global frame, with a position. At latitude and longitude 0 the
+ * vehicle acts where it already is, so such an item belongs to the point before it.
+ */
+export function is_route_item(item: Pick<MissionItem, 'command' | 'frame' | 'x' | 'y'>): boolean {
+  const command = Number(item.command);
+  if (command >= MAV_CMD.NAV_LAST || !mission_command_text(command)?.destination) return false;
+  return GLOBAL_FRAMES.has(Number(item.frame)) && !(item.x === 0 && item.y === 0);
+}
+
+/** Seconds the vehicle stays at a route point: the hold of a waypoint, the time of a timed loiter. */
+export function hold_seconds(item: Pick<MissionItem, 'command' | 'param1'>): number {
+  switch (item.command) {
+    case MAV_CMD.WAYPOINT:
+    case MAV_CMD.SPLINE_WAYPOINT:
+    case MAV_CMD.LOITER_TIME:
+      return Number.isFinite(item.param1) ? Math.max(0, item.param1) : 0;
+    default:
+      return 0;
+  }
+}
+
+/** The line a route point shows under its number when it is more than a plain waypoint. */
+export function route_point_text(item: MissionItem): string {
+  const { name } = command_text(item);
+  switch (item.command) {
+    case MAV_CMD.WAYPOINT:
+      return item.param1 > 0 ? `Hold ${item.param1} s` : '';
+    case MAV_CMD.SPLINE_WAYPOINT:
+    case MAV_CMD.LOITER_TIME:
+      return item.param1 > 0 ? `${name} ${item.param1} s` : name;
+    case MAV_CMD.LOITER_TURNS:
+      return `${name} ${item.param1} × ${Math.abs(item.param3)} m`;
+    default:
+      return name;
+  }
 }
 
 /** A waypoint item at a point in degrees. */
@@ -239,14 +330,18 @@ export function action_item(command: number, values: readonly number[], type: nu
   });
 }
 
-/** The upload list: the home placeholder, then each waypoint followed by its actions. */
+/**
+ * The upload list: the home item (the vehicle's own, as it gave it, when the plan was
+ * downloaded; else the placeholder), then each waypoint followed by its actions.
+ */
 export function build_final_mission(
   points: readonly MissionItem[],
   sub_actions: readonly (readonly MissionItem[])[],
   type: number,
   lead_actions: readonly MissionItem[] = [],
+  home: MissionItem | null = null,
 ): MissionItem[] {
-  const list: MissionItem[] = [home_placeholder(0)];
+  const list: MissionItem[] = [home ? { ...home, seq: 0, mission_type: type } : home_placeholder(0)];
   // Actions read back from a mission that had them before its first waypoint keep their place.
   for (const action of lead_actions) list.push({ ...action, seq: list.length, mission_type: type });
   points.forEach((point, i) => {
@@ -262,11 +357,14 @@ export function build_final_mission(
  * the pilot edits them.
  */
 export type PlanItemUse =
-  { kind: 'home' } | { kind: 'waypoint'; item: MissionItem } | { kind: 'action'; item: MissionItem };
+  | { kind: 'home'; item: MissionItem }
+  | { kind: 'waypoint'; item: MissionItem }
+  | { kind: 'action'; item: MissionItem };
 
+/** Item 0 is the vehicle's home; every item the vehicle flies to is a point of the route. */
 export function plan_item_use(item: MissionItem): PlanItemUse {
-  if (item.seq === 0) return { kind: 'home' };
-  if (item.command === MAV_CMD.WAYPOINT) return { kind: 'waypoint', item: { ...item } };
+  if (item.seq === 0) return { kind: 'home', item: { ...item } };
+  if (is_route_item(item)) return { kind: 'waypoint', item: { ...item } };
   return { kind: 'action', item: { ...item, seq: -1 } };
 }
 
@@ -355,6 +453,20 @@ export function format_mission_time(seconds: number): string {
 export interface PlanStats {
   perimeter: number;
   item_count: number;
+  /** Seconds held at the points (waypoint holds, timed loiters). */
+  hold_s?: number;
+  /** The route holds a loiter without end: the time is only up to it. */
+  open_ended?: boolean;
+}
+
+/** The statistics of a route: its closed-loop length, its points, their holds. */
+export function route_stats(points: readonly MissionItem[]): PlanStats {
+  return {
+    perimeter: calculate_perimeter(points),
+    item_count: points.length,
+    hold_s: points.reduce((sum, p) => sum + hold_seconds(p), 0),
+    open_ended: points.some((p) => p.command === MAV_CMD.LOITER_UNLIM),
+  };
 }
 
 export interface PlanStatsText {
@@ -372,7 +484,9 @@ export function plan_stats_text(stats: PlanStats, mission_speed: unknown): PlanS
   const known = mission_speed !== undefined && mission_speed !== null && mission_speed !== '';
   const time =
     known && Number.isFinite(speed) && speed > 0
-      ? format_mission_time(stats.perimeter / speed + SECONDS_PER_WAYPOINT * stats.item_count)
+      ? format_mission_time(
+          stats.perimeter / speed + SECONDS_PER_WAYPOINT * stats.item_count + (stats.hold_s ?? 0),
+        ) + (stats.open_ended ? '+' : '')
       : stats.item_count === 0
         ? '00:00'
         : TIME_UNKNOWN;

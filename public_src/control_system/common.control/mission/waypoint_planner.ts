@@ -17,6 +17,8 @@ import {
   calculate_perimeter,
   parse_command,
   plan_item_use,
+  route_point_text,
+  route_stats,
   waypoint_item,
   type PlanStats,
 } from './waypoint_plan.js';
@@ -68,6 +70,8 @@ export class Planner extends TransferPlanner<PlannerConf> {
   sub_actions: MissionItem[][] = [];
   /** Actions of a downloaded mission that came before its first waypoint. */
   lead_actions: MissionItem[] = [];
+  /** Item 0 of a downloaded mission (the vehicle's home), sent back as it came. */
+  home_item: MissionItem | null = null;
   active_index = 0;
   default_alt = DEFAULT_ALT_M;
   markers: L.Marker[] = [];
@@ -131,12 +135,15 @@ export class Planner extends TransferPlanner<PlannerConf> {
     return this.add_action(action_item(command, [p1, p2, p3, p4, x, y, z], this.type));
   }
 
-  /** Appends an action item as it is to the active waypoint; false when the plan has no waypoint. */
-  add_action(item: MissionItem): boolean {
+  /**
+   * Appends an action item as it is to the active waypoint; false when the plan has no waypoint.
+   * The pop-up shows the new list at once only for an action the pilot chose (`show`).
+   */
+  add_action(item: MissionItem, show = true): boolean {
     const actions = this.sub_actions[this.active_index];
     if (!actions) return false;
     actions.push({ ...item, seq: -1, mission_type: this.type });
-    this.add_marker_popup();
+    this.add_marker_popup(show);
     return true;
   }
 
@@ -152,19 +159,25 @@ export class Planner extends TransferPlanner<PlannerConf> {
     const marker = L.marker(point, {
       icon: planner_marker_icon(index, true),
       draggable: this.is_creator,
-      interactive: this.is_creator,
       keyboard: false,
       index,
     } as L.MarkerOptions & { index: number });
     this.path.push({ lat: point.lat, lng: point.lng });
     this.update_path();
-    marker.bindPopup('', {
+    // One pop-up at a time, on hover or click: opening one closes the other, a map click closes it.
+    marker.bindPopup(this.get_popup_content([]), {
       closeButton: false,
       className: 'mission-sub-action-popup',
-      autoClose: false,
-      closeOnClick: false,
       autoPan: false,
     });
+    marker.on('mouseover', () => this.open_marker_popup(marker));
+    marker.on('mouseout', () => marker.closePopup());
+    if (!this.is_creator) {
+      marker.on('click', (e: L.LeafletMouseEvent) => {
+        L.DomEvent.stopPropagation(e);
+        this.open_marker_popup(marker);
+      });
+    }
     if (this.is_creator) {
       marker.on('dragend', () => {
         const i = this.markers.indexOf(marker);
@@ -180,20 +193,30 @@ export class Planner extends TransferPlanner<PlannerConf> {
         L.DomEvent.stopPropagation(e);
         const i = this.markers.indexOf(marker);
         if (i >= 0) this.update_active_point(i);
+        this.open_marker_popup(marker);
       });
     }
     marker.addTo(this.map);
     return marker;
   }
 
-  /** Sets the active marker's pop-up to its actions and opens it (closed while it has none). */
-  add_marker_popup(): void {
+  /** Sets the active marker's pop-up to its actions and, when asked, opens it (never while empty). */
+  add_marker_popup(open = true): void {
     const marker = this.markers[this.active_index];
     const actions = this.sub_actions[this.active_index];
     if (!marker || !actions) return;
-    marker.setPopupContent(this.get_popup_content(actions));
-    if (actions.length > 0) marker.openPopup();
+    marker.setPopupContent(this.get_popup_content(actions, this.points[this.active_index]));
+    if (open && actions.length > 0) marker.openPopup();
     else marker.closePopup();
+  }
+
+  /** Opens a marker's pop-up when it has something to show. */
+  private open_marker_popup(marker: L.Marker): void {
+    const i = this.markers.indexOf(marker);
+    const content = this.get_popup_content(this.sub_actions[i] ?? [], this.points[i]);
+    if (content.childElementCount === 0) return;
+    marker.setPopupContent(content);
+    marker.openPopup();
   }
 
   update_path(): void {
@@ -214,6 +237,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
     this.points = [];
     this.sub_actions = [];
     this.lead_actions = [];
+    this.home_item = null;
     this.polyline.setLatLngs([]);
     this.conf.on_lead_actions?.(this.lead_actions);
     this.stats();
@@ -230,7 +254,13 @@ export class Planner extends TransferPlanner<PlannerConf> {
   }
 
   override prepare_final_mission(): MissionItem[] {
-    this.final_mission = build_final_mission(this.points, this.sub_actions, this.type, this.lead_actions);
+    this.final_mission = build_final_mission(
+      this.points,
+      this.sub_actions,
+      this.type,
+      this.lead_actions,
+      this.home_item,
+    );
     return this.final_mission;
   }
 
@@ -243,10 +273,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
   }
 
   stats(): void {
-    this.conf.on_stats?.({
-      perimeter: this.calculate_perimeter(this.points),
-      item_count: this.points.length,
-    });
+    this.conf.on_stats?.(route_stats(this.points));
   }
 
   calculate_perimeter(items: readonly MissionItem[]): number {
@@ -254,13 +281,16 @@ export class Planner extends TransferPlanner<PlannerConf> {
   }
 
   /**
-   * Takes one downloaded item as it is: the home is skipped, waypoints are added, actions
-   * follow the last one (or lead the plan before its first waypoint). The default height of
-   * new waypoints stays what the panel shows.
+   * Takes one downloaded item as it is: the home is kept to go back up unchanged, every item the
+   * vehicle flies to is a point of the route, actions follow the last one (or lead the plan
+   * before its first point). The default height of new waypoints stays what the panel shows.
    */
   override parse_plan_item(item: MissionItem): void {
     const use = plan_item_use(item);
-    if (use.kind === 'home') return;
+    if (use.kind === 'home') {
+      this.home_item = use.item;
+      return;
+    }
     if (use.kind === 'waypoint') {
       this.add_waypoint(use.item);
       return;
@@ -271,14 +301,22 @@ export class Planner extends TransferPlanner<PlannerConf> {
       return;
     }
     this.active_index = this.points.length - 1;
-    this.add_action(use.item);
+    this.add_action(use.item, false);
     // The panel shows the waypoint's actions again, as after an action chosen in the editor.
     this.update_active_point(this.active_index);
   }
 
-  get_popup_content(actions: readonly MissionItem[]): HTMLElement {
+  /** The pop-up body: what the point itself is when more than a waypoint, then its actions. */
+  get_popup_content(actions: readonly MissionItem[], point?: MissionItem): HTMLElement {
     const box = document.createElement('div');
     box.className = 'waypoint-content';
+    const own = point ? route_point_text(point) : '';
+    if (own) {
+      const head = document.createElement('div');
+      head.className = 'item point-command';
+      head.textContent = own;
+      box.append(head);
+    }
     for (const action of actions) {
       const entry = document.createElement('div');
       entry.className = 'item text-muted';

@@ -6,6 +6,10 @@ import {
   action_item,
   action_name,
   build_final_mission,
+  command_text,
+  is_route_item,
+  route_point_text,
+  route_stats,
   calculate_perimeter,
   descriptor_values,
   check_coordinate,
@@ -44,7 +48,21 @@ describe('command descriptors', () => {
     expect(parse_command(22)).toBeUndefined();
     expect(parse_command(177, { param1: 1, param2: 0 })).toBeUndefined();
     expect(parse_command(203, { param1: 1, x: 0 })).toBeUndefined();
-    expect(action_name({ command: 22 })).toBe('Command 22');
+  });
+
+  it.each([
+    // item, name, description
+    [{ command: 22 }, 'Takeoff', 'Takeoff from ground / hand.'],
+    [{ command: 19, param1: 10 }, 'Loiter Time', expect.stringMatching(/^Loiter at the specified/)],
+    [{ command: 178, param1: 1, param2: 8 }, 'Change Speed', expect.stringMatching(/^Change speed/)],
+    [{ command: 115 }, 'Condition Yaw', 'Reach a certain target angle.'],
+    [{ command: 177, param1: 5, param2: 3 }, 'Jump to Item 5', 'Repeat 3 times'],
+    [{ command: 177, param1: 2, param2: -1 }, 'Jump to Item 2', 'Repeat forever'],
+    [{ command: 177, param1: 1, param2: -1 }, 'Mission Restart', 'Start From First Point'],
+    [{ command: 31337 }, 'Command 31337', ''],
+  ])('names %j from the dialect when it has no descriptor', (item, name, description) => {
+    expect(command_text(item)).toEqual({ name, description });
+    expect(action_name(item)).toBe(name);
   });
 
   it('gives the values the drop-down actions add', () => {
@@ -89,7 +107,8 @@ describe('items and the upload list', () => {
   });
 
   it('takes downloaded items as home, waypoints and actions, each kept as it came', () => {
-    expect(plan_item_use(mission_item({ seq: 0, x: 5 }))).toEqual({ kind: 'home' });
+    const home = mission_item({ seq: 0, frame: 0, current: 1, x: 5, y: 7, z: 488 });
+    expect(plan_item_use(home)).toEqual({ kind: 'home', item: home });
     // A waypoint stored above sea level with hold time, acceptance radius and yaw.
     const amsl = mission_item({
       seq: 1,
@@ -104,6 +123,42 @@ describe('items and the upload list', () => {
     expect(plan_item_use(amsl)).toEqual({ kind: 'waypoint', item: amsl });
     const takeoff = mission_item({ seq: 2, command: 22, frame: 3, z: 15, param1: 10 });
     expect(plan_item_use(takeoff)).toEqual({ kind: 'action', item: { ...takeoff, seq: -1 } });
+  });
+
+  it('sends a downloaded home back as the vehicle gave it, the placeholder otherwise', () => {
+    const home = mission_item({ seq: 0, frame: 0, current: 1, x: 473977420, y: 85455940, z: 488 });
+    const wp = waypoint_item({ lat: 47.398, lng: 8.546 }, 0, 30, 0);
+    expect(build_final_mission([wp], [[]], 0, [], home)[0]).toEqual(home);
+    expect(build_final_mission([wp], [[]], 0)[0]).toEqual(mission_item({ current: 1 }));
+  });
+
+  it.each([
+    // command, frame, x, y, a point of the route
+    [16, 6, 1, 2, true],
+    [17, 3, 1, 2, true],
+    [18, 0, 1, 2, true],
+    [19, 10, 1, 2, true],
+    [21, 6, 1, 2, true],
+    [22, 3, 1, 2, true],
+    [31, 6, 1, 2, true],
+    [82, 6, 1, 2, true],
+    [94, 6, 1, 2, true],
+    // at 0, 0 the vehicle acts where it is
+    [21, 6, 0, 0, false],
+    [22, 3, 0, 0, false],
+    // no position of its own, or not flown to
+    [20, 6, 1, 2, false],
+    [93, 6, 1, 2, false],
+    [80, 6, 1, 2, false],
+    [195, 6, 1, 2, false],
+    [5001, 6, 1, 2, false],
+    // a local or a mission frame carries no latitude
+    [23, 1, 1, 2, false],
+    [16, 2, 1, 2, false],
+  ])('command %i in frame %i at %i, %i is a route point: %s', (command, frame, x, y, route) => {
+    const item = mission_item({ seq: 3, command, frame, x, y, z: 20 });
+    expect(is_route_item(item)).toBe(route);
+    expect(plan_item_use(item).kind).toBe(route ? 'waypoint' : 'action');
   });
 
   it('keeps every field of downloaded items through the upload list', () => {
@@ -128,6 +183,28 @@ describe('statistics', () => {
     });
     expect(calculate_perimeter([a])).toBe(0);
     expect(calculate_perimeter([])).toBe(0);
+  });
+
+  it('counts loiters and splines as points, with their holds, and marks an endless loiter', () => {
+    const at = (lat: number, command: number, param1 = 0, param3 = 0) => ({
+      ...waypoint_item({ lat, lng: 20 }, 0, 25, 0),
+      command,
+      param1,
+      param3,
+    });
+    const route = [at(10, 16, 5), at(10.001, 82), at(10.002, 19, 20), at(10.003, 18, 2, -30)];
+    const stats = route_stats(route);
+    expect(stats).toMatchObject({ item_count: 4, hold_s: 25, open_ended: false });
+    expect(stats.perimeter).toBeCloseTo(6 * 111.19, 0);
+    // 667.17 m / 5 m/s + 4 × 3 s + 25 s
+    expect(plan_stats_text(stats, 5)).toEqual({ length: '0.67 Km', time: '02:50', points: '4 Points' });
+    expect(plan_stats_text(route_stats([...route, at(10.004, 17)]), 5).time).toMatch(/\+$/);
+    expect(route.map(route_point_text)).toEqual([
+      'Hold 5 s',
+      'Spline Waypoint',
+      'Loiter Time 20 s',
+      'Loiter Turns 2 × 30 m',
+    ]);
   });
 
   it('shows no time while the waypoint speed is unknown or 0', () => {
