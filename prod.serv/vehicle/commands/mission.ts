@@ -1,4 +1,4 @@
-// Mission commands: upload (count, items) and read-back (list, item requests).
+// Mission commands: upload (count, items), read-back (list, item requests) and clear.
 
 import type { MissionItem } from '../../../mavlink/mission_item.js';
 import type { MAVLink20Processor } from '../../../mavlink/processor.js';
@@ -55,6 +55,15 @@ export function request_mission_item(
   });
 }
 
+/** MISSION_CLEAR_ALL: the vehicle empties its list of the mission type and answers MISSION_ACK. */
+function clear_mission_list(p: MAVLink20Processor, mission_type: Numeric): Buffer | null {
+  return pack(p, 'MISSION_CLEAR_ALL', {
+    target_system: TARGET_SYSTEM,
+    target_component: TARGET_COMPONENT,
+    mission_type: num(mission_type),
+  });
+}
+
 /** MISSION_ACK from the station: the end of a download (result 0, accepted). */
 function mission_ack(p: MAVLink20Processor, result: Numeric, mission_type: Numeric): Buffer | null {
   return pack(p, 'MISSION_ACK', {
@@ -95,5 +104,6 @@ export const MISSION_EVENTS: ScreenEvents = {
   MISSION_REQUEST_LIST: (p, d) => read_mission_request(p, d.mission_type as number),
   MISSION_REQUEST_INT: (p, d) => request_mission_item(p, d.count as number, d.mission_type as number),
   MISSION_ACK: (p, d) => mission_ack(p, d.type as number, d.mission_type as number),
+  MISSION_CLEAR_ALL: (p, d) => clear_mission_list(p, d.mission_type as number),
   REQUEST_MISSION_ITEM: (p, d) => request_mission_item(p, d.count as number, d.mission_type as number),
 };

@@ -65,6 +65,12 @@ describe('screen command events', () => {
       { name: 'MISSION_ACK', target_system: 1, target_component: 1, type: 0, mission_type: 1 },
     ],
     [
+      'mission clear',
+      'MISSION_CLEAR_ALL',
+      { mission_type: 1 },
+      { name: 'MISSION_CLEAR_ALL', target_system: 1, target_component: 1, mission_type: 1 },
+    ],
+    [
       'mission item request',
       'REQUEST_MISSION_ITEM',
       { count: 3, mission_type: 0 },

@@ -27,6 +27,8 @@ import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
 import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
 import { planner_notice } from './planner_notice.js';
+import { MissionClear } from './mission_clear_logic.js';
+import { confirm_clear } from './plan_clear.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { mount_fence_panel } from './fence_panel.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
@@ -257,6 +259,7 @@ interface FenceContext extends FencePlanners {
   map_state: MapState;
   panel: HTMLElement;
   upload_btn: HTMLElement | null;
+  clear: MissionClear;
   choice: { fence_type: number; draw_type: number };
 }
 
@@ -288,6 +291,7 @@ function make_fence_planners(ctx: FenceContext, map: L.Map): void {
     on_notice,
   };
   ctx.reader = new FencePlanner({ ...common, mode: FencePlanner.MODE_READER });
+  ctx.clear = new MissionClear({ socket: ctx.vehicle_state.socket, type: FENCE.MAV_MISSION_FENCE });
   ctx.creator = new FencePlanner({
     ...common,
     mode: FencePlanner.MODE_CREATOR,
@@ -386,10 +390,34 @@ function wire_breach_switch(): void {
   });
 }
 
+/** An empty fence list uploads nothing: the pilot is asked whether to clear the vehicle's fence. */
+async function clear_vehicle_fence(ctx: FenceContext): Promise<void> {
+  if (ctx.creator.is_reading_plan || ctx.reader.is_reading_plan) {
+    planner_notice('warning', 'Warning... A fence transfer is already in progress.');
+    return;
+  }
+  const outcome = await confirm_clear(ctx.clear, 'fence', (busy) => set_busy(ctx.upload_btn, busy));
+  if (outcome?.cleared) ctx.reader.clear_mission();
+}
+
 function wire_fence_buttons(ctx: FenceContext): void {
   const { creator, vehicle_state, upload_btn } = ctx;
   upload_btn?.addEventListener('click', () => {
-    if (!vehicle_state.vehicle_control || creator.is_uploading) return;
+    if (!vehicle_state.vehicle_control || creator.is_uploading || ctx.clear.busy) return;
+    const drawn = creator.polygon_path[0];
+    if (drawn.length > 0) {
+      // Upload sends added fences only: a shape left on the map would be dropped without a word.
+      const why = fence_shape_error({ draw_type: ctx.choice.draw_type, points: drawn });
+      const reason = why ? ` ${why.replace(/^Error\.\.\. /, '')}` : '';
+      show_error(
+        `Error... The shape drawn on the map is not added, so Upload would leave it out.${reason} Add it with "Add Fence" or remove it with "Clear", then Upload.`,
+      );
+      return;
+    }
+    if (creator.fence_data.length === 0) {
+      void clear_vehicle_fence(ctx);
+      return;
+    }
     const problem = creator.fence_data
       .map((f) => fence_shape_error({ ...f, points: f.points[0] }))
       .find(Boolean);

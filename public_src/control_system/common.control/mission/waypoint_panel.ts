@@ -39,6 +39,8 @@ import {
 } from './waypoint_plan.js';
 import { el, icon } from './panel_dom.js';
 import { planner_notice } from './planner_notice.js';
+import { MissionClear } from './mission_clear_logic.js';
+import { confirm_clear } from './plan_clear.js';
 import {
   EMPTY_TIMELINE_TEXT,
   action_row,
@@ -76,6 +78,7 @@ interface PanelContext {
   map_state: MapState;
   creator: Planner;
   reader: Planner;
+  clear: MissionClear;
   timeline_entries: HTMLElement[];
 }
 
@@ -208,6 +211,7 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     on_upload_failed: () => set_busy(ctx.ui, false),
   });
   ctx.reader = new Planner({ ...common, mode: Planner.MODE_READER });
+  ctx.clear = new MissionClear({ socket: ctx.vehicle_state.socket, type: MAV_MISSION_TYPE_MISSION });
 }
 
 /* ------------------------------------------------------------------ open, clear, close */
@@ -389,6 +393,17 @@ function wire_page_events(ctx: PanelContext): void {
   });
 }
 
+/** An empty plan uploads nothing: the pilot is asked whether to clear the vehicle's plan instead. */
+async function clear_vehicle_plan(ctx: PanelContext): Promise<void> {
+  if (ctx.creator.is_reading_plan || ctx.reader.is_reading_plan) {
+    planner_notice('warning', 'Warning... A mission transfer is already in progress.');
+    return;
+  }
+  const outcome = await confirm_clear(ctx.clear, 'flight plan', (busy) => set_busy(ctx.ui, busy));
+  // The map no longer shows a plan the vehicle does not hold.
+  if (outcome?.cleared) ctx.reader.clear_mission();
+}
+
 function wire_buttons(ctx: PanelContext): void {
   const { ui, creator, vehicle_state } = ctx;
   ui.edit.addEventListener('click', () => {
@@ -397,7 +412,11 @@ function wire_buttons(ctx: PanelContext): void {
     creator.read_plan();
   });
   ui.upload.addEventListener('click', () => {
-    if (!vehicle_state.vehicle_control || creator.is_uploading) return;
+    if (!vehicle_state.vehicle_control || creator.is_uploading || ctx.clear.busy) return;
+    if (creator.points.length === 0 && creator.lead_actions.length === 0) {
+      void clear_vehicle_plan(ctx);
+      return;
+    }
     set_busy(ui, true);
     creator.upload_mission();
     // Refused (another transfer of the mission runs): the button is ready again at once.

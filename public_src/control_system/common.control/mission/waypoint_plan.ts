@@ -264,7 +264,7 @@ export function is_route_item(item: Pick<MissionItem, 'command' | 'frame' | 'x' 
 }
 
 /** Seconds the vehicle stays at a route point: the hold of a waypoint, the time of a timed loiter. */
-export function hold_seconds(item: Pick<MissionItem, 'command' | 'param1'>): number {
+function hold_seconds(item: Pick<MissionItem, 'command' | 'param1'>): number {
   switch (item.command) {
     case MAV_CMD.WAYPOINT:
     case MAV_CMD.SPLINE_WAYPOINT:
