@@ -9,6 +9,7 @@ import { control_suite, map_centre, open_planner } from '../helpers/control_sess
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
 import { clicked_positions, distance_m, type LatLon } from '../helpers/map_points.js';
+import { mission_item } from '../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
 
 const VEHICLE_HOST = '127.0.0.31';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };
@@ -261,6 +262,76 @@ describe('fence planner', () => {
     await expect.poll(() => page.locator('[id="2D_map"] path[stroke="green"]').count()).toBe(0);
     expect(errors).toEqual([]);
   }, 45000);
+});
+
+describe('fence planner: nothing the vehicle holds goes without a word', () => {
+  it('refuses Upload over a shape not added, and clears the fence only after the pilot says so', async () => {
+    const fence = [0, 1, 2, 3].map((seq) =>
+      mission_item({
+        seq,
+        command: 5001,
+        param1: 4,
+        current: 1,
+        mission_type: 1,
+        x: 473970000 + (seq % 2) * 2000,
+        y: 85450000 + (seq >> 1) * 2000,
+      }),
+    );
+    suite.sim.set_mission(1, fence);
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_fence', '#fence-generator');
+    const mission_frames = (from: number) =>
+      suite.sim.received
+        .slice(from)
+        .filter((m) => m.name.startsWith('MISSION_'))
+        .map((m) => m.name);
+
+    // Two vertices: Add refuses them, and Upload then refuses too, with the reason.
+    let from = suite.sim.received.length;
+    const corners = square(c, -300, 90);
+    for (const p of corners.slice(0, 2)) await page.mouse.click(p.x, p.y);
+    await page.locator('#add-fence-btn').click();
+    await page.locator('#upload-fence-btn').click();
+    await expect
+      .poll(() => page.locator('.ialert-t').last().textContent())
+      .toBe(
+        'Error... The shape drawn on the map is not added, so Upload would leave it out. A polygon fence needs at least three points. Add it with "Add Fence" or remove it with "Clear", then Upload.',
+      );
+    await expect(page.locator('.ialert', { hasText: 'Clear it?' }).count()).resolves.toBe(0);
+    await page.waitForTimeout(500);
+    expect(mission_frames(from)).toEqual([]);
+    expect(suite.sim.mission(1)).toEqual(fence);
+
+    // With nothing drawn and nothing added, Upload asks; No sends nothing.
+    await page.locator('#clear-fence-btn').click();
+    const card = page.locator('.ialert', { hasText: 'This clears the fence stored on the vehicle.' });
+    await page.locator('#upload-fence-btn').click();
+    await card.waitFor();
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await expect
+      .poll(() => page.locator('.ialert-t').last().textContent())
+      .toBe('Nothing was sent: the vehicle keeps its fence.');
+    await page.waitForTimeout(500);
+    expect(mission_frames(from)).toEqual([]);
+    expect(suite.sim.mission(1)).toEqual(fence);
+
+    // Yes: one MISSION_CLEAR_ALL of the fence type, never an upload of an empty list.
+    from = suite.sim.received.length;
+    await page.locator('#upload-fence-btn').click();
+    await card.getByRole('button', { name: 'Clear' }).click();
+    const clear = await suite.sim.wait_for('MISSION_CLEAR_ALL', 5000, from);
+    expect(clear).toMatchObject({ mission_type: 1 });
+    await expect
+      .poll(() => page.locator('.notification-text').allTextContents())
+      .toContain('Success... The fence stored on the vehicle was cleared.');
+    expect(suite.sim.mission(1)).toEqual([]);
+    await page.waitForTimeout(800);
+    expect(mission_frames(from).filter((n) => n === 'MISSION_COUNT' || n === 'MISSION_CLEAR_ALL')).toEqual([
+      'MISSION_CLEAR_ALL',
+    ]);
+    expect(errors).toEqual([]);
+  }, 40000);
 });
 
 describe('read-only page', () => {

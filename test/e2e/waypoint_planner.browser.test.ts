@@ -138,9 +138,15 @@ describe('waypoint planner', () => {
     await expect(page.locator('#thermal-video-stream-container').isVisible()).resolves.toBe(false);
     await expect.poll(() => page.locator('.planner-marker').count(), { timeout: 8000 }).toBe(3);
     await suite.sim.wait_for((m) => m.name === 'MISSION_REQUEST_INT' && m.seq === 5, 5000, from);
+    // The actions show when the pilot points at the waypoint, not as pop-ups left over the map.
+    await page.waitForTimeout(300);
+    await expect(page.locator('.mission-sub-action-popup').count()).resolves.toBe(0);
+    await page.locator('.leaflet-marker-icon:has(.planner-marker:text-is("2"))').hover();
     await expect
       .poll(() => page.locator('.mission-sub-action-popup .item').allTextContents())
       .toEqual(['Capture Photo', 'Land']);
+    await page.mouse.move(c.x - 300, c.y + 250);
+    await expect.poll(() => page.locator('.mission-sub-action-popup').count()).toBe(0);
 
     // Edit Existing loads the vehicle's mission into the editor.
     await open_flight_planner(page, { x: c.x - 100, y: c.y + 150 });
@@ -201,7 +207,7 @@ describe('waypoint planner', () => {
     );
     const lead = page.locator('#flight-plan-timeline .planner-lead');
     await expect(lead.locator('.planner-entry-title').textContent()).resolves.toBe('Before Waypoint-0');
-    await expect(lead.locator('.planner-action-name').allTextContents()).resolves.toEqual(['Command 22']);
+    await expect(lead.locator('.planner-action-name').allTextContents()).resolves.toEqual(['Takeoff']);
     expect(await waypoints.locator('.planner-entry-height').allTextContents()).toEqual([
       'Height : 520m above sea level',
       'Height : 40m above terrain',
@@ -270,8 +276,10 @@ describe('waypoint planner', () => {
     await page.locator('#upload-flight-plan-btn').click();
     await expect.poll(() => suite.sim.mission(0)[3]?.frame, { timeout: 10000 }).toBe(2);
     const held = suite.sim.mission(0);
+    // Item 0, the vehicle's home, goes back as the vehicle gave it.
+    expect(held[0]).toEqual(stored[0]);
     expect(held.map((i) => [i.command, i.frame, i.z, i.param1, i.param2, i.param4])).toEqual([
-      [16, 6, 0, 0, 0, 0],
+      [16, 0, 488, 0, 0, 0],
       [16, 0, 520, 5, 2, 90],
       [16, 10, 40, 3, 0, 0],
       [178, 2, 0, 1, 8, 0],
@@ -314,6 +322,142 @@ describe('waypoint planner', () => {
     } finally {
       suite.sim.upload_result = 0;
     }
+    expect(errors).toEqual([]);
+  }, 40000);
+
+  it('draws every point the vehicle flies to, names each command, and sends an unchanged plan back as it came', async () => {
+    const at = (dlat: number, dlon: number) => ({
+      x: Math.round((HOME_POSITION.lat + dlat) * 1e7),
+      y: Math.round((HOME_POSITION.lon + dlon) * 1e7),
+    });
+    const stored: MissionItem[] = [
+      mission_item({ current: 1, frame: 0, ...at(0, 0), z: 488 }),
+      mission_item({ command: 22, frame: 3, z: 20 }),
+      mission_item({ frame: 3, ...at(0.0008, -0.001), z: 30, param1: 5 }),
+      mission_item({ command: 82, frame: 3, ...at(0.0016, -0.0004), z: 30 }),
+      mission_item({ command: 82, frame: 3, ...at(0.0016, 0.0008), z: 30 }),
+      mission_item({ command: 19, frame: 3, ...at(0.0006, 0.0014), z: 35, param1: 20 }),
+      mission_item({ command: 178, frame: 2, param1: 1, param2: 8 }),
+      mission_item({ command: 18, frame: 3, ...at(-0.0004, 0.0006), z: 35, param1: 2, param3: 25 }),
+      mission_item({ command: 177, frame: 2, param1: 2, param2: 3 }),
+      mission_item({ command: 21, frame: 3 }),
+    ].map((item, seq) => ({ ...item, seq }));
+    suite.sim.set_mission(0, stored);
+    const route = stored.filter((i) => i.seq > 0 && i.x !== 0);
+    expect(route).toHaveLength(5);
+    // The loop the vehicle's route makes, and its time at 5 m/s: 3 s a point plus the holds.
+    const legs = route.map((p, i) => {
+      const q = route[(i + 1) % route.length];
+      return distance_m({ lat: p.x / 1e7, lon: p.y / 1e7 }, { lat: q.x / 1e7, lon: q.y / 1e7 });
+    });
+    const length_m = legs.reduce((a, b) => a + b, 0);
+    const seconds = Math.round(length_m / 5 + 5 * 3 + 5 + 20);
+    const time = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    // Read Flight Plan draws the route read-only: one marker per point, no pop-up left open.
+    await page.mouse.click(c.x - 300, c.y + 200, { button: 'right' });
+    await page.locator('#read_flight').click();
+    const markers = page.locator('.leaflet-marker-icon:has(.planner-marker)');
+    await expect.poll(() => markers.count(), { timeout: 8000 }).toBe(5);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.mission-sub-action-popup').count()).resolves.toBe(0);
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_route_readback.png') });
+    // Pointing at a point shows what it is and its actions, one pop-up at a time.
+    const marker = (n: number) => page.locator(`.leaflet-marker-icon:has(.planner-marker:text-is("${n}"))`);
+    await marker(3).hover();
+    await expect
+      .poll(() => page.locator('.mission-sub-action-popup .item').allTextContents())
+      .toEqual(['Loiter Time 20 s', 'Change Speed']);
+    await marker(4).hover();
+    await expect
+      .poll(() => page.locator('.mission-sub-action-popup .item').allTextContents())
+      .toEqual(['Loiter Turns 2 × 25 m', 'Jump to Item 2', 'Land']);
+    await expect(page.locator('.mission-sub-action-popup').count()).resolves.toBe(1);
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_route_popup.png') });
+    await marker(4).click();
+    await expect(page.locator('.mission-sub-action-popup').count()).resolves.toBe(1);
+
+    // Edit Existing: the same points in the timeline, counted in the statistics.
+    await open_flight_planner(page, { x: c.x - 300, y: c.y + 200 });
+    await page.locator('#edit-existing-btn').click();
+    const waypoints = page.locator('#flight-plan-timeline .item:not(.planner-lead)');
+    await expect.poll(() => waypoints.count(), { timeout: 8000 }).toBe(5);
+    await expect
+      .poll(() => page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent())
+      .toBe('Jump to Item 2Land');
+    expect(await waypoints.locator('.planner-entry-command').allTextContents()).toEqual([
+      'Hold 5 s',
+      'Spline Waypoint',
+      'Spline Waypoint',
+      'Loiter Time 20 s',
+      'Loiter Turns 2 × 25 m',
+    ]);
+    await expect(
+      page.locator('#flight-plan-timeline .planner-lead .planner-action-name').allTextContents(),
+    ).resolves.toEqual(['Takeoff']);
+    await expect(page.locator('#mission-points').textContent()).resolves.toBe('5 Points');
+    await expect(page.locator('#mission-length').textContent()).resolves.toBe(
+      `${(length_m / 1000).toFixed(2)} Km`,
+    );
+    await expect.poll(() => page.locator('#mission-time').textContent()).toBe(time);
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_route_editor.png') });
+
+    // Upload unchanged: the vehicle holds exactly what it held, home included.
+    const from = suite.sim.received.length;
+    await page.locator('#upload-flight-plan-btn').click();
+    await suite.sim.wait_for((m) => m.name === 'MISSION_ITEM_INT' && m.seq === 9, 10000, from);
+    await page.locator('#flight-plan-container').waitFor({ state: 'hidden', timeout: 8000 });
+    expect(suite.sim.mission(0)).toEqual(stored);
+    expect(errors).toEqual([]);
+  }, 60000);
+
+  it('an empty plan clears the vehicle only after the pilot says so, and says what happened', async () => {
+    const held = [0, 1, 2, 3, 4].map((seq) =>
+      mission_item({ seq, current: seq === 0 ? 1 : 0, x: 473980000 + seq * 1000, y: 85460000, z: 30 }),
+    );
+    suite.sim.set_mission(0, held);
+    const { page, errors } = await open_control();
+    const c = await map_centre(page);
+    await open_flight_planner(page, { x: c.x + 200, y: c.y });
+    const mission_frames = (from: number) =>
+      suite.sim.received
+        .slice(from)
+        .filter((m) => m.name.startsWith('MISSION_'))
+        .map((m) => m.name);
+    const card = page.locator('.ialert', { hasText: 'This clears the flight plan stored on the vehicle.' });
+
+    // No: nothing reaches the vehicle, and the panel says so.
+    let from = suite.sim.received.length;
+    await page.locator('#upload-flight-plan-btn').click();
+    await card.waitFor();
+    await expect(card.locator('.title').textContent()).resolves.toBe(
+      'This clears the flight plan stored on the vehicle. Clear it?',
+    );
+    await page.waitForTimeout(500);
+    expect(mission_frames(from)).toEqual([]);
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await expect
+      .poll(() => page.locator('.ialert-t').last().textContent())
+      .toBe('Nothing was sent: the vehicle keeps its flight plan.');
+    await page.waitForTimeout(500);
+    expect(mission_frames(from)).toEqual([]);
+    expect(suite.sim.mission(0)).toEqual(held);
+
+    // Yes: one MISSION_CLEAR_ALL of the mission type, no upload of a placeholder.
+    from = suite.sim.received.length;
+    await page.locator('#upload-flight-plan-btn').click();
+    await card.getByRole('button', { name: 'Clear' }).click();
+    const clear = await suite.sim.wait_for('MISSION_CLEAR_ALL', 5000, from);
+    expect(clear).toMatchObject({ mission_type: 0, target_system: 1, target_component: 1 });
+    await expect
+      .poll(() => page.locator('.ialert-t').last().textContent())
+      .toBe('Success... The flight plan stored on the vehicle was cleared.');
+    expect(suite.sim.mission(0)).toEqual([]);
+    await page.waitForTimeout(500);
+    expect(mission_frames(from)).toEqual(['MISSION_CLEAR_ALL']);
+    await expect(page.locator('#upload-flight-plan-btn').getAttribute('data-loading')).resolves.toBe('false');
     expect(errors).toEqual([]);
   }, 40000);
 
