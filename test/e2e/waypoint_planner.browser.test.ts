@@ -373,7 +373,7 @@ describe('waypoint planner', () => {
     await marker(4).hover();
     await expect
       .poll(() => page.locator('.mission-sub-action-popup .item').allTextContents())
-      .toEqual(['Loiter Turns 2 × 25 m', 'Jump to Item 2', 'Land']);
+      .toEqual(['Loiter Turns 2 × 25 m', 'Jump to Waypoint-0 (item 2), 3 times', 'Land']);
     await expect(page.locator('.mission-sub-action-popup').count()).resolves.toBe(1);
     await page.screenshot({ path: path.join(out_dir, 'waypoint_route_popup.png') });
     await marker(4).click();
@@ -386,7 +386,7 @@ describe('waypoint planner', () => {
     await expect.poll(() => waypoints.count(), { timeout: 8000 }).toBe(5);
     await expect
       .poll(() => page.locator('#flight-plan-timeline .item.active .planner-sequence').textContent())
-      .toBe('Jump to Item 2Land');
+      .toBe('Jump to Waypoint-0 (item 2), 3 timesLand');
     expect(await waypoints.locator('.planner-entry-command').allTextContents()).toEqual([
       'Hold 5 s',
       'Spline Waypoint',

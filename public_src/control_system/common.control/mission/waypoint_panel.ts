@@ -104,7 +104,7 @@ function add_timeline_entry(ctx: PanelContext, item: MissionItem, actions: Missi
   // A loiter, a spline or a landing point says what it is; a plain waypoint says nothing more.
   const command = route_point_text(item);
   if (command) entry.append(el('div', { className: 'planner-entry-command', text: command }));
-  entry.append(action_sequence(actions));
+  entry.append(action_sequence(actions, ctx.creator.item_place()));
   entry.addEventListener('click', () => ctx.creator.update_active_point(index));
   ctx.timeline_entries.push(entry);
   ctx.ui.timeline.append(entry);
@@ -119,7 +119,7 @@ function refresh_entry(ctx: PanelContext, index: number): void {
   if (height) height.textContent = height_text(item);
   entry
     .querySelector('.planner-sequence')
-    ?.replaceWith(action_sequence(ctx.creator.sub_actions[index] ?? []));
+    ?.replaceWith(action_sequence(ctx.creator.sub_actions[index] ?? [], ctx.creator.item_place()));
 }
 
 /** The actions before the first waypoint, first in the timeline, each with its remove button. */
@@ -137,7 +137,7 @@ function show_lead_actions(ctx: PanelContext, actions: readonly MissionItem[]): 
     row.append(
       el('span', {
         className: `planner-action-name ${d?.classname ?? 'unknown'}`,
-        text: action_name(action),
+        text: action_name(action, ctx.creator.item_place()),
       }),
     );
     const remove = el('button', { className: 'ctl-icon-btn planner-remove-action', title: 'Remove Action' });
@@ -165,7 +165,8 @@ function show_active(ctx: PanelContext, last_index: number, active_index: number
   ui.lon.value = String(from_e7(item.y));
   ui.altitude.value = String(item.z);
   ui.altitude_label.textContent = height_label(item.frame);
-  ui.action_list.replaceChildren(...actions.map(action_row));
+  const place = creator.item_place();
+  ui.action_list.replaceChildren(...actions.map((action) => action_row(action, place)));
   refresh_entry(ctx, active_index);
   entry?.scrollIntoView({ block: 'nearest' });
 }
@@ -200,6 +201,8 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     on_waypoint_add: (item, actions) => add_timeline_entry(ctx, item, actions),
     on_active_change: ({ last_index, active_index }) => show_active(ctx, last_index, active_index),
     on_lead_actions: (actions) => show_lead_actions(ctx, actions),
+    // A jump may name a waypoint that came later in the download: every entry names it now.
+    on_download_end: () => ctx.timeline_entries.forEach((_, i) => refresh_entry(ctx, i)),
     on_upload_success: () => {
       set_busy(ctx.ui, false);
       show_notice('info', 'Success... Mission uploaded to the vehicle.');

@@ -4,7 +4,15 @@
 import { Eraser, FilePenLine, Upload, X } from 'lucide';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.js';
 import type { MissionItem } from './mission_transfer_logic.js';
-import { ACTION_CHOICES, DEFAULT_ALT_M, action_name, height_label, parse_command } from './waypoint_plan.js';
+import {
+  ACTION_CHOICES,
+  DEFAULT_ALT_M,
+  action_name,
+  command_text,
+  height_label,
+  parse_command,
+  type ItemPlace,
+} from './waypoint_plan.js';
 import { el, icon } from './panel_dom.js';
 
 export const EMPTY_TIMELINE_TEXT = 'Click on the map to add waypoints.';
@@ -187,7 +195,7 @@ export function build_panel(): PanelElements {
 }
 
 /** The names of a waypoint's actions, arrows between them. */
-export function action_sequence(actions: readonly MissionItem[]): HTMLElement {
+export function action_sequence(actions: readonly MissionItem[], place?: ItemPlace): HTMLElement {
   const box = el('div', { className: 'planner-sequence' });
   actions.forEach((action, i) => {
     if (i > 0) box.insertAdjacentHTML('beforeend', ICON_MOVE_RIGHT);
@@ -195,21 +203,22 @@ export function action_sequence(actions: readonly MissionItem[]): HTMLElement {
     box.append(
       el('span', {
         className: `planner-action-name ${d?.classname ?? 'unknown'}`,
-        text: action_name(action),
+        text: action_name(action, place),
       }),
     );
   });
   return box;
 }
 
-export function action_row(action: MissionItem): HTMLElement {
+export function action_row(action: MissionItem, place?: ItemPlace): HTMLElement {
   const d = parse_command(action.command, action);
+  const { name, description } = command_text(action, place);
   const row = el('div', { className: 'action' });
   if (d) row.insertAdjacentHTML('beforeend', d.icon);
   const text = el('span', { className: 'action-text' });
-  text.append(el('strong', { text: action_name(action) }));
+  text.append(el('strong', { text: name }));
   text.append(document.createTextNode(' | '));
-  text.append(el('span', { text: d?.description ?? '' }));
+  text.append(el('span', { text: description }));
   row.append(text);
   row.insertAdjacentHTML('beforeend', ICON_GRIP_VERTICAL);
   return row;

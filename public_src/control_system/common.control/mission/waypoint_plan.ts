@@ -224,29 +224,53 @@ export interface CommandText {
   description: string;
 }
 
+/** The waypoint (its index) that stands at an item number of the upload list, or null. */
+export type ItemPlace = (seq: number) => number | null;
+
+/** Where each waypoint stands in the upload list that `build_final_mission` numbers. */
+export function item_places(
+  points: readonly unknown[],
+  sub_actions: readonly (readonly unknown[])[],
+  lead_count = 0,
+): ItemPlace {
+  const at = new Map<number, number>();
+  let seq = 1 + lead_count;
+  points.forEach((_, i) => {
+    at.set(seq, i);
+    seq += 1 + (sub_actions[i]?.length ?? 0);
+  });
+  return (target) => at.get(target) ?? null;
+}
+
 /**
  * What the page calls an item's command: its descriptor where it has one, a jump with its
  * target and repeat count, else the name and description of the published definitions; only a
  * command they do not know shows its number.
  */
-export function command_text(item: Pick<MissionItem, 'command'> & CommandValues): CommandText {
+export function command_text(
+  item: Pick<MissionItem, 'command'> & CommandValues,
+  place?: ItemPlace,
+): CommandText {
   const d = parse_command(item.command, item);
   if (d) return { name: d.name, description: d.description };
+  const text = mission_command_text(Number(item.command));
   if (Number(item.command) === MAV_CMD.DO_JUMP) {
+    const target = value_of(item, 'param1');
     const repeat = value_of(item, 'param2');
+    const point = place?.(target) ?? null;
+    const where = point === null ? `Item ${target}` : `Waypoint-${point} (item ${target})`;
     return {
-      name: `Jump to Item ${value_of(item, 'param1')}`,
-      description: repeat < 0 ? 'Repeat forever' : `Repeat ${times(repeat)}`,
+      name: `Jump to ${where}, ${repeat < 0 ? 'forever' : times(repeat)}`,
+      description: text?.Description ?? '',
     };
   }
-  const text = mission_command_text(Number(item.command));
   if (text) return { name: readable_command_name(text.Name), description: text.Description };
   return { name: `Command ${item.command}`, description: '' };
 }
 
-/** The name shown for an item's action. */
-export function action_name(item: Pick<MissionItem, 'command'> & CommandValues): string {
-  return command_text(item).name;
+/** The name shown for an item's action (`place` names the waypoint a jump goes to). */
+export function action_name(item: Pick<MissionItem, 'command'> & CommandValues, place?: ItemPlace): string {
+  return command_text(item, place).name;
 }
 
 /** Frames whose x and y are a latitude and a longitude. */

@@ -15,6 +15,8 @@ import {
   action_name,
   build_final_mission,
   calculate_perimeter,
+  item_places,
+  type ItemPlace,
   parse_command,
   plan_item_use,
   route_point_text,
@@ -307,7 +309,13 @@ export class Planner extends TransferPlanner<PlannerConf> {
   }
 
   /** The pop-up body: what the point itself is when more than a waypoint, then its actions. */
+  /** Which waypoint stands at an item number of the list an upload would send. */
+  item_place(): ItemPlace {
+    return item_places(this.points, this.sub_actions, this.lead_actions.length);
+  }
+
   get_popup_content(actions: readonly MissionItem[], point?: MissionItem): HTMLElement {
+    const place = this.item_place();
     const box = document.createElement('div');
     box.className = 'waypoint-content';
     const own = point ? route_point_text(point) : '';
@@ -324,7 +332,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
       // The icon is our own table's markup; the name is set as text.
       if (icon) entry.insertAdjacentHTML('afterbegin', icon);
       const name = document.createElement('span');
-      name.textContent = action_name(action);
+      name.textContent = action_name(action, place);
       entry.append(name);
       box.append(entry);
     }

@@ -8,6 +8,7 @@ import {
   build_final_mission,
   command_text,
   is_route_item,
+  item_places,
   route_point_text,
   route_stats,
   calculate_perimeter,
@@ -56,13 +57,31 @@ describe('command descriptors', () => {
     [{ command: 19, param1: 10 }, 'Loiter Time', expect.stringMatching(/^Loiter at the specified/)],
     [{ command: 178, param1: 1, param2: 8 }, 'Change Speed', expect.stringMatching(/^Change speed/)],
     [{ command: 115 }, 'Condition Yaw', 'Reach a certain target angle.'],
-    [{ command: 177, param1: 5, param2: 3 }, 'Jump to Item 5', 'Repeat 3 times'],
-    [{ command: 177, param1: 2, param2: -1 }, 'Jump to Item 2', 'Repeat forever'],
+    [
+      { command: 177, param1: 5, param2: 3 },
+      'Jump to Item 5, 3 times',
+      'Jump to the desired command in the mission list.',
+    ],
+    [
+      { command: 177, param1: 2, param2: -1 },
+      'Jump to Item 2, forever',
+      'Jump to the desired command in the mission list.',
+    ],
     [{ command: 177, param1: 1, param2: -1 }, 'Mission Restart', 'Start From First Point'],
     [{ command: 31337 }, 'Command 31337', ''],
   ])('names %j from the dialect when it has no descriptor', (item, name, description) => {
     expect(command_text(item)).toEqual({ name, description });
     expect(action_name(item)).toBe(name);
+  });
+
+  it('names the waypoint a jump goes to by where it stands in the upload list', () => {
+    // home 0, a lead action 1, waypoint 0 at 2 with two actions, waypoint 1 at 5, waypoint 2 at 6
+    const place = item_places([{}, {}, {}], [[{}, {}], [], []], 1);
+    expect([0, 1, 2, 3, 5, 6, 7].map(place)).toEqual([null, null, 0, null, 1, 2, null]);
+    expect(action_name({ command: 177, param1: 5, param2: 1 }, place)).toBe(
+      'Jump to Waypoint-1 (item 5), 1 time',
+    );
+    expect(action_name({ command: 177, param1: 3, param2: 0 }, place)).toBe('Jump to Item 3, 0 times');
   });
 
   it('gives the values the drop-down actions add', () => {
