@@ -298,6 +298,7 @@ describe('fence planner: nothing the vehicle holds goes without a word', () => {
       .toBe(
         'Error... The shape drawn on the map is not added, so Upload would leave it out. A polygon fence needs at least three points. Add it with "Add Fence" or remove it with "Clear", then Upload.',
       );
+    await page.screenshot({ path: path.join(out_dir, 'fence_unadded_refused.png') });
     await expect(page.locator('.ialert', { hasText: 'Clear it?' }).count()).resolves.toBe(0);
     await page.waitForTimeout(500);
     expect(mission_frames(from)).toEqual([]);
@@ -326,10 +327,25 @@ describe('fence planner: nothing the vehicle holds goes without a word', () => {
       .poll(() => page.locator('.notification-text').allTextContents())
       .toContain('Success... The fence stored on the vehicle was cleared.');
     expect(suite.sim.mission(1)).toEqual([]);
+
     await page.waitForTimeout(800);
     expect(mission_frames(from).filter((n) => n === 'MISSION_COUNT' || n === 'MISSION_CLEAR_ALL')).toEqual([
       'MISSION_CLEAR_ALL',
     ]);
+
+    // A grid area drawn but never generated is no plan: Upload says so and sends nothing.
+    from = suite.sim.received.length;
+    await page.locator('#fence-generator').waitFor({ state: 'hidden' });
+    await open_planner(page, { x: c.x - 200, y: c.y }, '#create_grid', '#grid-generator-container');
+    for (const p of corners.slice(0, 2)) await page.mouse.click(p.x, p.y);
+    await page.locator('#upload-grid-plan-btn').click();
+    await expect
+      .poll(() => page.locator('.ialert-t').last().textContent())
+      .toBe(
+        'Error... No grid to upload: click at least three corners on the map, then Generate, then Upload.',
+      );
+    await page.waitForTimeout(800);
+    expect(mission_frames(from)).toEqual([]);
     expect(errors).toEqual([]);
   }, 40000);
 });

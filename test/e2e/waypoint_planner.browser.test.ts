@@ -436,6 +436,7 @@ describe('waypoint planner', () => {
       'This clears the flight plan stored on the vehicle. Clear it?',
     );
     await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(out_dir, 'waypoint_clear_question.png') });
     expect(mission_frames(from)).toEqual([]);
     await card.getByRole('button', { name: 'Cancel' }).click();
     await expect

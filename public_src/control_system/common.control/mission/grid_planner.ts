@@ -200,6 +200,9 @@ function wire_grid_page_events(ctx: GridContext): void {
   });
 }
 
+const NO_GRID_TEXT =
+  'Error... No grid to upload: click at least three corners on the map, then Generate, then Upload.';
+
 function wire_grid_buttons(ctx: GridContext): void {
   const { grid, upload_btn, vehicle_state } = ctx;
   el('generate-grid-btn')?.addEventListener('click', () => {
@@ -217,6 +220,11 @@ function wire_grid_buttons(ctx: GridContext): void {
   });
   upload_btn?.addEventListener('click', () => {
     if (!vehicle_state.vehicle_control || grid.is_uploading) return;
+    if (grid.points.length === 0) {
+      // An area drawn but never generated is no plan: nothing goes, and the pilot is told why.
+      planner_notice('error', NO_GRID_TEXT);
+      return;
+    }
     const trigger = stored_trigger_distance(upload_btn.getAttribute('data-image_spacing_m'));
     if (trigger === null || !grid.add_trigger_actions(trigger, switch_on('grid-end-action'))) return;
     set_busy(upload_btn, true);

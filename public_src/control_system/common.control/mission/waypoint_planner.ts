@@ -161,6 +161,8 @@ export class Planner extends TransferPlanner<PlannerConf> {
     const marker = L.marker(point, {
       icon: planner_marker_icon(index, true),
       draggable: this.is_creator,
+      // A read-only point passes the map's right click on (its menu opens there too).
+      bubblingMouseEvents: !this.is_creator,
       keyboard: false,
       index,
     } as L.MarkerOptions & { index: number });
