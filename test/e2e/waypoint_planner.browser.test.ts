@@ -379,8 +379,13 @@ describe('waypoint planner', () => {
     await marker(4).click();
     await expect(page.locator('.mission-sub-action-popup').count()).resolves.toBe(1);
 
-    // Edit Existing: the same points in the timeline, counted in the statistics.
-    await open_flight_planner(page, { x: c.x - 300, y: c.y + 200 });
+    // Edit Existing: the same points in the timeline, counted in the statistics. The map's menu
+    // opens on a right click over a point too.
+    await marker(1).click({ button: 'right' });
+    await page.locator('#fly_here').waitFor({ state: 'visible' });
+    await page.locator('#create_flight').click();
+    await page.locator('#flight-plan-container').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
     await page.locator('#edit-existing-btn').click();
     const waypoints = page.locator('#flight-plan-timeline .item:not(.planner-lead)');
     await expect.poll(() => waypoints.count(), { timeout: 8000 }).toBe(5);
