@@ -181,8 +181,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
         L.DomEvent.stopPropagation(e);
         this.open_marker_popup(marker);
       });
-    }
-    if (this.is_creator) {
+    } else {
       marker.on('dragend', () => {
         const i = this.markers.indexOf(marker);
         if (i < 0 || !this.points[i]) return;
