@@ -21,6 +21,7 @@ import { drone_data_stream } from './telemetry_fanout.js';
 import { ChannelBudget, DropCounter, FLOOD_PAUSE_MS } from './command_budget.js';
 import { ReadGate } from './read_gate.js';
 import { ScreenOutbox } from './screen_outbox.js';
+import { seat_channel, type ChannelControl } from './pilot_control.js';
 import { pause_screen_reading, screen_unsent_bytes } from './screen_transport.js';
 
 /** Bytes read from a vehicle at a time. */
@@ -87,7 +88,7 @@ export interface LinkOptions {
 }
 
 /** Screen events the link handles besides the commands; each kind has its own budget. */
-const LINK_EVENTS = ['CAM_SIYI', 'FLIGHT_STAT', 'VIDEO_STREAM_STAT', 'VIDEO_CHUNKS'] as const;
+const LINK_EVENTS = ['CAM_SIYI', 'FLIGHT_STAT', 'VIDEO_STREAM_STAT', 'VIDEO_CHUNKS', 'TAKE_CONTROL'] as const;
 const SCREEN_EVENTS: ReadonlySet<string> = new Set([
   ...Object.keys(SCREEN_COMMANDS),
   ...LINK_EVENTS,
@@ -140,7 +141,8 @@ class ChannelLink {
   ) {}
 
   start(): void {
-    this.register_screen_events();
+    const control = seat_channel(this.channel, this.record.device_alias);
+    this.register_screen_events(control);
     this.channel.on('disconnect', () => this.end());
     const target = link_target(this.record);
     if (!target.ok) {
@@ -207,10 +209,11 @@ class ChannelLink {
 
   // ------------------------------------------------------------ screen events
 
-  private register_screen_events(): void {
-    // Over its budget an event is dropped here, before it is handled or costs the vehicle anything.
-    this.channel.use(([event], next) => {
-      if (this.budget.admit(String(event))) next();
+  private register_screen_events(control: ChannelControl): void {
+    // Over its budget an event is dropped here, before it is handled or costs the vehicle anything;
+    // so is a command from a window that does not command the vehicle.
+    this.channel.use(([event, payload], next) => {
+      if (this.budget.admit(String(event)) && control.admit(String(event), payload)) next();
     });
     for (const event of Object.keys(SCREEN_COMMANDS)) {
       this.channel.on(event, (payload: unknown) =>

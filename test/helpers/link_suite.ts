@@ -11,7 +11,7 @@ export interface LinkSuite {
   /** A simulated vehicle, stopped after the test. */
   sim(options?: SimVehicleOptions): Promise<SimVehicle>;
   /** A "/controlsystem" screen on the vehicle `alias`, closed after the test. */
-  screen(alias: string): ScreenClient;
+  screen(alias: string, access?: string): ScreenClient;
 }
 
 /** Call at the top of a test file; `rate_hz` is its vehicles' telemetry rate unless a test says. */
@@ -37,8 +37,8 @@ export function link_suite(rate_hz: number): LinkSuite {
       sims.push(vehicle);
       return vehicle;
     },
-    screen: (alias) => {
-      const client = open_screen(suite.main.base_url, alias);
+    screen: (alias, access) => {
+      const client = open_screen(suite.main.base_url, alias, access);
       screens.push(client);
       return client;
     },

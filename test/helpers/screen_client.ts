@@ -24,9 +24,11 @@ export interface ScreenClient {
   close: () => void;
 }
 
-export function open_screen(base_url: string, alias: string): ScreenClient {
+/** `access`: what the channel asks for at its opening ("monitor" watches; none: a pilot window). */
+export function open_screen(base_url: string, alias: string, access?: string): ScreenClient {
   const socket = io(`${base_url}/controlsystem`, {
     extraHeaders: { authorization: `bearer ${alias} controlsystem` },
+    ...(access === undefined ? {} : { auth: { access } }),
     reconnection: false,
     forceNew: true,
     parser: msgpack_parser,

@@ -207,7 +207,8 @@ describe('faults', () => {
     });
     await settle(300);
     expect(client.socket.connected).toBe(true);
-    expect(client.events.map((e) => e.name)).toEqual(['VEHICLE_LINK_LOST']);
+    // the channel's standing at its opening, then why there is no link: nothing of a link
+    expect(client.events.map((e) => e.name)).toEqual(['VEHICLE_CONTROL', 'VEHICLE_LINK_LOST']);
     client.close();
     await settle(100);
     expect(read_flight_history(local_day(new Date())).some((f) => f.alias === 'down1')).toBe(false);
