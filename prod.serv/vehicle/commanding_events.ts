@@ -27,8 +27,7 @@ const modem_command: PayloadRule = (payload) =>
 /** A request for the Wi-Fi's state carries no mode and no network; anything else sets it up. */
 const wifi_config: PayloadRule = (payload) => {
   const p: Payload = as_object(payload);
-  const is_query =
-    Number(p.mode) === MAV.ONBOARD_WIFI_MODE_UNDEFINED && !p.ssid && !p.password;
+  const is_query = Number(p.mode) === MAV.ONBOARD_WIFI_MODE_UNDEFINED && !p.ssid && !p.password;
   return is_query ? 'read' : 'command';
 };
 
@@ -95,7 +94,7 @@ export const SCREEN_EVENT_ACCESS = Object.freeze({
   TAKE_CONTROL: 'station',
 } satisfies Record<string, EventAccess | PayloadRule>);
 
-export type ScreenEventName = keyof typeof SCREEN_EVENT_ACCESS;
+type ScreenEventName = keyof typeof SCREEN_EVENT_ACCESS;
 
 /** What an event is, for its payload; an event the station does not know counts as a command. */
 export function event_access(event: string, payload: unknown): EventAccess {

@@ -25,7 +25,7 @@ export const CLAIM_GRACE_MS = 3000;
 export const REFUSAL_BURST_GAP_MS = 1000;
 
 /** The channel's access as its opening said it; anything unknown counts as a pilot window. */
-export function channel_access(value: unknown): ChannelAccess {
+function channel_access(value: unknown): ChannelAccess {
   return value === 'monitor' || value === 'standby' ? value : 'pilot';
 }
 
@@ -159,7 +159,9 @@ export class RefusalLog {
   /** Writes the count of the burst that ended, if any. */
   flush(): void {
     if (this.in_burst > 1)
-      this.write(`Process... ${this.in_burst} commands refused in that burst to a window without command of ${this.alias}`);
+      this.write(
+        `Process... ${this.in_burst} commands refused in that burst to a window without command of ${this.alias}`,
+      );
     this.in_burst = 0;
   }
 }
@@ -177,7 +179,11 @@ export interface ChannelControl {
  * Seats a channel at its vehicle, tells it its standing, handles its Take control, and frees
  * its seat when it closes.
  */
-export function seat_channel(channel: ChannelSocket, alias: string, desk: PilotDesk = pilot_desk): ChannelControl {
+export function seat_channel(
+  channel: ChannelSocket,
+  alias: string,
+  desk: PilotDesk = pilot_desk,
+): ChannelControl {
   const auth = channel.handshake.auth as Record<string, unknown> | undefined;
   const access = channel_access(auth?.access);
   const seat = desk.join(alias, access, (notice) => channel.emit(VEHICLE_CONTROL, notice));

@@ -84,8 +84,6 @@ describe('screen event access', () => {
 
   test('every event the station handles is in the table', () => {
     const handled = [...Object.keys(SCREEN_COMMANDS), ...RELAY_EVENTS_OUT, 'CAM_SIYI', 'FLIGHT_STAT'];
-    expect(handled.filter((e) => !Object.prototype.hasOwnProperty.call(SCREEN_EVENT_ACCESS, e))).toEqual(
-      [],
-    );
+    expect(handled.filter((e) => !Object.prototype.hasOwnProperty.call(SCREEN_EVENT_ACCESS, e))).toEqual([]);
   });
 });

@@ -50,14 +50,14 @@ describe('the pilot desk', () => {
     const a = t.join('a', 'pilot');
     t.advance(CLAIM_GRACE_MS + 1);
     const b = t.join('b', 'pilot');
-    const m = t.join('m', 'monitor');
+    t.join('m', 'monitor');
     t.advance(60_000);
     a.leave();
     expect(b.has_control).toBe(false);
     expect(t.last('b')).toEqual({ vehicle_control: false, standing: 'free', cause: 'released' });
     expect(t.told.m).toEqual([{ vehicle_control: false, standing: 'monitor', cause: 'opened' }]);
     // a window that waits ("standby", its page opened its channel again) stays free too
-    const s = t.join('s', 'standby');
+    t.join('s', 'standby');
     expect(t.last('s')).toMatchObject({ standing: 'free' });
     expect(b.take()).toBe(true);
     expect(t.last('s')).toEqual({ vehicle_control: false, standing: 'elsewhere', cause: 'moved' });
@@ -108,7 +108,11 @@ describe('refusal log', () => {
   test('one line when a burst begins, its count when the next begins or the channel ends', () => {
     let now = 0;
     const lines: string[] = [];
-    const r = new RefusalLog('v1', (l) => lines.push(l), () => now);
+    const r = new RefusalLog(
+      'v1',
+      (l) => lines.push(l),
+      () => now,
+    );
     for (let i = 0; i < 40; i++) {
       r.refuse('COMMAND_ACTIONS');
       now += 20;

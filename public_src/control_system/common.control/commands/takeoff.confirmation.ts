@@ -3,7 +3,7 @@
 import { read_drone_env } from '../../../common/drone_env.js';
 import { request_command, vibrate_gamepad } from './command_panel.js';
 import type { ControlPage } from '../page/page_state.js';
-import type { VehicleState } from '../page/vehicle_state.js';
+import { VEHICLE_CONTROL_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 import { TAKEOFF_ALT, TakeoffSequence, takeoff_on_heartbeat } from './takeoff_logic.js';
 
 function card(): HTMLElement | null {
@@ -40,6 +40,7 @@ export function bind_takeoff_card({ vehicle_state, telemetry }: ControlPage): vo
   // The armed flag comes with the adapter's heartbeat, whichever component listened first.
   telemetry.on('vehicle_heartbeat', ({ armed, custom_mode }) => {
     const result = takeoff_on_heartbeat({
+      vehicle_control: vehicle_state.vehicle_control,
       armed,
       takeoff_done: vehicle_state.takeoff_done,
       indoor: read_drone_env() === 'indoor',
@@ -53,6 +54,13 @@ export function bind_takeoff_card({ vehicle_state, telemetry }: ControlPage): vo
       clear(sequence);
       show(false);
     }
+  });
+  // Command gone to another window: the card goes at once, with what was pressed of it.
+  vehicle_state.listen(VEHICLE_CONTROL_CHANGE, ({ vehicle_control }) => {
+    if (vehicle_control) return;
+    clear(sequence);
+    show(false);
+    if (vehicle_state.arm_state) vehicle_state.takeoff_done = true;
   });
   for (const b of buttons()) {
     b.addEventListener('click', () => {

@@ -9,6 +9,8 @@ export const TAKEOFF_ALT = 5;
 const TAKEOFF_CODE = '123';
 
 export interface TakeoffInputs {
+  /** The page commands the vehicle. */
+  vehicle_control: boolean;
   armed: boolean;
   takeoff_done: boolean;
   indoor: boolean;
@@ -24,7 +26,11 @@ export interface TakeoffHeartbeatResult {
   card: 'show' | 'hide' | 'keep';
 }
 
-/** One vehicle heartbeat, in the card's order of checks. */
+/**
+ * One vehicle heartbeat, in the card's order of checks. A page without command shows no card,
+ * and an arming it sees is not its own: should it take control while the vehicle stays armed,
+ * the card stays away until the vehicle has been disarmed (another window may have launched it).
+ */
 export function takeoff_on_heartbeat(s: TakeoffInputs): TakeoffHeartbeatResult {
   let takeoff_done = s.takeoff_done;
   let card: TakeoffHeartbeatResult['card'] = 'keep';
@@ -32,6 +38,7 @@ export function takeoff_on_heartbeat(s: TakeoffInputs): TakeoffHeartbeatResult {
     takeoff_done = false;
     card = 'hide';
   }
+  if (!s.vehicle_control) return { takeoff_done: takeoff_done || s.armed, card: 'hide' };
   if (
     s.armed &&
     !takeoff_done &&

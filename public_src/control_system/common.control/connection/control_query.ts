@@ -11,6 +11,8 @@ export interface ControlQuery {
   un: string;
   /** False for a read-only monitoring session ("access=monitor"). */
   vehicle_control: boolean;
+  /** A pilot window, or a monitoring session that never commands. */
+  access: 'pilot' | 'monitor';
 }
 
 const ACCESS_KEY = 'access';
@@ -26,6 +28,7 @@ export function read_control_query(search: string): ControlQuery {
     n: get('n'),
     un: get('un'),
     vehicle_control: get(ACCESS_KEY) !== ACCESS_MONITOR,
+    access: get(ACCESS_KEY) === ACCESS_MONITOR ? 'monitor' : 'pilot',
   };
 }
 

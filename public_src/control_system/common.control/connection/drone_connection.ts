@@ -12,8 +12,14 @@ import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
 import { MapState } from '../page/map_state.js';
 import type { ControlPage } from '../page/page_state.js';
+import { PilotStanding } from './pilot_control_logic.js';
 import { TelemetryAdapter } from './telemetry_adapter.js';
-import { VehicleState, VEHICLE_FAILSAFE, type WindowFailsafeDetail } from '../page/vehicle_state.js';
+import {
+  VehicleState,
+  VEHICLE_CONTROL_CHANGE,
+  VEHICLE_FAILSAFE,
+  type WindowFailsafeDetail,
+} from '../page/vehicle_state.js';
 
 function drone_marker_icon(): L.DivIcon {
   return L.divIcon({
@@ -52,9 +58,28 @@ function start_ticks(link: LinkController): void {
   }
 }
 
+/**
+ * Command of the vehicle as the station tells it: the page commands only once the station says
+ * so, and asks for command again at a new opening of its channel only if it had it.
+ */
+function follow_vehicle_control(
+  vs: VehicleState,
+  telemetry: TelemetryAdapter,
+  standing: PilotStanding,
+): void {
+  telemetry.on_message('VEHICLE_CONTROL', (payload: unknown) => {
+    const notice = standing.on_notice(payload);
+    if (!notice) return;
+    vs.vehicle_control = notice.vehicle_control;
+    vs.control_standing = notice.standing;
+    vs.raise(VEHICLE_CONTROL_CHANGE, notice);
+  });
+}
+
 /** The page state for the page's URL query (`location.search`). */
 export function create_page_connection(search: string): PageConnection {
   const query = read_control_query(search);
+  const standing = new PilotStanding(query.access);
   /** The page channel on "/controlsystem". Socket.IO's default transports (polling first)
    *  stay: a browser can send the `authorization` header only on the polling handshake.
    *  Its own connection (`forceNew`), as its msgpack encoding is this namespace's alone. */
@@ -63,6 +88,8 @@ export function create_page_connection(search: string): PageConnection {
     forceNew: true,
     parser: channel_parser,
     extraHeaders: { authorization: channel_authorization(query.drone_alias) },
+    // asked at every opening of the channel
+    auth: (send: (data: object) => void) => send({ access: standing.claim() }),
   });
   const rtk_socket: Socket = io(`${location.protocol}//${location.hostname}:${service_ports().rtk}`, {
     autoConnect: false,
@@ -75,11 +102,14 @@ export function create_page_connection(search: string): PageConnection {
     pilot_name: query.n,
     pilot_username: query.un,
     vehicle_model: query.dm,
-    vehicle_control: query.vehicle_control,
+    // Nothing commands before the station has said this page does.
+    vehicle_control: false,
+    control_standing: query.access === 'monitor' ? 'monitor' : 'pending',
     marker: L.marker([0, 0], { icon: drone_marker_icon(), zIndexOffset: 1000 }),
     home_point_marker: L.marker([0, 0], { icon: home_marker_icon() }),
   });
   telemetry.attach(vehicle_state);
+  follow_vehicle_control(vehicle_state, telemetry, standing);
   const link = bind_vehicle_link(vehicle_state, telemetry, {
     now: () => Date.now(),
     window_failsafe: (drone_status) =>

@@ -25,6 +25,7 @@ import { bind_network_panes } from '../settings/network_panes.js';
 import { bind_settings_panel, mount_settings_panel } from '../settings/settings_panel.js';
 import { bind_data_panel } from '../telemetry/data_panel_ui_updater.js';
 import { bind_connection_popup } from '../connection/connection_popup.js';
+import { bind_pilot_control } from '../connection/pilot_control.js';
 import { create_page_connection } from '../connection/drone_connection.js';
 import {
   reveal_model_elements,
@@ -68,6 +69,7 @@ function set_up_page(kind: PageKind, page: ControlPage, parts: PageParts): void 
 function bind_components(page: ControlPage, parts: PageParts): void {
   const { vehicle_state } = page;
   bind_connection_popup(page);
+  bind_pilot_control(page);
   bind_notification_receiver(page);
   bind_notification_panel(page);
   bind_data_panel(page);

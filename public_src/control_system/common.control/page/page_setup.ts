@@ -2,7 +2,8 @@
 // the vehicle's model, and the read-only notice.
 import { read_drone_env } from '../../../common/drone_env.js';
 import { MODEL_KEYS, uses_indoor_view, type PageKind } from '../connection/control_query.js';
-import type { VehicleState } from './vehicle_state.js';
+import { control_view } from '../connection/pilot_control_logic.js';
+import { VEHICLE_CONTROL_CHANGE, type VehicleState } from './vehicle_state.js';
 
 export type { PageKind };
 
@@ -36,11 +37,18 @@ export function reveal_model_elements(model: string): void {
     el.classList.remove('hide-default');
 }
 
-/** The read-only notice, and the page's mark that greys the active controls. */
+/**
+ * The monitoring notice, and the page's mark that greys the active controls while the page
+ * does not command the vehicle (a pilot window without command shows its own notice).
+ */
 export function setup_access(vehicle_state: VehicleState): void {
-  const read_only = !vehicle_state.vehicle_control;
-  document.body.classList.toggle('read-only', read_only);
-  document.getElementById('read-only-notice')?.classList.toggle('hide-default', !read_only);
+  const show = () => {
+    const view = control_view(vehicle_state.control_standing);
+    document.body.classList.toggle('read-only', view.read_only);
+    document.getElementById('read-only-notice')?.classList.toggle('hide-default', !view.monitor_notice);
+  };
+  show();
+  vehicle_state.listen(VEHICLE_CONTROL_CHANGE, show);
 }
 
 /** The outdoor map area until the map view is loaded into it. */

@@ -3,6 +3,7 @@
 // the connection module before any component loads.
 import type { Marker } from 'leaflet';
 import { vehicle_kind_of, type VehicleKind } from '../../../common/constants.mavlink.js';
+import type { ControlCause, ControlStanding } from '../../../../records/vehicle_control.js';
 
 /** A MAVLink message as the page channel delivers it (fields under their definition names). */
 interface MavHeader {
@@ -38,6 +39,10 @@ export const VEHICLE_FAILSAFE = 'VEHICLE_FAILSAFE';
 export const THERMAL_READY = 'THERMAL_READY';
 export const VEHICLE_3D_VIEWER = 'VEHICLE_3D_VIEWER';
 export const JOYSTICK = 'JOYSTICK';
+export const VEHICLE_CONTROL_CHANGE = 'VEHICLE_CONTROL_CHANGE';
+
+/** Where command of the vehicle is for this page: "pending" until the station has said. */
+export type PageControlStanding = ControlStanding | 'pending';
 
 /** The detail record of each event on `vehicle_state`. */
 export interface VehicleEventDetails {
@@ -50,6 +55,8 @@ export interface VehicleEventDetails {
   THERMAL_READY: null;
   VEHICLE_3D_VIEWER: { viewer: boolean };
   JOYSTICK: { button_index: number };
+  /** The station moved command to or from this page, or told where it is. */
+  VEHICLE_CONTROL_CHANGE: { vehicle_control: boolean; standing: ControlStanding; cause: ControlCause };
 }
 export type VehicleEventName = keyof VehicleEventDetails;
 
@@ -66,6 +73,7 @@ export interface VehicleStateInit {
   pilot_username: string;
   vehicle_model: string;
   vehicle_control: boolean;
+  control_standing?: PageControlStanding;
   marker: Marker;
   home_point_marker: Marker;
 }
@@ -78,6 +86,8 @@ export class VehicleState extends EventTarget {
   pilot_username: string;
   vehicle_model: string;
   vehicle_control: boolean;
+  /** Where command is, as the station last said (written with `vehicle_control`). */
+  control_standing: PageControlStanding;
   marker: Marker;
   home_point_marker: Marker;
 
@@ -128,6 +138,7 @@ export class VehicleState extends EventTarget {
     this.pilot_username = init.pilot_username;
     this.vehicle_model = init.vehicle_model;
     this.vehicle_control = init.vehicle_control;
+    this.control_standing = init.control_standing ?? 'pending';
     this.marker = init.marker;
     this.home_point_marker = init.home_point_marker;
   }

@@ -2,7 +2,7 @@
 // base's serial port (browser storage `rtk_com`) and hands every RTCM3 frame to the page
 // channel as RTCM_DATA with the 5-bit sequence id of GPS_RTCM_DATA.
 import type { PageChannel, RtkChannel } from '../page/vehicle_state.js';
-import { VEHICLE_READY, type VehicleEventDetails } from '../page/vehicle_state.js';
+import { VEHICLE_CONTROL_CHANGE, VEHICLE_READY, type VehicleEventDetails } from '../page/vehicle_state.js';
 
 const RTK_COM_KEY = 'rtk_com';
 const RTCM_SEQUENCE_MODULO = 32;
@@ -31,7 +31,10 @@ export interface RelayState {
   socket: PageChannel;
   rtk_socket: RtkChannel;
   vehicle_control: boolean;
-  listen(name: typeof VEHICLE_READY, handler: (detail: VehicleEventDetails['VEHICLE_READY']) => void): void;
+  listen<K extends typeof VEHICLE_READY | typeof VEHICLE_CONTROL_CHANGE>(
+    name: K,
+    handler: (detail: VehicleEventDetails[K]) => void,
+  ): void;
 }
 
 export interface RelayOptions {
@@ -48,22 +51,23 @@ function read_rtk_com(storage: Pick<Storage, 'getItem'> | undefined): string {
 }
 
 /**
- * Binds the relay; it starts on the first VEHICLE_READY. A read-only page relays nothing:
- * the corrections feed the vehicle's navigation, and the controlling page already sends them.
+ * Binds the relay; it starts on the first VEHICLE_READY of a page that commands the vehicle, or
+ * when the page takes command later. A page without command relays nothing: the corrections
+ * feed the vehicle's navigation, and the commanding page already sends them.
  */
 export function bind_rtk_relay(state: RelayState, options: RelayOptions = {}): void {
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const sequence = new RtcmSequence();
+  let ready = false;
   let started = false;
-  state.listen(VEHICLE_READY, () => {
-    if (started) return;
+  const start = () => {
+    if (started || !ready || !state.vehicle_control) return;
     started = true;
-    if (!state.vehicle_control) return;
     const com_port = read_rtk_com(options.storage);
     if (com_port === '') return;
     state.rtk_socket.on('RTCM', (event: { data?: unknown }) => {
       const bytes = rtcm_bytes(event?.data);
-      if (!bytes) return;
+      if (!bytes || !state.vehicle_control) return;
       log(RTCM_SETUP_LOG, bytes.byteLength);
       state.socket.emit('RTCM_DATA', { rtcm_data: bytes, rtcm_sequence_id: sequence.take() });
     });
@@ -72,5 +76,10 @@ export function bind_rtk_relay(state: RelayState, options: RelayOptions = {}): v
     // of the RTK server, outside the room, so it joins again.
     state.rtk_socket.on('connect', join);
     if (state.rtk_socket.connected) join();
+  };
+  state.listen(VEHICLE_READY, () => {
+    ready = true;
+    start();
   });
+  state.listen(VEHICLE_CONTROL_CHANGE, start);
 }

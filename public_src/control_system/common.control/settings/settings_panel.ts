@@ -298,7 +298,7 @@ function add_log_entry(id: unknown, size: unknown, time_utc: unknown, on_downloa
   list.appendChild(row);
 }
 
-function bind_logger({ vehicle_state, emit }: Panel): void {
+function bind_logger({ vehicle_state, emit, may_command }: Panel): void {
   let spinner: Ladda.LaddaButton | null = null;
   const download = create_log_download({
     emit,
@@ -318,6 +318,8 @@ function bind_logger({ vehicle_state, emit }: Panel): void {
     save: save_log_file,
   });
   by_id('get-logs')?.addEventListener('click', () => {
+    // The vehicle serves one log transfer at a time: the commanding window's.
+    if (!may_command()) return;
     emit('GET_LOGS');
     by_id('logs-container')?.replaceChildren();
   });

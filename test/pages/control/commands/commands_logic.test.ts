@@ -152,6 +152,7 @@ describe('triple-press disarm', () => {
 
 describe('take-off card', () => {
   const base: TakeoffInputs = {
+    vehicle_control: true,
     armed: true,
     takeoff_done: false,
     indoor: false,
@@ -176,6 +177,12 @@ describe('take-off card', () => {
       { takeoff_done: false, card: 'keep' },
     ],
     ['before the type is known', { kind: null }, { takeoff_done: false, card: 'keep' }],
+    ['without command, armed elsewhere', { vehicle_control: false }, { takeoff_done: true, card: 'hide' }],
+    [
+      'without command, disarmed after take-off',
+      { vehicle_control: false, armed: false, takeoff_done: true },
+      { takeoff_done: false, card: 'hide' },
+    ],
   ])('heartbeat %s', (_name, change, expected) => {
     expect(takeoff_on_heartbeat({ ...base, ...change })).toEqual(expected);
   });
@@ -190,6 +197,19 @@ describe('take-off card', () => {
     expect(beat(true)).toBe('keep');
     expect(beat(false)).toBe('hide');
     expect(beat(true)).toBe('show');
+  });
+
+  it('a window that takes command of a vehicle armed elsewhere offers no take-off until a new arming', () => {
+    let done = false;
+    const beat = (vehicle_control: boolean, armed: boolean) => {
+      const r = takeoff_on_heartbeat({ ...base, vehicle_control, armed, takeoff_done: done });
+      done = r.takeoff_done;
+      return r.card;
+    };
+    expect(beat(false, true)).toBe('hide'); // watching the other window's arming
+    expect(beat(true, true)).toBe('keep'); // took control: still the other window's arming
+    expect(beat(true, false)).toBe('hide');
+    expect(beat(true, true)).toBe('show'); // armed again, from here
   });
 
   it('completes on 1, 2, 3 and starts over on any other order', () => {
@@ -237,8 +257,10 @@ describe('page query and view', () => {
       n: 'Field Crew',
       un: 'ops',
       vehicle_control: true,
+      access: 'pilot',
     });
     expect(read_control_query('?drone_alias=t1&access=monitor').vehicle_control).toBe(false);
+    expect(read_control_query('?drone_alias=t1&access=monitor').access).toBe('monitor');
     expect(read_control_query('').drone_alias).toBe('');
     expect(channel_authorization('t1')).toBe('bearer t1 controlsystem');
   });

@@ -82,3 +82,30 @@ describe('RTCM relay', () => {
     expect(t.socket.sent).toEqual([]);
   });
 });
+
+describe('RTCM relay and command of the vehicle', () => {
+  it('starts when the page takes command after it was ready, and stops forwarding when command goes', () => {
+    const socket = new FakeChannel();
+    const rtk_socket = new FakeChannel();
+    const handlers = new Map<string, (() => void)[]>();
+    const state: RelayState = {
+      socket,
+      rtk_socket,
+      vehicle_control: false,
+      listen: (name, handler) =>
+        handlers.set(name, [...(handlers.get(name) ?? []), () => handler(null as never)]),
+    };
+    const raise = (name: string) => handlers.get(name)?.forEach((h) => h());
+    bind_rtk_relay(state, { storage: { getItem: () => 'COM4' }, log: () => undefined });
+    raise('VEHICLE_READY');
+    expect(rtk_socket.sent).toEqual([]);
+    state.vehicle_control = true;
+    raise('VEHICLE_CONTROL_CHANGE');
+    raise('VEHICLE_CONTROL_CHANGE');
+    expect(rtk_socket.sent).toEqual([['RTCM_INIT', { com_port: 'COM4' }]]);
+    rtk_socket.deliver('RTCM', { data: Uint8Array.of(0xd3, 1) });
+    state.vehicle_control = false;
+    rtk_socket.deliver('RTCM', { data: Uint8Array.of(0xd3, 2) });
+    expect(socket.sent.map(([, p]) => (p as { rtcm_data: Uint8Array }).rtcm_data[1])).toEqual([1]);
+  });
+});
