@@ -166,6 +166,8 @@ export class FlyToHere {
     }
     const altitude = vehicle_state.set_altitude;
     if (!altitude_set(altitude)) return false;
+    // Command may have gone to another window while the selector waited.
+    if (vehicle_state.vehicle_control !== true) return false;
     this.current++;
     this.deps.emit(WAYPOINT_COMMAND, {
       guided_waypoint: target,

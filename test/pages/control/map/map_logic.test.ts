@@ -101,7 +101,8 @@ describe('Fly To Here', () => {
    * The map's Fly To Here wired to the selector's request as on the page. Steps:
    * "pick X" (the menu's Fly To Here at X), "alt N" (a step pressed), "set" ("Set This
    * Altitude"), "close" (close image, cancel or top-bar button), "menu" (the menu closes:
-   * a map click, the marker, an entry or an opening elsewhere), "lost" (link lost).
+   * a map click, the marker, an entry or an opening elsewhere), "lost" (link lost), "taken"
+   * (command moved to another window).
    */
   async function run(steps: string[], start: { set_altitude?: number; vehicle_control?: boolean } = {}) {
     const request = new AltitudeRequest();
@@ -123,6 +124,7 @@ describe('Fly To Here', () => {
       if (op === 'set') request.confirm(vehicle_state.set_altitude);
       if (op === 'close') request.withdraw();
       if (op === 'menu' || op === 'lost') fly.withdraw();
+      if (op === 'taken') vehicle_state.vehicle_control = false;
       await new Promise((r) => setTimeout(r, 0));
     }
     // Every request has settled: none is left waiting to fire later.
@@ -153,6 +155,7 @@ describe('Fly To Here', () => {
     ['cancelled, then confirmed in the plain selector', ['pick A', 'close', 'alt 40', 'set'], []],
     ['the menu closed while the selector waits', ['pick A', 'menu', 'alt 40', 'set'], []],
     ['the link lost while the selector waits', ['pick A', 'lost', 'alt 40', 'set'], []],
+    ['command taken by another window while the selector waits', ['pick A', 'taken', 'alt 40', 'set'], []],
     ['no altitude chosen abandons the request', ['pick A', 'set', 'alt 40', 'set'], []],
     ['one confirmation, pressed twice', ['pick A', 'alt 40', 'set', 'set'], [at(A, 40)]],
     [
