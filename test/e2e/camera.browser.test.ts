@@ -172,6 +172,21 @@ async function expect_marker(p: Page, id: string, x: number, y: number): Promise
  * relay (MPEG-1 in MPEG-TS, a 640 x 512 test picture, looped); runs `fn` once the thermal
  * picture plays.
  */
+/** Takes command of the vehicle in this window when another window has it (confirmed). */
+async function take_control(p: Page): Promise<void> {
+  const notice = p.locator('#pilot-control-notice');
+  await p.waitForFunction(
+    () =>
+      !document.body.classList.contains('read-only') ||
+      !document.getElementById('pilot-control-notice')?.classList.contains('hide-default'),
+  );
+  if (!(await notice.isVisible())) return;
+  await p.locator('#take-control-btn').click();
+  if (await p.locator('.ialert button[data-action="1"]').isVisible())
+    await p.locator('.ialert button[data-action="1"]').click();
+  await p.waitForFunction(() => !document.body.classList.contains('read-only'));
+}
+
 async function with_relayed_page(fn: (p: Page) => Promise<void>): Promise<void> {
   const clip = execFileSync('ffmpeg', [
     ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x512:rate=25', '-t', '4'],
@@ -206,6 +221,8 @@ async function with_relayed_page(fn: (p: Page) => Promise<void>): Promise<void> 
       null,
       { timeout: 10000 },
     );
+    // The suite's first page may still command the vehicle: this window is the pilot's now.
+    await take_control(p);
     expect(
       await p.evaluate(() => (document.getElementById('thermal-stream-canvas') as HTMLCanvasElement).width),
     ).toBe(640);
