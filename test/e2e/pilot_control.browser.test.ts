@@ -173,6 +173,24 @@ describe('two pilot windows on one vehicle', () => {
   });
 });
 
+describe('a reload', () => {
+  it('keeps command in the reloaded window; the window that watched goes on watching', async () => {
+    const a = await suite.open();
+    await commanding(a.page, true);
+    const b = await suite.open();
+    await commanding(b.page, false);
+    await settle(3500);
+    await a.page.reload();
+    await a.page.locator('#control-panel-popup.hide-default').waitFor({ state: 'attached', timeout: 15000 });
+    await commanding(a.page, true);
+    await commanding(b.page, false);
+    const from = suite.sim.received.length;
+    await a.page.locator('#arm').click();
+    await suite.sim.wait_for(command_is(MAV_CMD_COMPONENT_ARM_DISARM), 3000, from);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+});
+
 describe('the station refuses commands sent raw', () => {
   it('from a monitoring channel and from a second window: nothing reaches the vehicle', async () => {
     const a = await suite.open();
