@@ -45,6 +45,7 @@ export function bind_pilot_control({ vehicle_state }: ControlPage): void {
       button.disabled = false;
       if (answer !== '1') return;
     }
-    vehicle_state.socket.emit(TAKE_CONTROL);
+    // Not kept for later: a Take control sent when the channel is back would be a stale one.
+    if (vehicle_state.socket.connected) vehicle_state.socket.emit(TAKE_CONTROL);
   });
 }
