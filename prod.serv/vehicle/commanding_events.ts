@@ -62,6 +62,7 @@ export const SCREEN_EVENT_ACCESS = Object.freeze({
   WAYPOINT_COMMAND: 'command',
   MISSION_COUNT: 'command',
   MISSION_ITEM_INT: 'command',
+  MISSION_CLEAR_ALL: 'command',
   MISSION_REQUEST_LIST: 'read',
   MISSION_REQUEST_INT: 'read',
   REQUEST_MISSION_ITEM: 'read',

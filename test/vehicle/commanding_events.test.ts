@@ -18,6 +18,7 @@ describe('screen event access', () => {
     ['JOYSTICK_BTN', { btn: 0 }, 'command'],
     ['MISSION_COUNT', { count: 0, mission_type: 1 }, 'command'],
     ['MISSION_ITEM_INT', { seq: 0 }, 'command'],
+    ['MISSION_CLEAR_ALL', { mission_type: 1 }, 'command'],
     ['PARAM_CHANGE_REQUEST', { param_id: 'RTL_ALT', param_value: 0, param_type: 9 }, 'command'],
     ['PREFLIGHT_REBOOT_SHUTDOWN', {}, 'command'],
     ['CHANGE_SRC', { src: 1 }, 'command'],
