@@ -140,6 +140,7 @@ const COMMANDS: [string, unknown][] = [
   ['JOYSTICK_DATA', { joystick_data: [1500, 1500, 1900, 1500] }],
   ['PARAM_CHANGE_REQUEST', { param_id: 'RTL_ALT', param_value: 0, param_type: 9 }],
   ['MISSION_COUNT', { count: 0, mission_type: 1 }],
+  ['MISSION_CLEAR_ALL', { mission_type: 0 }],
   ['PREFLIGHT_REBOOT_SHUTDOWN', { target_system: 1, shutdown_action: 1 }],
   ['RTCM_DATA', { rtcm_data: new Uint8Array([0xd3, 0, 0]), rtcm_sequence_id: 0 }],
   ['HEARTBEAT', undefined],
