@@ -122,6 +122,8 @@ const MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS = 32768;
 export interface SystemStatus {
   /** Battery voltage in volts (65.535 when the vehicle does not know it). */
   battery_voltage: number;
+  /** `battery_remaining` as sent: percent, -1 when the vehicle does not report it. */
+  battery_remaining: number;
   /** The pre-arm check bit of the sensor health. */
   ready_to_fly: 0 | 1;
   /** Motor outputs enabled (the safety switch shows "Safety Off"). */
@@ -131,6 +133,7 @@ export interface SystemStatus {
 export function decode_sys_status(msg: MavMessage): SystemStatus {
   return {
     battery_voltage: Number(msg.voltage_battery) / 1000,
+    battery_remaining: Number(msg.battery_remaining ?? -1),
     ready_to_fly: (Number(msg.onboard_control_sensors_health) & MAV_SYS_STATUS_PREARM_CHECK) !== 0 ? 1 : 0,
     motor_outputs_enabled:
       (Number(msg.onboard_control_sensors_enabled) & MAV_SYS_STATUS_SENSOR_MOTOR_OUTPUTS) !== 0,

@@ -72,7 +72,7 @@ function start_rate_loop(emit: ParamEmit, stored_env: string | null): ReturnType
   return setInterval(send, plan.period_ms);
 }
 
-/** On VEHICLE_READY: the 24 reads, then the rate loop of the environment stored by then. */
+/** On VEHICLE_READY: the parameter reads, then the rate loop of the environment stored by then. */
 export async function start_param_requests(emit: ParamEmit, read_env: () => string | null): Promise<void> {
   await run_read_sequence(emit);
   start_rate_loop(emit, read_env());
@@ -93,17 +93,26 @@ export interface SpeedDisplay {
   readonly slider_id: string;
   readonly label_id: string;
   readonly warning_id: string;
+  /** Where the model's bound is written. */
+  readonly bound_id: string;
 }
 export const PILOT_SPEED: SpeedDisplay = {
   slider_id: 'pilot-mode-speed',
   label_id: 'pilot-mode-value',
   warning_id: 'pilot-speed-warning',
+  bound_id: 'pilot-speed-bound',
 };
 export const MISSION_SPEED: SpeedDisplay = {
   slider_id: 'mission-mode-speed',
   label_id: 'mission-mode-value',
   warning_id: 'mission-speed-warning',
+  bound_id: 'mission-speed-bound',
 };
+
+/** The model's bound, written plainly beside the slider. */
+export function speed_bound_text(bound_m_s: number): string {
+  return `Limit for this model: ${bound_m_s.toFixed(1)} m/s`;
+}
 
 /** Why an environment change found in DISARM_DELAY is not applied by this page now. */
 export type EnvHold = 'armed' | 'read_only';
@@ -114,15 +123,25 @@ export type ParamEffect =
   | { kind: 'state'; field: StateField; value: number | string }
   /**
    * A speed slider: `value` with one decimal goes to the slider and, with " m/s", to its
-   * label; `max` (m/s) is set when present; `warning` true fills the warning and marks its
-   * parent "danger", false empties it, absent leaves it.
+   * label; `max` (m/s) is set when present; `bound` (m/s) is the model's limit, shown
+   * beside it; `warning` false empties the warning and removes "danger", absent leaves it.
+   * A vehicle report never raises the warning: only a pilot's choice above the bound does.
    */
-  | { kind: 'speed'; display: SpeedDisplay; value: string; max?: number; warning?: boolean }
+  | {
+      kind: 'speed';
+      display: SpeedDisplay;
+      value: string;
+      max?: number;
+      bound?: number;
+      warning?: false;
+    }
   | { kind: 'alert'; title: string }
   | { kind: 'emit'; event: string; payload: Record<string, unknown> }
   | { kind: 'store_env'; value: typeof DRONE_ENV_OUTDOOR | typeof DRONE_ENV_INDOOR }
   | { kind: 'reload'; after_ms: number }
-  | { kind: 'env_held'; vehicle_env: typeof DRONE_ENV_OUTDOOR | typeof DRONE_ENV_INDOOR; reason: EnvHold };
+  | { kind: 'env_held'; vehicle_env: typeof DRONE_ENV_OUTDOOR | typeof DRONE_ENV_INDOOR; reason: EnvHold }
+  /** The position source is set only while disarmed: asked again once the vehicle is. */
+  | { kind: 'src_held' };
 
 export interface ParamContext {
   /** The stored `drone_env` text, null when no key is stored. */
@@ -143,6 +162,19 @@ function switch_of(id: string, value: number, off: number, on: number): ParamEff
 
 const one_decimal = (cm_s: number) => (cm_s / 100).toFixed(1);
 
+/**
+ * A slider showing the vehicle's speed (cm/s) against the model's limit (cm/s): the slider
+ * reaches the vehicle's own value when that lies above the limit, so that showing it, or
+ * the pilot's first touch, never cuts it down to the limit.
+ */
+function bounded_speed(display: SpeedDisplay, cm_s: number, limit: number | undefined): ParamEffect {
+  const value = one_decimal(cm_s);
+  if (limit === undefined) return { kind: 'speed', display, value };
+  const bound = limit / 100;
+  const effect: ParamEffect = { kind: 'speed', display, value, max: Math.max(bound, Number(value)), bound };
+  return cm_s <= limit ? { ...effect, warning: false } : effect;
+}
+
 /** The pilot speed slider for a speed in cm/s, bounded by the model's limit of the stored environment. */
 function pilot_speed_effect(cm_s: number, ctx: ParamContext): ParamEffect {
   const profile = vehicle_model_profile(ctx.model);
@@ -152,9 +184,7 @@ function pilot_speed_effect(cm_s: number, ctx: ParamContext): ParamEffect {
       : ctx.stored_env === DRONE_ENV_INDOOR
         ? profile?.INDOOR.LOIT_SPEED_MAX
         : undefined;
-  const value = one_decimal(cm_s);
-  if (limit === undefined) return { kind: 'speed', display: PILOT_SPEED, value };
-  return { kind: 'speed', display: PILOT_SPEED, value, max: limit / 100, warning: cm_s > limit };
+  return bounded_speed(PILOT_SPEED, cm_s, limit);
 }
 
 /** `mission_speed`, `wpnav_speed` and the mission slider (limit checked outdoors only). */
@@ -167,12 +197,7 @@ function mission_speed_effects(cm_s: number, wpnav_speed: number, ctx: ParamCont
     ctx.stored_env === DRONE_ENV_OUTDOOR
       ? vehicle_model_profile(ctx.model)?.OUTDOOR.WPNAV_SPEED_MAX
       : undefined;
-  const value = one_decimal(cm_s);
-  effects.push(
-    limit === undefined
-      ? { kind: 'speed', display: MISSION_SPEED, value }
-      : { kind: 'speed', display: MISSION_SPEED, value, max: limit / 100, warning: cm_s > limit },
-  );
+  effects.push(bounded_speed(MISSION_SPEED, cm_s, limit));
   return effects;
 }
 
@@ -183,6 +208,8 @@ function mission_speed_effects(cm_s: number, wpnav_speed: number, ctx: ParamCont
  * and reloads 3000 ms later; but a reload drops the vehicle link, which in flight sends
  * the vehicle into its failsafe, and a read-only page commands nothing: while armed or
  * read-only nothing is stored or sent and the page only says that the environment differs.
+ * The position source is never changed in flight either, even to match: the pilot may
+ * have switched the vehicle to another source set on purpose; it is set once disarmed.
  */
 function environment_effects(value: number, ctx: ParamContext): ParamEffect[] {
   const indoor = value === DISARM_DELAY_INDOOR;
@@ -190,8 +217,8 @@ function environment_effects(value: number, ctx: ParamContext): ParamEffect[] {
   const change_src: ParamEffect = { kind: 'emit', event: 'CHANGE_SRC', payload: { src: indoor ? 2 : 1 } };
   const differs = ctx.stored_env !== vehicle_env;
   if (!ctx.vehicle_control) return differs ? [{ kind: 'env_held', vehicle_env, reason: 'read_only' }] : [];
+  if (ctx.armed) return [differs ? { kind: 'env_held', vehicle_env, reason: 'armed' } : { kind: 'src_held' }];
   if (!differs) return [change_src];
-  if (ctx.armed) return [{ kind: 'env_held', vehicle_env, reason: 'armed' }];
   return [
     { kind: 'store_env', value: vehicle_env },
     change_src,
@@ -209,7 +236,7 @@ function environment_effects(value: number, ctx: ParamContext): ParamEffect[] {
 }
 
 /**
- * What one PARAM_VALUE does. Only the 24 parameters of `VEHICLE_PARAMS`, matched by their
+ * What one PARAM_VALUE does. Only the parameters of `VEHICLE_PARAMS`, matched by their
  * whole padded id, and only finite values count; anything else gives no effect.
  */
 export function param_value_effects(msg: unknown, ctx: ParamContext): ParamEffect[] {
@@ -308,7 +335,7 @@ export interface ParamReader {
 }
 
 export function create_param_reader(deps: ParamReaderDeps): ParamReader {
-  /** An environment change was held while armed: read DISARM_DELAY again on disarm. */
+  /** An environment change or the position source was held while armed: read DISARM_DELAY again on disarm. */
   let env_held = false;
   /** A due reload found the vehicle armed: reload on disarm. */
   let reload_held = false;
@@ -345,6 +372,9 @@ export function create_param_reader(deps: ParamReaderDeps): ParamReader {
         case 'env_held':
           if (e.reason === 'armed') env_held = true;
           deps.notify(SEVERITY_WARNING, env_held_text(e.vehicle_env, e.reason));
+          break;
+        case 'src_held':
+          env_held = true;
           break;
         default:
           deps.ui(e);

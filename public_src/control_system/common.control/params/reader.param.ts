@@ -7,8 +7,8 @@ import { DRONE_ENV_KEY, stored_drone_env } from '../../../common/drone_env.js';
 import { show_ialert } from '../../../common/ialert.js';
 import { notify as page_notify } from '../notifications/notification.receiver.js';
 import {
-  SPEED_WARNING_TEXT,
   create_param_reader,
+  speed_bound_text,
   type ParamReader,
   type UiEffect,
 } from './param_sync_logic.js';
@@ -30,8 +30,11 @@ function set_switch(id: string, on: boolean): void {
 function set_text_value(id: string, value: string): void {
   const node = document.getElementById(id);
   if (!node) return;
-  if (node instanceof HTMLInputElement) node.value = value;
-  else node.textContent = value;
+  if (node instanceof HTMLInputElement) {
+    node.value = value;
+    // A field the pilot empties or mistypes goes back to this value.
+    node.dataset.vehicleValue = value;
+  } else node.textContent = value;
 }
 
 function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
@@ -47,16 +50,18 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
       break;
     case 'speed': {
       const warning = document.getElementById(e.display.warning_id);
-      if (warning && e.warning !== undefined) {
-        warning.textContent = e.warning ? SPEED_WARNING_TEXT : '';
-        warning.parentElement?.classList.toggle('danger', e.warning);
+      if (warning && e.warning === false) {
+        warning.textContent = '';
+        warning.parentElement?.classList.remove('danger');
       }
       const slider = document.getElementById(e.display.slider_id);
       if (slider instanceof HTMLInputElement) {
         // The maximum first: a range input clamps its value to the maximum it has.
         if (e.max !== undefined) slider.max = String(e.max);
+        if (e.bound !== undefined) slider.dataset.bound = String(e.bound);
         slider.value = e.value;
       }
+      if (e.bound !== undefined) set_text_value(e.display.bound_id, speed_bound_text(e.bound));
       set_text_value(e.display.label_id, `${e.value} m/s`);
       break;
     }

@@ -1,4 +1,4 @@
-// `request.param`: when the vehicle becomes ready, the page reads its 24 parameters one
+// `request.param`: when the vehicle becomes ready, the page reads its parameters one
 // by one and then keeps the telemetry rates of the stored flying environment set.
 // Reads and rates also run on a read-only page: they change nothing the vehicle does.
 import { stored_drone_env } from '../../../common/drone_env.js';

@@ -55,9 +55,11 @@ const ROWS: ReadonlyArray<readonly [string, ParamType, string]> = [
   ['BATT_CAPACITY', 9, 'Battery capacity, mAh.'],
   ['BATT_LOW_MAH', 9, 'Low-battery capacity, mAh.'],
   ['COMPASS_LEARN', 2, 'Compass learning: 0 off, 1 on.'],
+  // Read last: the battery marks and the failsafe pane judge low battery by it.
+  ['BATT_LOW_VOLT', 9, 'Low battery voltage, V; 0 when not set.'],
 ];
 
-/** The 24 descriptors, in read order. */
+/** The 25 descriptors, in read order. */
 export const VEHICLE_PARAMS: readonly ParamDescriptor[] = Object.freeze(
   ROWS.map(([name, param_type, description]) =>
     Object.freeze({ param_id: pad_param_id(name), param_type, description }),
@@ -88,7 +90,8 @@ export type VehicleParamName =
   | 'RTL_SPEED_MS'
   | 'BATT_CAPACITY'
   | 'BATT_LOW_MAH'
-  | 'COMPASS_LEARN';
+  | 'COMPASS_LEARN'
+  | 'BATT_LOW_VOLT';
 
 /** The descriptors by parameter name, for the writers (`VEHICLE_PARAM.DISARM_DELAY`). */
 export const VEHICLE_PARAM: Readonly<Record<VehicleParamName, ParamDescriptor>> = Object.freeze(

@@ -17,26 +17,38 @@ import {
   create_kill_sequence,
   create_log_download,
   environment_write,
-  fence_altitude_writes,
   is_empty_log_list_entry,
   log_size_text,
   log_time_text,
-  mission_speed_writes,
   param_write,
-  pilot_speed_writes,
-  rtl_altitude_writes,
   safety_payload,
+  speed_choice,
   switch_write,
+  DISARM_FIRST_TEXT,
   PARAM_SWITCHES,
   COMPASS_COUNT,
   type ParamWrite,
 } from './settings_panel_logic.js';
+import { SPEED_WARNING_TEXT } from '../params/param_sync_logic.js';
+import { descriptor_of, param_name } from '../params/vehicle.param.js';
+import {
+  battery_failsafe_lines,
+  failsafe_dialect,
+  type BatteryFailsafeParams,
+} from './failsafe_statement_logic.js';
 import './settings_panel.css';
 
 const COMPASS_START_DELAY_MS = 100;
 const DOWNLOAD_LINK_RELEASE_MS = 1000;
 const KILL_CONFIRM_TITLE = 'Kill Motors ?';
 const KILL_CONFIRM_TEXT = 'All motors stop at once: the drone loses power and falls. Kill the motors now?';
+const REBOOT_CONFIRM_TITLE = 'Reboot Drone ?';
+const REBOOT_CONFIRM_TEXT =
+  'The autopilot restarts and the link to the vehicle drops until it is back. Reboot now?';
+const REFUSED_TITLE = 'Vehicle Armed';
+const VALUE_REFUSED_TITLE = 'Value Refused';
+/** How long a slider waits for its value to settle when no release ends the change. */
+const SLIDER_SETTLE_MS = 600;
 
 const by_id = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -47,6 +59,8 @@ interface Panel {
   /** Commands leave only from a page that may command the vehicle. */
   may_command: () => boolean;
   send_param: (w: ParamWrite) => void;
+  /** True, with the reason shown, when the vehicle is armed: the command is not sent. */
+  refused_while_armed: () => boolean;
 }
 
 function make_panel(vehicle_state: VehicleState): Panel {
@@ -56,7 +70,12 @@ function make_panel(vehicle_state: VehicleState): Panel {
   const send_param = (w: ParamWrite) => {
     if (may_command()) emit('PARAM_CHANGE_REQUEST', { ...w });
   };
-  return { vehicle_state, emit, may_command, send_param };
+  const refused_while_armed = () => {
+    if (vehicle_state.arm_state !== true) return false;
+    show_ialert({ i_type: 'timer', type: 'warning', title: REFUSED_TITLE, message: DISARM_FIRST_TEXT });
+    return true;
+  };
+  return { vehicle_state, emit, may_command, send_param, refused_while_armed };
 }
 
 /**
@@ -130,12 +149,84 @@ function on_change(id: string, handler: (input: HTMLInputElement) => void): void
   input?.addEventListener('change', () => handler(input));
 }
 
-function bind_general({ vehicle_state, emit, may_command, send_param }: Panel): void {
-  by_id('reboot-fc')?.addEventListener('click', () => {
-    if (may_command()) emit('PREFLIGHT_REBOOT_SHUTDOWN', { target_system: 1, shutdown_action: 1 });
+/** A reboot drops the link even on the ground: never while armed, and only once confirmed. */
+async function reboot_vehicle({
+  vehicle_state,
+  emit,
+  may_command,
+  refused_while_armed,
+}: Panel): Promise<void> {
+  if (!may_command() || refused_while_armed()) return;
+  const answer = await show_ialert({
+    type: 'warning',
+    title: REBOOT_CONFIRM_TITLE,
+    message: REBOOT_CONFIRM_TEXT,
+    conf_btn: 'Reboot',
+    dismiss_btn: 'Cancel',
+    highlight: true,
   });
+  // The vehicle may have been armed while the question was open.
+  if (answer !== '1' || !may_command() || vehicle_state.arm_state === true) return;
+  emit('PREFLIGHT_REBOOT_SHUTDOWN', { target_system: 1, shutdown_action: 1 });
+}
+
+/**
+ * A speed slider writes once per change: when the pilot lets go of it, or, for changes
+ * that come without a release (keys, wheel), once the value has settled. A value above
+ * the model's bound (the slider's `data-bound`, set from the vehicle's reports) warns.
+ */
+function bind_speed_slider(
+  panel: Panel,
+  id: string,
+  warning_id: string,
+  kind: 'pilot_speed' | 'mission_speed',
+): void {
+  const slider = by_id<HTMLInputElement>(id);
+  if (!slider) return;
+  let dragging = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const write = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!panel.may_command()) return;
+    const bound = slider.dataset.bound === undefined ? undefined : Number(slider.dataset.bound);
+    const choice = speed_choice(kind, slider.value, Number.isFinite(bound) ? bound : undefined);
+    const warning = by_id(warning_id);
+    if (warning) {
+      warning.textContent = choice.above_bound ? SPEED_WARNING_TEXT : '';
+      warning.parentElement?.classList.toggle('danger', choice.above_bound);
+    }
+    for (const w of choice.writes) panel.send_param(w);
+  };
+  const settle = () => {
+    clearTimeout(timer);
+    timer = setTimeout(write, SLIDER_SETTLE_MS);
+  };
+  slider.addEventListener('pointerdown', () => (dragging = true));
+  slider.addEventListener('input', () => {
+    // While held, nothing goes out: the release writes the value chosen.
+    if (!dragging) settle();
+  });
+  slider.addEventListener('change', () => {
+    if (dragging) {
+      dragging = false;
+      write();
+    } else settle();
+  });
+  const release = () => {
+    if (!dragging) return;
+    dragging = false;
+    if (timer === undefined) settle();
+  };
+  window.addEventListener('pointerup', release);
+  window.addEventListener('pointercancel', release);
+}
+
+function bind_general(panel: Panel): void {
+  const { vehicle_state, emit, may_command, send_param, refused_while_armed } = panel;
+  by_id('reboot-fc')?.addEventListener('click', () => void reboot_vehicle(panel));
   by_id('calibrate-board-level')?.addEventListener('click', () => {
-    if (!may_command()) return;
+    if (!may_command() || refused_while_armed()) return;
     let instance: string | null = null;
     try {
       instance = sessionStorage.getItem('instance');
@@ -145,21 +236,14 @@ function bind_general({ vehicle_state, emit, may_command, send_param }: Panel): 
     emit('DRONE_LEVEL_CALIBRATION', { message: 'calibrate_drone_level', drone_current_instance: instance });
   });
   on_change('safety-btn', (input) => {
-    if (!may_command()) {
+    if (!may_command() || refused_while_armed()) {
       input.checked = !input.checked;
       return;
     }
     emit('SAFETY_SWITCH', safety_payload(input.checked));
   });
-  for (const [id, writes] of [
-    ['pilot-mode-speed', pilot_speed_writes],
-    ['mission-mode-speed', mission_speed_writes],
-  ] as const) {
-    const slider = by_id<HTMLInputElement>(id);
-    slider?.addEventListener('input', () => {
-      for (const w of writes(slider.value)) send_param(w);
-    });
-  }
+  bind_speed_slider(panel, 'pilot-mode-speed', 'pilot-speed-warning', 'pilot_speed');
+  bind_speed_slider(panel, 'mission-mode-speed', 'mission-speed-warning', 'mission_speed');
   for (const id of Object.keys(PARAM_SWITCHES)) {
     on_change(id, (input) => {
       if (!may_command()) {
@@ -184,25 +268,62 @@ function bind_general({ vehicle_state, emit, may_command, send_param }: Panel): 
 
 function bind_delayed_fields({ may_command, send_param }: Panel): void {
   const fields = [
-    ['fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check', rtl_altitude_writes],
-    ['fence-alt-max-input', 'altitude-check-loading', 'altitude-check', fence_altitude_writes],
+    ['fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check', 'rtl_altitude'],
+    ['fence-alt-max-input', 'altitude-check-loading', 'altitude-check', 'fence_altitude'],
   ] as const;
-  for (const [id, busy_id, tick_id, writes] of fields) {
+  for (const [id, busy_id, tick_id, kind] of fields) {
     const input = by_id<HTMLInputElement>(id);
     if (!input) continue;
-    const field = create_delayed_field(
-      () => input.value,
-      writes,
-      send_param,
-      (on) => {
+    const field = create_delayed_field(kind, {
+      current: () => input.value,
+      send: send_param,
+      busy: (on) => {
         by_id(busy_id)?.classList.toggle('hide-default', !on);
         by_id(tick_id)?.classList.toggle('hide-default', on);
       },
-    );
+      restore: (message) => {
+        // The vehicle's own value, as its last report showed it.
+        input.value = input.dataset.vehicleValue ?? input.defaultValue;
+        if (message) show_ialert({ i_type: 'timer', type: 'warning', title: VALUE_REFUSED_TITLE, message });
+      },
+    });
     input.addEventListener('input', () => {
       if (may_command()) field.input(input.value);
     });
   }
+}
+
+/* ------------------------------------------------------------------ Failsafe */
+
+const FAILSAFE_PARAMS = new Set(['BATT_FS_LOW_ACT', 'BATT_LOW_VOLT', 'BATT_FS_CRT_ACT', 'BATT_CRT_VOLT']);
+/** MAV_TYPE of a ground station and of an onboard computer: not the vehicle's heartbeat. */
+const NOT_THE_VEHICLE = new Set([6, 18]);
+
+/** The Failsafe pane states the battery failsafe the vehicle holds, as it reports it. */
+function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage): void {
+  const params: BatteryFailsafeParams = {};
+  let mav_type: number | undefined;
+  const show = () => {
+    const lines = battery_failsafe_lines(params, failsafe_dialect(mav_type, vehicle_state.vehicle_model));
+    const low = by_id('batt-fs-low-line');
+    const critical = by_id('batt-fs-critical-line');
+    if (low) low.textContent = lines[0];
+    if (critical) critical.textContent = lines[1];
+  };
+  telemetry.on_message('PARAM_VALUE', (msg: Record<string, unknown>) => {
+    const d = descriptor_of(msg?.param_id);
+    const name = d ? param_name(d.param_id) : '';
+    const value = Number(msg?.param_value);
+    if (!FAILSAFE_PARAMS.has(name) || !Number.isFinite(value)) return;
+    params[name as keyof BatteryFailsafeParams] = value;
+    show();
+  });
+  telemetry.on_message('HEARTBEAT', (msg: Record<string, unknown>) => {
+    const type = Number(msg?.type);
+    if (!Number.isInteger(type) || NOT_THE_VEHICLE.has(type) || type === mav_type) return;
+    mav_type = type;
+    show();
+  });
 }
 
 /* ------------------------------------------------------------------ Compass */
@@ -218,14 +339,16 @@ function update_compass_progress(compass_id: unknown, percentage: unknown): void
   if (progress) progress.style.width = `${bar.pct}%`;
 }
 
-function bind_compass({ vehicle_state, emit, may_command, send_param }: Panel): void {
+function bind_compass({ vehicle_state, emit, may_command, send_param, refused_while_armed }: Panel): void {
   // One start per request: a press while the start is still due adds no second one.
   let start: ReturnType<typeof setTimeout> | undefined;
   by_id('calibrate-compass')?.addEventListener('click', () => {
-    if (!may_command() || start !== undefined) return;
+    if (!may_command() || start !== undefined || refused_while_armed()) return;
     send_param(param_write('COMPASS_LEARN', 1));
     start = setTimeout(() => {
       start = undefined;
+      // Armed within the 100 ms: the learning write went out, the calibration does not.
+      if (vehicle_state.arm_state === true) return;
       emit('COMPASS_CALIBRATION', { action: 1 });
     }, COMPASS_START_DELAY_MS);
   });
@@ -372,11 +495,12 @@ function bind_kill_motors({ emit, may_command }: Panel): void {
 }
 
 /** Binds the whole panel once, when the page loads (after `mount_settings_panel`). */
-export function bind_settings_panel({ vehicle_state }: ControlPage): void {
-  const panel = make_panel(vehicle_state);
+export function bind_settings_panel(page: ControlPage): void {
+  const panel = make_panel(page.vehicle_state);
   bind_frame();
   bind_general(panel);
   bind_delayed_fields(panel);
+  bind_failsafe_statement(page);
   bind_compass(panel);
   bind_joystick();
   bind_logger(panel);

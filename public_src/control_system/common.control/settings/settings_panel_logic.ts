@@ -18,13 +18,13 @@ export function param_write(name: VehicleParamName, value: number | string): Par
 }
 
 /**
- * The text of a numeric field as a number: blanks around it are allowed and an empty or
- * blank text reads as 0; anything that is not a plain decimal number is null.
+ * The text of a numeric field as a number: blanks around it are allowed; an empty text,
+ * a half-typed one ("12.", "-", ".") and anything that is not a plain decimal number is
+ * null, so that it is never taken for a value the pilot meant.
  */
 export function read_decimal(text: string): number | null {
   const t = text.trim();
-  if (t === '') return 0;
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  if (!/^[+-]?(\d+(\.\d+)?|\.\d+)$/.test(t)) return null;
   return Number(t);
 }
 
@@ -33,33 +33,80 @@ function centi(value: number): number {
   return Math.round(value * 100 * 1e6) / 1e6;
 }
 
+/**
+ * What the vehicle accepts for the values the panel writes, in the unit the pilot enters
+ * (m or m/s), as the autopilot documents its parameters: RTL_ALT 200 to 300000 cm,
+ * FENCE_ALT_MAX 10 to 1000 m, LOIT_SPEED 20 to 3500 cm/s, WPNAV_SPEED 10 to 2000 cm/s.
+ */
+export const VALUE_RANGES = Object.freeze({
+  rtl_altitude: { label: 'RTL altitude', min: 2, max: 3000, unit: 'm' },
+  fence_altitude: { label: 'Fence breach altitude', min: 10, max: 1000, unit: 'm' },
+  pilot_speed: { label: 'Pilot mode speed', min: 0.2, max: 35, unit: 'm/s' },
+  mission_speed: { label: 'Mission speed', min: 0.1, max: 20, unit: 'm/s' },
+} as const);
+export type ValueKind = keyof typeof VALUE_RANGES;
+
+export function out_of_range_text(kind: ValueKind): string {
+  const r = VALUE_RANGES[kind];
+  return `${r.label} must be from ${r.min} to ${r.max} ${r.unit}; nothing was sent.`;
+}
+
+/** A value the pilot entered: its writes, or why nothing goes out. */
+export type ValueOutcome =
+  | { kind: 'send'; value: number; writes: ParamWrite[] }
+  | { kind: 'not_a_number' }
+  | { kind: 'out_of_range'; message: string };
+
+const WRITERS: Readonly<Record<ValueKind, (value: number, text: string) => ParamWrite[]>> = {
+  rtl_altitude: (v, t) => [param_write('RTL_ALT', centi(v)), param_write('RTL_ALT_M', t)],
+  fence_altitude: (_v, t) => [param_write('FENCE_ALT_MAX', t)],
+  pilot_speed: (v, t) => [param_write('LOIT_SPEED', centi(v)), param_write('LOIT_SPEED_MS', t)],
+  mission_speed: (v, t) => [param_write('WPNAV_SPEED', centi(v)), param_write('WP_SPD', t)],
+};
+
+/**
+ * The writes of an entered value, the centimetre parameter before its metre twin (which
+ * gets the text as entered); none for a text that is no number or lies outside what the
+ * vehicle accepts.
+ */
+export function value_outcome(kind: ValueKind, text: string): ValueOutcome {
+  const v = read_decimal(text);
+  if (v === null) return { kind: 'not_a_number' };
+  const r = VALUE_RANGES[kind];
+  if (v < r.min || v > r.max) return { kind: 'out_of_range', message: out_of_range_text(kind) };
+  return { kind: 'send', value: v, writes: WRITERS[kind](v, text.trim()) };
+}
+
+const writes_of = (kind: ValueKind) => (text: string) => {
+  const o = value_outcome(kind, text);
+  return o.kind === 'send' ? o.writes : [];
+};
+
 /** Pilot-mode speed slider: LOIT_SPEED (cm/s) first, then LOIT_SPEED_MS (m/s, the text). */
-export function pilot_speed_writes(text: string): ParamWrite[] {
-  const v = Number(text);
-  if (!Number.isFinite(v)) return [];
-  return [param_write('LOIT_SPEED', centi(v)), param_write('LOIT_SPEED_MS', text)];
-}
-
+export const pilot_speed_writes = writes_of('pilot_speed');
 /** Mission speed slider: WPNAV_SPEED (cm/s) first, then WP_SPD (m/s, the text). */
-export function mission_speed_writes(text: string): ParamWrite[] {
-  const v = Number(text);
-  if (!Number.isFinite(v)) return [];
-  return [param_write('WPNAV_SPEED', centi(v)), param_write('WP_SPD', text)];
+export const mission_speed_writes = writes_of('mission_speed');
+/** RTL field: RTL_ALT (cm) first, then RTL_ALT_M (m, the text). */
+export const rtl_altitude_writes = writes_of('rtl_altitude');
+/** Fence field: FENCE_ALT_MAX (m). */
+export const fence_altitude_writes = writes_of('fence_altitude');
+
+/**
+ * A speed the pilot chose on a slider: its writes, and whether it lies above the model's
+ * bound (m/s; undefined when the page has none), which is the only case that warns.
+ */
+export function speed_choice(
+  kind: 'pilot_speed' | 'mission_speed',
+  text: string,
+  bound: number | undefined,
+): { writes: ParamWrite[]; above_bound: boolean } {
+  const o = value_outcome(kind, text);
+  if (o.kind !== 'send') return { writes: [], above_bound: false };
+  return { writes: o.writes, above_bound: bound !== undefined && o.value > bound + 1e-9 };
 }
 
-/** RTL field: RTL_ALT (cm) first, then RTL_ALT_M (m, the text); none when it is no number. */
-export function rtl_altitude_writes(text: string): ParamWrite[] {
-  const v = read_decimal(text);
-  if (v === null) return [];
-  return [param_write('RTL_ALT', centi(v)), param_write('RTL_ALT_M', text.trim() === '' ? '0' : text.trim())];
-}
-
-/** Fence field: FENCE_ALT_MAX (m); none when it is no number. */
-export function fence_altitude_writes(text: string): ParamWrite[] {
-  const v = read_decimal(text);
-  if (v === null) return [];
-  return [param_write('FENCE_ALT_MAX', text.trim() === '' ? '0' : text.trim())];
-}
+/** Commands that change a flying vehicle's state or drop its link are refused while armed. */
+export const DISARM_FIRST_TEXT = 'Disarm first: the vehicle is flying';
 
 /** The switches that write one parameter: the value of each position (off, on). */
 export const PARAM_SWITCHES: Readonly<
@@ -93,35 +140,46 @@ export function safety_payload(safety_off: boolean): { message: string; state: 0
 const FIELD_QUIET_MS = 2000;
 
 export interface DelayedField {
-  /** An input event with the field's text; false when it is no number (nothing happens). */
+  /** An input event with the field's text; false when it is no number (no busy icon). */
   input(text: string): boolean;
   readonly pending: boolean;
 }
 
+export interface DelayedFieldDeps {
+  /** The text the field holds now. */
+  current(): string;
+  send(w: ParamWrite): void;
+  busy(on: boolean): void;
+  /** Nothing is sent: the field shows the vehicle's value again; `message` says why, when there is a reason to tell. */
+  restore(message?: string): void;
+}
+
 /**
- * A field that sends 2000 ms after its last input that reads as a number. `busy(true)`
- * on each such input, `busy(false)` when the wait ends; `fire` gets the text held then
- * (`current()`), and sends only when that still reads as a number.
+ * A field that acts 2000 ms after its last input. A number within the vehicle's range is
+ * then written; an empty or half-typed text, or a value out of range, writes nothing and
+ * the field goes back to the vehicle's value (out of range with a message). `busy(true)`
+ * on each input that reads as a number, `busy(false)` when the wait ends.
  */
 export function create_delayed_field(
-  current: () => string,
-  writes: (text: string) => ParamWrite[],
-  send: (w: ParamWrite) => void,
-  busy: (on: boolean) => void,
+  kind: ValueKind,
+  deps: DelayedFieldDeps,
   quiet_ms = FIELD_QUIET_MS,
 ): DelayedField {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    timer = undefined;
+    const o = value_outcome(kind, deps.current());
+    if (o.kind === 'send') for (const w of o.writes) deps.send(w);
+    else deps.restore(o.kind === 'out_of_range' ? o.message : undefined);
+    deps.busy(false);
+  };
   return {
     input(text) {
-      if (read_decimal(text) === null) return false;
-      busy(true);
+      const number = read_decimal(text) !== null;
+      if (number) deps.busy(true);
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        for (const w of writes(current())) send(w);
-        busy(false);
-      }, quiet_ms);
-      return true;
+      timer = setTimeout(settle, quiet_ms);
+      return number;
     },
     get pending() {
       return timer !== undefined;

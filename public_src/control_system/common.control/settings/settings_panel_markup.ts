@@ -55,10 +55,18 @@ const action = (id: string, text: string, icon: string, classes = '') => `
   <i data-lucide="${icon}" stroke-width="1.5"></i><span>${text}</span>
 </button>`;
 
-const slider = (id: string, value_id: string, warning_id: string, label: string, classes = '') => `
+const slider = (
+  id: string,
+  value_id: string,
+  warning_id: string,
+  bound_id: string,
+  label: string,
+  classes = '',
+) => `
 <div class="opt-slider ${classes}">
   <div class="opt-slider-head"><span class="opt-title">${label}</span><span id="${value_id}" class="mono">1 m/s</span></div>
   <input type="range" id="${id}" class="active-control" min="1" max="10" step="0.1" value="1" />
+  <div class="speed-bound mono" id="${bound_id}"></div>
   <div class="speed-warning-box"><span id="${warning_id}" class="speed-warning"></span></div>
 </div>`;
 
@@ -114,8 +122,15 @@ const GENERAL = `
     "When safety is ON vehicle will not fly/drive. You will have to turn OFF the safety and put the vehicle in 'Arm' mode to make it operational.",
     sw('safety-btn', 'Safety On', 'Safety Off'),
   )}
-  ${slider('pilot-mode-speed', 'pilot-mode-value', 'pilot-speed-warning', 'Speed in Pilot Control Mode (m/s)')}
-  ${slider('mission-mode-speed', 'mission-mode-value', 'mission-speed-warning', 'Speed in Auto/Guided Mode (m/s)', 'outdoor')}
+  ${slider('pilot-mode-speed', 'pilot-mode-value', 'pilot-speed-warning', 'pilot-speed-bound', 'Speed in Pilot Control Mode (m/s)')}
+  ${slider(
+    'mission-mode-speed',
+    'mission-mode-value',
+    'mission-speed-warning',
+    'mission-speed-bound',
+    'Speed in Auto/Guided Mode (m/s)',
+    'outdoor',
+  )}
   ${row(
     '3D Map Rendered Quality',
     'Quality of 3D Rendered Environment (More Defined Environment consumes more resources and battery.)',
@@ -213,7 +228,11 @@ const FAILSAFE = `
     'At what Height drone will climb in RTL failsafe (in meters).',
     delayed_field('fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check'),
   )}
-  <div class="opt-note">Drone will automatically switch to "Land" Mode if critical Battery Detected. User can't change these setting for critical battery state. </div>
+  <div id="batt-fs-statement" class="opt-note batt-fs-statement">
+    <div class="opt-title">What the vehicle does on a low battery (set on the vehicle)</div>
+    <div id="batt-fs-low-line" class="mono">Low battery: not read from the vehicle yet.</div>
+    <div id="batt-fs-critical-line" class="mono">Critical battery: not read from the vehicle yet.</div>
+  </div>
   <div class="opt-note">For Indoor Environment "Low Battery" and "Ground Station Failsafe" will be automatically set to "Land".</div>
 </div>`;
 

@@ -5,6 +5,7 @@
 import { frame_painter } from '../../../common/frame_painter.js';
 import { speak } from '../../../common/text_to_speech.js';
 import { set_arm_control_state } from '../commands/command_panel.js';
+import { bind_battery_alarm } from './battery_alarm.js';
 import { build_heading_tape, updateHeading } from './heading.compass.js';
 import { mode_name } from '../commands/command_panel_logic.js';
 import {
@@ -108,13 +109,16 @@ export function bind_local_height({ telemetry }: ControlPage): void {
   });
 }
 
-export function bind_data_panel({ vehicle_state, telemetry }: ControlPage): void {
+export function bind_data_panel(page: ControlPage): void {
+  const { vehicle_state, telemetry } = page;
   shown_fix = vehicle_state.fix_type;
   build_heading_tape();
+  const battery_alarm = bind_battery_alarm(page);
 
   telemetry.on('sys_status', (status) => {
     const voltage = battery_voltage_text(status.battery_voltage);
     frame_painter.paint('battery_voltage', () => update_battery_voltage(voltage));
+    battery_alarm(status);
     update_ready_to_fly(vehicle_state, status.ready_to_fly);
     update_safety_switch(status.motor_outputs_enabled);
   });

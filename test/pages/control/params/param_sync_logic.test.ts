@@ -48,7 +48,7 @@ function recorder() {
 }
 
 describe('parameter descriptors', () => {
-  it('lists the 24 parameters in read order with their types, ids padded to 16', () => {
+  it('lists the 25 parameters in read order with their types, ids padded to 16', () => {
     const rows = VEHICLE_PARAMS.map((d) => [d.param_id.replace(/\0+$/, ''), d.param_type]);
     expect(rows).toEqual([
       ['FENCE_ENABLE', 2],
@@ -75,6 +75,7 @@ describe('parameter descriptors', () => {
       ['BATT_CAPACITY', 9],
       ['BATT_LOW_MAH', 9],
       ['COMPASS_LEARN', 2],
+      ['BATT_LOW_VOLT', 9],
     ]);
     for (const d of VEHICLE_PARAMS) {
       expect(d.param_id).toHaveLength(16);
@@ -99,17 +100,17 @@ describe('parameter descriptors', () => {
 });
 
 describe('reads and rates on VEHICLE_READY', () => {
-  it('reads the 24 parameters by name in table order, 60 ms apart, then starts the rates', async () => {
+  it('reads the 25 parameters by name in table order, 60 ms apart, then starts the rates', async () => {
     const { sent, emit } = recorder();
     void start_param_requests(emit, () => null);
-    await vi.advanceTimersByTimeAsync(1439);
-    expect(sent.map((s) => s.event)).toEqual(Array(24).fill('READ_SINGLE_PARAM'));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(sent.map((s) => s.event)).toEqual(Array(25).fill('READ_SINGLE_PARAM'));
     expect(sent.map((s) => s.payload)).toEqual(
       VEHICLE_PARAMS.map((d) => ({ param_id: d.param_id, param_index: -1 })),
     );
     expect(sent.map((s) => s.at)).toEqual(VEHICLE_PARAMS.map((_, i) => i * 60));
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent.slice(24).map((s) => [s.at, s.event])).toEqual(Array(3).fill([1440, 'MESSAGE_INTERVAL']));
+    expect(sent.slice(25).map((s) => [s.at, s.event])).toEqual(Array(3).fill([1500, 'MESSAGE_INTERVAL']));
   });
 
   it.each([
@@ -119,9 +120,9 @@ describe('reads and rates on VEHICLE_READY', () => {
   ])('with %s sends its rate set at once and again every period', async (_name, env, rates, period) => {
     const { sent, emit } = recorder();
     void start_param_requests(emit, () => env);
-    await vi.advanceTimersByTimeAsync(1440 + 3 * period);
+    await vi.advanceTimersByTimeAsync(1500 + 3 * period);
     const intervals = sent.filter((s) => s.event === 'MESSAGE_INTERVAL');
-    expect(intervals.map((s) => s.at)).toEqual([0, 1, 2, 3].flatMap((n) => Array(3).fill(1440 + n * period)));
+    expect(intervals.map((s) => s.at)).toEqual([0, 1, 2, 3].flatMap((n) => Array(3).fill(1500 + n * period)));
     expect(intervals.slice(0, 3).map((s) => s.payload)).toEqual(rates.map((r) => ({ ...r })));
   });
 
@@ -172,20 +173,16 @@ describe('PARAM_VALUE mapping', () => {
       'LOIT_SPEED',
       450,
       OUTDOOR,
-      [{ kind: 'speed', display: PILOT_SPEED, value: '4.5', max: 6, warning: false }],
+      [{ kind: 'speed', display: PILOT_SPEED, value: '4.5', max: 6, bound: 6, warning: false }],
     ],
     [
       'LOIT_SPEED_MS',
       7,
       OUTDOOR,
-      [{ kind: 'speed', display: PILOT_SPEED, value: '7.0', max: 6, warning: true }],
+      // Above the bound: shown as it is, the slider reaching it, and no warning nobody caused.
+      [{ kind: 'speed', display: PILOT_SPEED, value: '7.0', max: 7, bound: 6 }],
     ],
-    [
-      'LOIT_SPEED_MS',
-      3,
-      INDOOR,
-      [{ kind: 'speed', display: PILOT_SPEED, value: '3.0', max: 2, warning: true }],
-    ],
+    ['LOIT_SPEED_MS', 3, INDOOR, [{ kind: 'speed', display: PILOT_SPEED, value: '3.0', max: 3, bound: 2 }]],
     [
       'LOIT_SPEED',
       150,
@@ -202,7 +199,7 @@ describe('PARAM_VALUE mapping', () => {
       'LOIT_SPEED',
       1100,
       { ...OUTDOOR, model: 'corvane2' },
-      [{ kind: 'speed', display: PILOT_SPEED, value: '11.0', max: 12, warning: false }],
+      [{ kind: 'speed', display: PILOT_SPEED, value: '11.0', max: 12, bound: 12, warning: false }],
     ],
     [
       'WPNAV_SPEED',
@@ -211,7 +208,7 @@ describe('PARAM_VALUE mapping', () => {
       [
         state('mission_speed', '3'),
         state('wpnav_speed', 2.5),
-        { kind: 'speed', display: MISSION_SPEED, value: '2.5', max: 5, warning: false },
+        { kind: 'speed', display: MISSION_SPEED, value: '2.5', max: 5, bound: 5, warning: false },
       ],
     ],
     [
@@ -221,7 +218,7 @@ describe('PARAM_VALUE mapping', () => {
       [
         state('mission_speed', '6'),
         state('wpnav_speed', 6),
-        { kind: 'speed', display: MISSION_SPEED, value: '6.0', max: 5, warning: true },
+        { kind: 'speed', display: MISSION_SPEED, value: '6.0', max: 6, bound: 5 },
       ],
     ],
     [
@@ -354,11 +351,16 @@ describe('flying environment from DISARM_DELAY', () => {
     expect(rig.reloads).toBe(1);
   });
 
-  it('armed while matching: the source is set as usual', () => {
+  it('armed while matching: no source change in flight; the source is set once disarmed', () => {
     const { rig, reader } = reader_rig({ env: '2', armed: true });
     reader.on_param_value(disarm_delay(9));
-    expect(rig.sent).toEqual([['CHANGE_SRC', { src: 2 }]]);
+    expect(rig.sent).toEqual([]);
     expect(rig.notices).toEqual([]);
+    rig.armed = false;
+    reader.on_arm_state_change(false);
+    expect(rig.sent).toEqual([['READ_SINGLE_PARAM', { param_id: pad('DISARM_DELAY'), param_index: -1 }]]);
+    reader.on_param_value(disarm_delay(9));
+    expect(rig.sent.slice(1)).toEqual([['CHANGE_SRC', { src: 2 }]]);
   });
 
   it('a vehicle armed when the reload falls due holds the reload until it is disarmed', async () => {

@@ -15,8 +15,11 @@ import {
   pilot_speed_writes,
   read_decimal,
   rtl_altitude_writes,
+  fence_altitude_writes,
   safety_payload,
+  speed_choice,
   switch_write,
+  value_outcome,
   type ParamWrite,
 } from '../../../../public_src/control_system/common.control/settings/settings_panel_logic.js';
 
@@ -57,9 +60,53 @@ describe('parameter writes', () => {
     expect(safety_payload(false)).toEqual({ message: 'SAFETY_SWITCH', state: 1 });
   });
 
-  it('reads decimal texts, blanks as 0, anything else as no number', () => {
-    expect([' 12.5 ', '', '  ', '.5', '7.', '-3'].map(read_decimal)).toEqual([12.5, 0, 0, 0.5, 7, -3]);
-    expect(['abc', '1e3', '12,5', '1.2.3', '0x10'].map(read_decimal)).toEqual([null, null, null, null, null]);
+  it('reads decimal texts; empty, blank and half-typed texts are no number', () => {
+    expect([' 12.5 ', '.5', '-3', '7'].map(read_decimal)).toEqual([12.5, 0.5, -3, 7]);
+    expect(['', '  ', '7.', '-', '.', '+', 'abc', '1e3', '12,5', '1.2.3', '0x10'].map(read_decimal)).toEqual(
+      Array(11).fill(null),
+    );
+  });
+});
+
+describe('values within what the vehicle accepts', () => {
+  it.each<[Parameters<typeof value_outcome>[0], string, string]>([
+    ['rtl_altitude', '2', 'send'],
+    ['rtl_altitude', '3000', 'send'],
+    ['rtl_altitude', '1.9', 'out_of_range'],
+    ['rtl_altitude', '0', 'out_of_range'],
+    ['rtl_altitude', '3000.5', 'out_of_range'],
+    ['rtl_altitude', '', 'not_a_number'],
+    ['fence_altitude', '10', 'send'],
+    ['fence_altitude', '9', 'out_of_range'],
+    ['fence_altitude', '1001', 'out_of_range'],
+    ['fence_altitude', '-5', 'out_of_range'],
+    ['pilot_speed', '35', 'send'],
+    ['pilot_speed', '36', 'out_of_range'],
+    ['mission_speed', '20.1', 'out_of_range'],
+  ])('%s "%s": %s', (kind, text, outcome) => {
+    expect(value_outcome(kind, text).kind).toBe(outcome);
+  });
+
+  it('says what the vehicle accepts and writes nothing out of range', () => {
+    expect(value_outcome('fence_altitude', '5000')).toEqual({
+      kind: 'out_of_range',
+      message: 'Fence breach altitude must be from 10 to 1000 m; nothing was sent.',
+    });
+    expect([rtl_altitude_writes(''), rtl_altitude_writes('0'), fence_altitude_writes('0')]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it('warns of a chosen speed only above the model bound', () => {
+    expect(speed_choice('pilot_speed', '6', 6)).toEqual({
+      writes: pilot_speed_writes('6'),
+      above_bound: false,
+    });
+    expect(speed_choice('pilot_speed', '6.1', 6).above_bound).toBe(true);
+    expect(speed_choice('pilot_speed', '12.5', undefined).above_bound).toBe(false);
+    expect(speed_choice('mission_speed', '50', 5)).toEqual({ writes: [], above_bound: false });
   });
 });
 
@@ -68,18 +115,19 @@ describe('delayed fields', () => {
     let text = '';
     const sent: Array<{ at: number; w: ParamWrite }> = [];
     const busy: boolean[] = [];
+    const restored: Array<string | undefined> = [];
     const t0 = Date.now();
-    const f = create_delayed_field(
-      () => text,
-      rtl_altitude_writes,
-      (x) => sent.push({ at: Date.now() - t0, w: x }),
-      (on) => busy.push(on),
-    );
+    const f = create_delayed_field('rtl_altitude', {
+      current: () => text,
+      send: (x) => sent.push({ at: Date.now() - t0, w: x }),
+      busy: (on) => busy.push(on),
+      restore: (message) => restored.push(message),
+    });
     const type = (t: string) => {
       text = t;
       return f.input(t);
     };
-    return { type, sent, busy, set: (t: string) => (text = t) };
+    return { type, sent, busy, restored, set: (t: string) => (text = t) };
   }
 
   it('sends once, 2000 ms after the last keystroke, with the text held then', () => {
@@ -97,22 +145,32 @@ describe('delayed fields', () => {
       { at: 4500, w: w('RTL_ALT_M', '12.5', 9) },
     ]);
     expect(f.busy).toEqual([true, true, true, false]);
+    expect(f.restored).toEqual([]);
   });
 
-  it('ignores a text that is no number, sends 0 for a cleared field, and nothing when the text went bad', () => {
+  it('sends nothing for a cleared, half-typed or bad text and shows the vehicle value again', () => {
     const f = field();
     expect(f.type('abc')).toBe(false);
-    vi.advanceTimersByTime(5000);
-    expect(f.sent).toEqual([]);
     expect(f.busy).toEqual([]);
+    vi.advanceTimersByTime(2000);
     f.type('');
     vi.advanceTimersByTime(2000);
-    expect(f.sent.map((s) => s.w)).toEqual([w('RTL_ALT', 0, 6), w('RTL_ALT_M', '0', 9)]);
+    f.type('12.');
+    vi.advanceTimersByTime(2000);
     f.type('8');
     f.set('8x');
     vi.advanceTimersByTime(2000);
-    expect(f.sent).toHaveLength(2);
+    expect(f.sent).toEqual([]);
+    expect(f.restored).toEqual([undefined, undefined, undefined, undefined]);
     expect(f.busy.at(-1)).toBe(false);
+  });
+
+  it('refuses a value out of range with a message, and sends nothing', () => {
+    const f = field();
+    f.type('5000');
+    vi.advanceTimersByTime(2000);
+    expect(f.sent).toEqual([]);
+    expect(f.restored).toEqual(['RTL altitude must be from 2 to 3000 m; nothing was sent.']);
   });
 });
 

@@ -1,0 +1,65 @@
+// What the vehicle will do on a low or critical battery, as its own parameters say, in
+// the words of its firmware: a copter and a rover number their failsafe actions differently.
+
+/** How the vehicle's firmware numbers its battery failsafe actions. */
+export type FailsafeDialect = 'copter' | 'rover';
+
+/** BATT_FS_LOW_ACT / BATT_FS_CRT_ACT values, as the autopilot documents them per vehicle. */
+const ACTIONS: Readonly<Record<FailsafeDialect, readonly string[]>> = {
+  copter: [
+    'none',
+    'Land',
+    'RTL',
+    'SmartRTL, or RTL',
+    'SmartRTL, or Land',
+    'Terminate (motors stop)',
+    'Auto landing sequence, or RTL',
+    'Brake, or Land',
+  ],
+  rover: ['none', 'RTL', 'Hold', 'SmartRTL', 'SmartRTL, or Hold', 'Terminate'],
+};
+
+/** MAV_TYPE of ground rovers and surface boats: both run the rover firmware. */
+const ROVER_MAV_TYPES = new Set([10, 11]);
+
+/** The dialect of a vehicle: by its heartbeat's MAV_TYPE when known, else by its model key. */
+export function failsafe_dialect(mav_type: number | undefined, model: string): FailsafeDialect {
+  if (mav_type !== undefined) return ROVER_MAV_TYPES.has(mav_type) ? 'rover' : 'copter';
+  return model === 'rover' ? 'rover' : 'copter';
+}
+
+/** The action's name; "none" for 0, and the number itself for one the firmware does not list. */
+export function failsafe_action_name(dialect: FailsafeDialect, value: number): string {
+  const name = Number.isInteger(value) ? ACTIONS[dialect][value] : undefined;
+  return name ?? `action ${value} (not known to this station)`;
+}
+
+export interface BatteryFailsafeParams {
+  BATT_FS_LOW_ACT?: number;
+  BATT_LOW_VOLT?: number;
+  BATT_FS_CRT_ACT?: number;
+  BATT_CRT_VOLT?: number;
+}
+
+function volts_text(volts: number | undefined): string {
+  if (volts === undefined) return 'voltage not read';
+  return volts > 0 ? `at ${Number(volts.toFixed(2))} V` : 'no voltage set';
+}
+
+function line(
+  level: string,
+  action: number | undefined,
+  volts: number | undefined,
+  dialect: FailsafeDialect,
+): string {
+  const what = action === undefined ? 'not read from the vehicle yet' : failsafe_action_name(dialect, action);
+  return `${level} battery (${volts_text(volts)}): ${what}.`;
+}
+
+/** The two lines of the Failsafe pane, from the values the vehicle reported. */
+export function battery_failsafe_lines(p: BatteryFailsafeParams, dialect: FailsafeDialect): [string, string] {
+  return [
+    line('Low', p.BATT_FS_LOW_ACT, p.BATT_LOW_VOLT, dialect),
+    line('Critical', p.BATT_FS_CRT_ACT, p.BATT_CRT_VOLT, dialect),
+  ];
+}

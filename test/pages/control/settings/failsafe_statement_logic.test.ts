@@ -1,0 +1,44 @@
+// The Failsafe pane's statement of the battery failsafe: the action each value means on a
+// copter and on a rover, "none" for none, and the voltages as the vehicle reported them.
+import { describe, expect, it } from 'vitest';
+import {
+  battery_failsafe_lines,
+  failsafe_action_name,
+  failsafe_dialect,
+} from '../../../../public_src/control_system/common.control/settings/failsafe_statement_logic.js';
+
+describe('battery failsafe statement', () => {
+  it.each<['copter' | 'rover', number, string]>([
+    ['copter', 0, 'none'],
+    ['copter', 1, 'Land'],
+    ['copter', 2, 'RTL'],
+    ['copter', 7, 'Brake, or Land'],
+    ['rover', 0, 'none'],
+    ['rover', 1, 'RTL'],
+    ['rover', 2, 'Hold'],
+    ['rover', 5, 'Terminate'],
+    ['rover', 7, 'action 7 (not known to this station)'],
+    ['copter', 1.5, 'action 1.5 (not known to this station)'],
+  ])('%s %d: %s', (dialect, value, name) => {
+    expect(failsafe_action_name(dialect, value)).toBe(name);
+  });
+
+  it('knows the firmware by the heartbeat type first, then by the model', () => {
+    expect([failsafe_dialect(10, 'corvane5g'), failsafe_dialect(11, 'corvane5g')]).toEqual([
+      'rover',
+      'rover',
+    ]);
+    expect([failsafe_dialect(2, 'rover'), failsafe_dialect(undefined, 'rover')]).toEqual(['copter', 'rover']);
+    expect(failsafe_dialect(undefined, 'corvane2')).toBe('copter');
+  });
+
+  it('states what the vehicle reported, and what it has not yet', () => {
+    expect(
+      battery_failsafe_lines({ BATT_FS_LOW_ACT: 2, BATT_LOW_VOLT: 14.4, BATT_FS_CRT_ACT: 0 }, 'copter'),
+    ).toEqual(['Low battery (at 14.4 V): RTL.', 'Critical battery (voltage not read): none.']);
+    expect(battery_failsafe_lines({ BATT_FS_LOW_ACT: 1, BATT_LOW_VOLT: 0 }, 'rover')).toEqual([
+      'Low battery (no voltage set): RTL.',
+      'Critical battery (voltage not read): not read from the vehicle yet.',
+    ]);
+  });
+});
