@@ -49,6 +49,8 @@ const REFUSED_TITLE = 'Vehicle Armed';
 const VALUE_REFUSED_TITLE = 'Value Refused';
 /** How long a slider waits for its value to settle when no release ends the change. */
 const SLIDER_SETTLE_MS = 600;
+/** A release writes at once unless the change event that follows it takes over. */
+const RELEASE_WRITE_MS = 50;
 
 const by_id = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -184,9 +186,9 @@ function bind_speed_slider(
   const slider = by_id<HTMLInputElement>(id);
   if (!slider) return;
   let dragging = false;
+  let moved = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const write = () => {
-    clearTimeout(timer);
     timer = undefined;
     if (!panel.may_command()) return;
     const bound = slider.dataset.bound === undefined ? undefined : Number(slider.dataset.bound);
@@ -198,25 +200,33 @@ function bind_speed_slider(
     }
     for (const w of choice.writes) panel.send_param(w);
   };
-  const settle = () => {
+  // Every path to a write goes through the one timer, so a release and the change event
+  // that follows it (in either order) give one write.
+  const write_after = (ms: number) => {
     clearTimeout(timer);
-    timer = setTimeout(write, SLIDER_SETTLE_MS);
+    timer = setTimeout(write, ms);
   };
-  slider.addEventListener('pointerdown', () => (dragging = true));
+  slider.addEventListener('pointerdown', () => {
+    dragging = true;
+    moved = false;
+  });
   slider.addEventListener('input', () => {
     // While held, nothing goes out: the release writes the value chosen.
-    if (!dragging) settle();
+    if (dragging) moved = true;
+    else write_after(SLIDER_SETTLE_MS);
   });
   slider.addEventListener('change', () => {
     if (dragging) {
       dragging = false;
-      write();
-    } else settle();
+      moved = false;
+      write_after(0);
+    } else write_after(SLIDER_SETTLE_MS);
   });
   const release = () => {
     if (!dragging) return;
     dragging = false;
-    if (timer === undefined) settle();
+    if (moved) write_after(RELEASE_WRITE_MS);
+    moved = false;
   };
   window.addEventListener('pointerup', release);
   window.addEventListener('pointercancel', release);
