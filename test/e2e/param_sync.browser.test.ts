@@ -37,6 +37,7 @@ const NAMES = [
   'BATT_CAPACITY',
   'BATT_LOW_MAH',
   'COMPASS_LEARN',
+  'BATT_LOW_VOLT',
 ];
 const MAV_CMD_SET_MESSAGE_INTERVAL = 511;
 const MAV_CMD_SET_EKF_SOURCE_SET = 42007;
@@ -82,12 +83,12 @@ afterAll(async () => {
 });
 
 describe('parameter sync with a live vehicle', () => {
-  it('reads the 24 parameters 60 ms apart after connect, then sets the outdoor rates', async () => {
+  it('reads the 25 parameters 60 ms apart after connect, then sets the outdoor rates', async () => {
     await page.goto(
       `${station.base_url}/control_system/inspection?drone_alias=${ALIAS}&dt=drone&dm=corvane5g&n=T&un=t`,
     );
     await until(
-      () => reads_from(0).length >= 24 && commands_from(0, MAV_CMD_SET_MESSAGE_INTERVAL).length >= 3,
+      () => reads_from(0).length >= 25 && commands_from(0, MAV_CMD_SET_MESSAGE_INTERVAL).length >= 3,
       15000,
       'reads and rates',
     );
@@ -101,7 +102,7 @@ describe('parameter sync with a live vehicle', () => {
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     // (The median, not the minimum: the channel's transport may hand two sends over together.)
     expect([...gaps].sort((a, b) => a - b)[11]).toBeGreaterThanOrEqual(40);
-    expect(times[23] - times[0]).toBeGreaterThanOrEqual(23 * 50);
+    expect(times[24] - times[0]).toBeGreaterThanOrEqual(24 * 50);
 
     const rates = commands_from(0, MAV_CMD_SET_MESSAGE_INTERVAL).slice(0, 3);
     expect(rates.map((m) => [m.param1, m.param2, m.target_component])).toEqual([
@@ -109,7 +110,7 @@ describe('parameter sync with a live vehicle', () => {
       [33, 200000, 1],
       [242, 2500000, 1],
     ]);
-    expect(sim.received.indexOf(rates[0])).toBeGreaterThan(sim.received.indexOf(reads[23]));
+    expect(sim.received.indexOf(rates[0])).toBeGreaterThan(sim.received.indexOf(reads[24]));
     // DISARM_DELAY 10 matches the stored outdoor key: only the outdoor position source.
     await until(() => commands_from(0, MAV_CMD_SET_EKF_SOURCE_SET).length > 0, 5000, 'CHANGE_SRC');
     expect(commands_from(0, MAV_CMD_SET_EKF_SOURCE_SET)[0].param1).toBe(1);
@@ -165,7 +166,8 @@ describe('parameter sync with a live vehicle', () => {
     });
     expect(shown).toEqual({
       fencing: true,
-      pilot: ['6', '7.0 m/s', '\u26A0\uFE0F Current selected speed is greater than vehicle limits.', true],
+      // The vehicle's own 7.0 m/s above the model's 6: shown as it is, with no warning nobody caused.
+      pilot: ['7', '7.0 m/s', '', false],
       mission: ['5', '2.5', '2.5 m/s', '', false],
     });
     expect(blocking_boxes).toBe(0);
@@ -188,7 +190,7 @@ describe('parameter sync with a live vehicle', () => {
     expect(commands_from(from, MAV_CMD_SET_EKF_SOURCE_SET)[0].param1).toBe(2);
     expect(await page.evaluate(() => localStorage.getItem('drone_env'))).toBe('2');
 
-    await until(() => reads_from(from).length >= 24, 15000, 'reads after the reload');
+    await until(() => reads_from(from).length >= 25, 15000, 'reads after the reload');
     expect(await marked()).toBe(false);
     await until(
       () => commands_from(from, MAV_CMD_SET_MESSAGE_INTERVAL).some((m) => m.param1 === 27),

@@ -59,7 +59,8 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
         // The maximum first: a range input clamps its value to the maximum it has.
         if (e.max !== undefined) slider.max = String(e.max);
         if (e.bound !== undefined) slider.dataset.bound = String(e.bound);
-        slider.value = e.value;
+        // A value the pilot is choosing stays; the write it ends in is reported back.
+        if (slider.dataset.choosing !== '1') slider.value = e.value;
       }
       if (e.bound !== undefined) set_text_value(e.display.bound_id, speed_bound_text(e.bound));
       set_text_value(e.display.label_id, `${e.value} m/s`);

@@ -188,8 +188,14 @@ function bind_speed_slider(
   let dragging = false;
   let moved = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // While the pilot is choosing, a report of the vehicle does not move the slider under them.
+  const choosing = (on: boolean) => {
+    if (on) slider.dataset.choosing = '1';
+    else delete slider.dataset.choosing;
+  };
   const write = () => {
     timer = undefined;
+    choosing(false);
     if (!panel.may_command()) return;
     const bound = slider.dataset.bound === undefined ? undefined : Number(slider.dataset.bound);
     const choice = speed_choice(kind, slider.value, Number.isFinite(bound) ? bound : undefined);
@@ -204,11 +210,13 @@ function bind_speed_slider(
   // that follows it (in either order) give one write.
   const write_after = (ms: number) => {
     clearTimeout(timer);
+    choosing(true);
     timer = setTimeout(write, ms);
   };
   slider.addEventListener('pointerdown', () => {
     dragging = true;
     moved = false;
+    choosing(true);
   });
   slider.addEventListener('input', () => {
     // While held, nothing goes out: the release writes the value chosen.
@@ -226,6 +234,7 @@ function bind_speed_slider(
     if (!dragging) return;
     dragging = false;
     if (moved) write_after(RELEASE_WRITE_MS);
+    else if (timer === undefined) choosing(false);
     moved = false;
   };
   window.addEventListener('pointerup', release);
