@@ -38,7 +38,7 @@ function centi(value: number): number {
  * (m or m/s), as the autopilot documents its parameters: RTL_ALT 200 to 300000 cm,
  * FENCE_ALT_MAX 10 to 1000 m, LOIT_SPEED 20 to 3500 cm/s, WPNAV_SPEED 10 to 2000 cm/s.
  */
-export const VALUE_RANGES = Object.freeze({
+const VALUE_RANGES = Object.freeze({
   rtl_altitude: { label: 'RTL altitude', min: 2, max: 3000, unit: 'm' },
   fence_altitude: { label: 'Fence breach altitude', min: 10, max: 1000, unit: 'm' },
   pilot_speed: { label: 'Pilot mode speed', min: 0.2, max: 35, unit: 'm/s' },
@@ -46,7 +46,7 @@ export const VALUE_RANGES = Object.freeze({
 } as const);
 export type ValueKind = keyof typeof VALUE_RANGES;
 
-export function out_of_range_text(kind: ValueKind): string {
+function out_of_range_text(kind: ValueKind): string {
   const r = VALUE_RANGES[kind];
   return `${r.label} must be from ${r.min} to ${r.max} ${r.unit}; nothing was sent.`;
 }
