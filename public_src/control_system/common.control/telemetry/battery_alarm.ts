@@ -28,12 +28,18 @@ const TOAST_MS: Readonly<Record<'low' | 'critical', number>> = { low: 8000, crit
 /** MAV_SEVERITY of the notification entry: warning, critical. */
 const SEVERITY: Readonly<Record<'low' | 'critical', number>> = { low: 4, critical: 2 };
 
+function mark(el: Element | null | undefined, level: BatteryLevel): void {
+  el?.classList.toggle('batt-low', level === 'low');
+  el?.classList.toggle('batt-critical', level === 'critical');
+}
+
+/** The voltage item, and the battery ring of the models that show one in its place. */
 function show_level(level: BatteryLevel): void {
+  mark(document.getElementById('data-panel-right'), level);
   const value = document.getElementById('batt_volt');
   const item = value?.parentElement;
   if (!value || !item) return;
-  item.classList.toggle('batt-low', level === 'low');
-  item.classList.toggle('batt-critical', level === 'critical');
+  mark(item, level);
   let word = item.querySelector<HTMLElement>('.batt-level');
   if (!word) {
     word = document.createElement('span');
