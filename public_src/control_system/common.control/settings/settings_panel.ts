@@ -152,12 +152,7 @@ function on_change(id: string, handler: (input: HTMLInputElement) => void): void
 }
 
 /** A reboot drops the link even on the ground: never while armed, and only once confirmed. */
-async function reboot_vehicle({
-  vehicle_state,
-  emit,
-  may_command,
-  refused_while_armed,
-}: Panel): Promise<void> {
+async function reboot_vehicle({ emit, may_command, refused_while_armed }: Panel): Promise<void> {
   if (!may_command() || refused_while_armed()) return;
   const answer = await show_ialert({
     type: 'warning',
@@ -168,7 +163,7 @@ async function reboot_vehicle({
     highlight: true,
   });
   // The vehicle may have been armed while the question was open.
-  if (answer !== '1' || !may_command() || vehicle_state.arm_state === true) return;
+  if (answer !== '1' || !may_command() || refused_while_armed()) return;
   emit('PREFLIGHT_REBOOT_SHUTDOWN', { target_system: 1, shutdown_action: 1 });
 }
 
