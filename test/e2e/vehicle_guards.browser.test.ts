@@ -292,6 +292,31 @@ describe('battery', () => {
     );
     expect(await page.locator('#more-options-wrapper').innerText()).not.toContain('switch to "Land" Mode');
     await page.screenshot({ path: path.join(SHOTS, 'guards_failsafe_pane.png') });
+
+    // The same numbers on a rover: 2 is Hold there.
+    suite.sim.vehicle_type = 10;
+    onTestFinished(() => {
+      suite.sim.vehicle_type = 2;
+    });
+    await expect
+      .poll(() => page.locator('#batt-fs-low-line').textContent())
+      .toBe('Low battery (at 14.4 V): Hold.');
+    expect(await page.locator('#batt-fs-critical-line').textContent()).toBe(
+      'Critical battery (at 13.2 V): none.',
+    );
+    // Its low-battery switch has no Land: Hold (2, as held) or RTL (1).
+    const off_label = page.locator('label:has(#batt-fs-switch) .sw-off');
+    expect([await off_label.textContent(), await page.locator('#batt-fs-switch').isChecked()]).toEqual([
+      'Hold',
+      false,
+    ]);
+    const from = suite.sim.received.length;
+    await page.locator('label:has(#batt-fs-switch)').click();
+    await until(() => param_sets(from).length > 0, 5000, 'the switch write');
+    expect(param_sets(from)).toEqual([['BATT_FS_LOW_ACT', 1]]);
+    await expect
+      .poll(() => page.locator('#batt-fs-low-line').textContent())
+      .toBe('Low battery (at 14.4 V): RTL.');
   });
 
   it('marks a low and a critical battery on the strip and tells each level once', async () => {

@@ -4,6 +4,7 @@
 // environment, a reload). `create_param_reader` applies the environment part of those
 // effects with the guards that keep a flying vehicle's link: the page reloads, and so
 // drops the link, only while the vehicle is disarmed and the page may command it.
+import type { VehicleKind } from '../../../common/constants.mavlink.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { DRONE_ENV_INDOOR, DRONE_ENV_OUTDOOR } from '../../../common/drone_env.js';
 import {
@@ -143,6 +144,16 @@ export type ParamEffect =
   /** The position source is set only while disarmed: asked again once the vehicle is. */
   | { kind: 'src_held' };
 
+/**
+ * BATT_FS_LOW_ACT for the two positions of the low-battery switch ("Land"/"RTL" on a
+ * copter). A rover's firmware has no Land and numbers its actions otherwise: its
+ * switch is "Hold" (2) and "RTL" (1).
+ */
+export const BATT_FS_SWITCH: Readonly<Record<VehicleKind, { readonly off: number; readonly on: number }>> = {
+  copter: { off: 1, on: 2 },
+  rover: { off: 2, on: 1 },
+};
+
 export interface ParamContext {
   /** The stored `drone_env` text, null when no key is stored. */
   stored_env: string | null;
@@ -152,6 +163,8 @@ export interface ParamContext {
   armed: boolean;
   /** `vehicle_control` of `vehicle_state`. */
   vehicle_control: boolean;
+  /** The vehicle's kind from its heartbeat; a copter until known. */
+  vehicle_kind?: VehicleKind | null;
 }
 
 function switch_of(id: string, value: number, off: number, on: number): ParamEffect[] {
@@ -256,8 +269,10 @@ export function param_value_effects(msg: unknown, ctx: ParamContext): ParamEffec
       return [{ kind: 'input', id: 'fence-alt-max-input', value: String(v) }];
     case 'FS_GCS_ENABLE':
       return switch_of('gcs-fs-switch', v, 5, 1);
-    case 'BATT_FS_LOW_ACT':
-      return switch_of('batt-fs-switch', v, 1, 2);
+    case 'BATT_FS_LOW_ACT': {
+      const values = BATT_FS_SWITCH[ctx.vehicle_kind ?? 'copter'];
+      return switch_of('batt-fs-switch', v, values.off, values.on);
+    }
     case 'RTL_ALT':
       return [
         { kind: 'input', id: 'fs-rt-alt', value: String(v / 100) },

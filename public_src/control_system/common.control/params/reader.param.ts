@@ -88,6 +88,7 @@ function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_no
       model: vehicle_state.vehicle_model,
       armed: vehicle_state.arm_state === true,
       vehicle_control: vehicle_state.vehicle_control === true,
+      vehicle_kind: vehicle_state.vehicle_kind,
     }),
     ui: (e) => apply_ui(vehicle_state, e),
     notify,

@@ -35,7 +35,7 @@ const ROWS: ReadonlyArray<readonly [string, ParamType, string]> = [
   ['PRX1_TYPE', 2, 'Proximity sensor kind: 0 none, 2 the avoidance sensor; the avoidance switch.'],
   ['FENCE_ALT_MAX', 9, 'Fence breach altitude, m.'],
   ['FS_GCS_ENABLE', 2, 'Ground-station failsafe action: 1 RTL, 5 Land.'],
-  ['BATT_FS_LOW_ACT', 2, 'Low-battery failsafe action: 1 Land, 2 RTL.'],
+  ['BATT_FS_LOW_ACT', 2, 'Low-battery failsafe action: 1 Land, 2 RTL on a copter; 1 RTL, 2 Hold on a rover.'],
   ['RTL_ALT', 6, 'RTL altitude, cm.'],
   ['RTL_ALT_M', 9, 'RTL altitude, m.'],
   ['BATT_CRT_VOLT', 9, 'Critical battery voltage, V.'],

@@ -1,8 +1,9 @@
 // What the vehicle will do on a low or critical battery, as its own parameters say, in
 // the words of its firmware: a copter and a rover number their failsafe actions differently.
+import type { VehicleKind } from '../../../common/constants.mavlink.js';
 
 /** How the vehicle's firmware numbers its battery failsafe actions. */
-export type FailsafeDialect = 'copter' | 'rover';
+type FailsafeDialect = VehicleKind;
 
 /** BATT_FS_LOW_ACT / BATT_FS_CRT_ACT values, as the autopilot documents them per vehicle. */
 const ACTIONS: Readonly<Record<FailsafeDialect, readonly string[]>> = {
@@ -19,13 +20,9 @@ const ACTIONS: Readonly<Record<FailsafeDialect, readonly string[]>> = {
   rover: ['none', 'RTL', 'Hold', 'SmartRTL', 'SmartRTL, or Hold', 'Terminate'],
 };
 
-/** MAV_TYPE of ground rovers and surface boats: both run the rover firmware. */
-const ROVER_MAV_TYPES = new Set([10, 11]);
-
-/** The dialect of a vehicle: by its heartbeat's MAV_TYPE when known, else by its model key. */
-export function failsafe_dialect(mav_type: number | undefined, model: string): FailsafeDialect {
-  if (mav_type !== undefined) return ROVER_MAV_TYPES.has(mav_type) ? 'rover' : 'copter';
-  return model === 'rover' ? 'rover' : 'copter';
+/** The dialect of a vehicle: its kind from its own heartbeat when known, else by its model key. */
+export function failsafe_dialect(kind: VehicleKind | null, model: string): FailsafeDialect {
+  return kind ?? (model === 'rover' ? 'rover' : 'copter');
 }
 
 /** The action's name; "none" for 0, and the number itself for one the firmware does not list. */

@@ -9,7 +9,7 @@ import { stored_drone_env, DRONE_ENV_INDOOR } from '../../../common/drone_env.js
 import { show_ialert } from '../../../common/ialert.js';
 import { load_icons } from '../../../common/icon_loader.js';
 import type { ControlPage } from '../page/page_state.js';
-import type { VehicleState } from '../page/vehicle_state.js';
+import { VEHICLE_TYPE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 import { BATTERY_RING, MORE_OPTIONS_BUTTON, SETTINGS_PANEL, signal_icon } from './settings_panel_markup.js';
 import {
   compass_bar,
@@ -29,7 +29,7 @@ import {
   COMPASS_COUNT,
   type ParamWrite,
 } from './settings_panel_logic.js';
-import { SPEED_WARNING_TEXT } from '../params/param_sync_logic.js';
+import { BATT_FS_SWITCH, SPEED_WARNING_TEXT } from '../params/param_sync_logic.js';
 import { descriptor_of, param_name } from '../params/vehicle.param.js';
 import {
   battery_failsafe_lines,
@@ -264,7 +264,7 @@ function bind_general(panel: Panel): void {
         input.checked = !input.checked;
         return;
       }
-      const w = switch_write(id, input.checked);
+      const w = switch_write(id, input.checked, vehicle_state.vehicle_kind);
       if (w) send_param(w);
     });
   }
@@ -310,15 +310,13 @@ function bind_delayed_fields({ may_command, send_param }: Panel): void {
 /* ------------------------------------------------------------------ Failsafe */
 
 const FAILSAFE_PARAMS = new Set(['BATT_FS_LOW_ACT', 'BATT_LOW_VOLT', 'BATT_FS_CRT_ACT', 'BATT_CRT_VOLT']);
-/** MAV_TYPE of a ground station and of an onboard computer: not the vehicle's heartbeat. */
-const NOT_THE_VEHICLE = new Set([6, 18]);
 
 /** The Failsafe pane states the battery failsafe the vehicle holds, as it reports it. */
 function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage): void {
   const params: BatteryFailsafeParams = {};
-  let mav_type: number | undefined;
   const show = () => {
-    const lines = battery_failsafe_lines(params, failsafe_dialect(mav_type, vehicle_state.vehicle_model));
+    const dialect = failsafe_dialect(vehicle_state.vehicle_kind, vehicle_state.vehicle_model);
+    const lines = battery_failsafe_lines(params, dialect);
     const low = by_id('batt-fs-low-line');
     const critical = by_id('batt-fs-critical-line');
     if (low) low.textContent = lines[0];
@@ -332,10 +330,19 @@ function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage): voi
     params[name as keyof BatteryFailsafeParams] = value;
     show();
   });
-  telemetry.on_message('HEARTBEAT', (msg: Record<string, unknown>) => {
-    const type = Number(msg?.type);
-    if (!Number.isInteger(type) || NOT_THE_VEHICLE.has(type) || type === mav_type) return;
-    mav_type = type;
+  // A copter and a rover name the same numbers differently; a rover has no Land.
+  vehicle_state.listen(VEHICLE_TYPE_CHANGE, () => {
+    const kind = vehicle_state.vehicle_kind ?? 'copter';
+    const off_label = by_id('batt-fs-switch')?.parentElement?.querySelector('.sw-off');
+    if (off_label) off_label.textContent = kind === 'rover' ? 'Hold' : 'Land';
+    const action = params.BATT_FS_LOW_ACT;
+    const box = by_id<HTMLInputElement>('batt-fs-switch');
+    if (
+      box &&
+      action !== undefined &&
+      (action === BATT_FS_SWITCH[kind].on || action === BATT_FS_SWITCH[kind].off)
+    )
+      box.checked = action === BATT_FS_SWITCH[kind].on;
     show();
   });
 }

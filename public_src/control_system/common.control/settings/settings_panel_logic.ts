@@ -1,6 +1,8 @@
 // The settings panel without DOM: the parameter writes of its controls (a centimetre
 // parameter always before its metre twin), the delayed numeric fields, the kill-motors
 // sequence, and the log list and download (time and size texts, block assembly).
+import type { VehicleKind } from '../../../common/constants.mavlink.js';
+import { BATT_FS_SWITCH } from '../params/param_sync_logic.js';
 import { VEHICLE_PARAM, type VehicleParamName } from '../params/vehicle.param.js';
 
 type Emit = (event: string, payload?: Record<string, unknown>) => void;
@@ -120,9 +122,12 @@ export const PARAM_SWITCHES: Readonly<
   'fence-action-switch': { name: 'FENCE_ACTION', off: 0, on: 1 },
 });
 
-export function switch_write(id: string, on: boolean): ParamWrite | null {
-  const s = PARAM_SWITCHES[id];
-  return s ? param_write(s.name, on ? s.on : s.off) : null;
+/** The write of a switch position; the low-battery switch by the vehicle's kind. */
+export function switch_write(id: string, on: boolean, kind: VehicleKind | null = null): ParamWrite | null {
+  const base = PARAM_SWITCHES[id];
+  if (!base) return null;
+  const s = id === 'batt-fs-switch' ? { ...base, ...BATT_FS_SWITCH[kind ?? 'copter'] } : base;
+  return param_write(s.name, on ? s.on : s.off);
 }
 
 /** DISARM_DELAY for the environment switch: 9 indoor, 10 outdoor. */

@@ -162,6 +162,9 @@ describe('PARAM_VALUE mapping', () => {
     ['FS_GCS_ENABLE', 2, OUTDOOR, []],
     ['BATT_FS_LOW_ACT', 1, OUTDOOR, [sw('batt-fs-switch', false)]],
     ['BATT_FS_LOW_ACT', 2, OUTDOOR, [sw('batt-fs-switch', true)]],
+    // A rover's 1 is RTL and 2 Hold: its switch reads "Hold"/"RTL".
+    ['BATT_FS_LOW_ACT', 1, { ...OUTDOOR, vehicle_kind: 'rover' }, [sw('batt-fs-switch', true)]],
+    ['BATT_FS_LOW_ACT', 2, { ...OUTDOOR, vehicle_kind: 'rover' }, [sw('batt-fs-switch', false)]],
     ['RTL_ALT', 1500, OUTDOOR, [{ kind: 'input', id: 'fs-rt-alt', value: '15' }, state('rtl_alt', 15)]],
     ['RTL_ALT_M', 15, OUTDOOR, [{ kind: 'input', id: 'fs-rt-alt', value: '15' }, state('rtl_alt', 15)]],
     ['OA_TYPE', 0, OUTDOOR, [sw('path-planning-switch', false)]],

@@ -23,13 +23,15 @@ describe('battery failsafe statement', () => {
     expect(failsafe_action_name(dialect, value)).toBe(name);
   });
 
-  it('knows the firmware by the heartbeat type first, then by the model', () => {
-    expect([failsafe_dialect(10, 'corvane5g'), failsafe_dialect(11, 'corvane5g')]).toEqual([
+  it("names by the vehicle's own kind first, then by its model", () => {
+    expect([failsafe_dialect('rover', 'corvane5g'), failsafe_dialect('copter', 'rover')]).toEqual([
       'rover',
-      'rover',
+      'copter',
     ]);
-    expect([failsafe_dialect(2, 'rover'), failsafe_dialect(undefined, 'rover')]).toEqual(['copter', 'rover']);
-    expect(failsafe_dialect(undefined, 'corvane2')).toBe('copter');
+    expect([failsafe_dialect(null, 'rover'), failsafe_dialect(null, 'corvane2')]).toEqual([
+      'rover',
+      'copter',
+    ]);
   });
 
   it('states what the vehicle reported, and what it has not yet', () => {

@@ -54,6 +54,11 @@ describe('parameter writes', () => {
     ];
     for (const [id, on, name, value] of table) expect(switch_write(id, on)).toEqual(w(name, value, 2));
     expect(switch_write('unknown', true)).toBeNull();
+    // A rover has no Land: its low-battery switch is Hold (2) or RTL (1).
+    expect([
+      switch_write('batt-fs-switch', false, 'rover'),
+      switch_write('batt-fs-switch', true, 'rover'),
+    ]).toEqual([w('BATT_FS_LOW_ACT', 2, 2), w('BATT_FS_LOW_ACT', 1, 2)]);
     expect(environment_write(true)).toEqual(w('DISARM_DELAY', 9, 2));
     expect(environment_write(false)).toEqual(w('DISARM_DELAY', 10, 2));
     expect(safety_payload(true)).toEqual({ message: 'SAFETY_SWITCH', state: 0 });
