@@ -9,7 +9,7 @@ import { control_suite, map_centre, open_planner } from '../helpers/control_sess
 import { tile_png } from '../helpers/tile_png.js';
 import { repo_root } from '../helpers/station.js';
 import { clicked_positions, distance_m, type LatLon } from '../helpers/map_points.js';
-import { mission_item } from '../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+import { mission_item } from '../../public_src/control_system/common.control/mission/mission_item_logic.js';
 
 const VEHICLE_HOST = '127.0.0.31';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };

@@ -12,7 +12,7 @@ import { clicked_positions, distance_m } from '../helpers/map_points.js';
 import {
   mission_item,
   type MissionItem,
-} from '../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+} from '../../public_src/control_system/common.control/mission/mission_item_logic.js';
 
 const VEHICLE_HOST = '127.0.0.21';
 const HOME_POSITION = { lat: 47.397742, lon: 8.545594, alt_m: 488 };

@@ -4,7 +4,7 @@
 // uses it; Node tests import it directly.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import { haversine_m } from '../../../common/great_circle.js';
-import { MISSION_FRAME, mission_item, type MissionItem } from './mission_transfer_logic.js';
+import { MISSION_FRAME, mission_item, type MissionItem } from './mission_item_logic.js';
 
 export interface LatLng {
   lat: number;

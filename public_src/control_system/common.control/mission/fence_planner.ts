@@ -22,7 +22,7 @@ import {
   type FenceStats,
   type LatLng,
 } from './fence_plan.js';
-import type { MissionItem } from './mission_transfer_logic.js';
+import type { MissionItem } from './mission_item_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
 import { get_planner_icons, set_planner_layout } from '../map/map_view.js';

@@ -18,7 +18,7 @@ import {
 } from './grid_plan.js';
 import { MAP_CLICKED_POINT, MAP_MODE, PLANNER_MODE } from '../map/map_logic.js';
 import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
-import { MISSION_TYPE } from './mission_transfer_logic.js';
+import { MISSION_TYPE } from './mission_item_logic.js';
 import { planner_notice } from './planner_notice.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';

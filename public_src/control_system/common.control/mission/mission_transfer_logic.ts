@@ -6,14 +6,6 @@
 //
 // API
 //
-//   MissionItem                     the MISSION_ITEM_INT fields; `x`, `y` in degrees × 1e7, `z` in m
-//   MISSION_FRAME                   6 (global, altitude relative to home, integer positions)
-//   mission_item(fields)            a MissionItem with the defaults (frame 6, autocontinue 1, zeros)
-//   home_placeholder(type = 0)      the vehicle-home item that begins flight-plan, grid and tower
-//                                   lists at seq 0 (command 16, current 1, every value 0); fence
-//                                   lists have none
-//   transfer_percent(seq, count)    100 × seq / (count − 1), nearest whole; 100 for a list of one
-//
 //   MissionTransferMachine          pure: events in, effects out; `now` is a time in ms
 //     new MissionTransferMachine({ type, name?, ack_requires_upload?, timeout_ms?, retries?, lock? })
 //       name: who transfers, in the notices of a rejected or unanswered upload ("flight plan")
@@ -22,7 +14,7 @@
 //       timeout_ms (1500), retries (3): see "Time-outs" below
 //       lock: a MissionTransferLock shared by the planners of one page (default: the page's own)
 //     .active                       the planner takes part in transfers (its set_state sets it)
-//     .is_uploading, .is_reading_plan, .final_mission, .mission_count, .requested_seq
+//     .is_uploading, .is_reading_plan, .busy, .final_mission, .mission_count, .requested_seq
 //     .upload(items, now)           start an upload of the items (seq renumbered 0..n-1, the
 //                                   machine's mission_type); refused while a transfer of the
 //                                   type runs anywhere on the page
@@ -40,15 +32,10 @@
 //     { kind: 'out_of_order', seq }            a downloaded item that was not the one asked for
 //     { kind: 'upload_end', accepted, result } result: the MISSION_ACK type, or -1 on a time-out
 //     { kind: 'notice', severity, text }       a line for the operator ('error' | 'warning' | 'info')
+//   MISSION_EVENTS                  the five received events a transfer listens to
+//   TRANSFER_TICK_MS                how often a driver ticks the machine while a transfer runs
 //
-//   MissionTransfer                 the machine bound to a channel and a timer, with callbacks
-//     new MissionTransfer({ ...machine options, socket, on_progress?, on_download_start?, on_item?,
-//                           on_download_end?, on_upload_end?, on_notice?, now?, set_interval?,
-//                           clear_interval? })
-//     .machine, .active (get/set), .is_uploading, .is_reading_plan
-//     .upload(items), .download(), .cancel(), .receive(event, payload)
-//   It subscribes the five mission events at construction and runs a 250 ms ticker only while
-//   a transfer runs.
+//   The channel driver is mission_channel_logic.ts; the items are mission_item_logic.ts.
 //
 // Protocol
 //   Upload: MISSION_COUNT {count, mission_type}; each MISSION_REQUEST or MISSION_REQUEST_INT of
@@ -64,17 +51,10 @@
 //   upload the vehicle asks again by itself, so there nothing is resent. After that the transfer
 //   ends with a notice, so the planner is never left uploading or reading for good.
 
-import type { MissionItem } from '../../../../mavlink/mission_item.js';
 import { mission_result_text } from '../../../common/constants.mavlink.js';
+import { item_of, mission_item, num, transfer_percent, type MissionItem } from './mission_item_logic.js';
 
-export type { MissionItem };
-
-/** MAV_FRAME_GLOBAL_RELATIVE_ALT_INT: every item the control pages build. */
-export const MISSION_FRAME = 6;
-const MAV_CMD_NAV_WAYPOINT = 16;
 export const MAV_MISSION_ACCEPTED = 0;
-
-export const MISSION_TYPE = Object.freeze({ MISSION: 0, FENCE: 1, RALLY: 2 });
 
 const MISSION_COUNT = 'MISSION_COUNT';
 const MISSION_ITEM_INT = 'MISSION_ITEM_INT';
@@ -84,7 +64,7 @@ const MISSION_REQUEST = 'MISSION_REQUEST';
 const MISSION_ACK = 'MISSION_ACK';
 
 /** The received events a transfer listens to. */
-const MISSION_EVENTS = [
+export const MISSION_EVENTS = [
   MISSION_REQUEST,
   MISSION_REQUEST_INT,
   MISSION_ACK,
@@ -94,71 +74,13 @@ const MISSION_EVENTS = [
 
 const DEFAULT_TIMEOUT_MS = 1500;
 const DEFAULT_RETRIES = 3;
-const TICK_MS = 250;
+/** How often a driver ticks the machine while a transfer runs. */
+export const TRANSFER_TICK_MS = 250;
 
 /** "<description>" of a MISSION_ACK result, or "result <n>" beyond the table. */
 function result_words(result: number): string {
   const entry = mission_result_text(result);
   return entry ? entry.Description.replace(/\.$/, '') : `result ${result}`;
-}
-
-const ITEM_KEYS = [
-  'seq',
-  'frame',
-  'command',
-  'current',
-  'autocontinue',
-  'param1',
-  'param2',
-  'param3',
-  'param4',
-  'x',
-  'y',
-  'z',
-  'mission_type',
-] as const;
-
-/** A MissionItem with the pages' defaults for every field not given. */
-export function mission_item(fields: Partial<MissionItem> = {}): MissionItem {
-  return {
-    seq: 0,
-    frame: MISSION_FRAME,
-    command: MAV_CMD_NAV_WAYPOINT,
-    current: 0,
-    autocontinue: 1,
-    param1: 0,
-    param2: 0,
-    param3: 0,
-    param4: 0,
-    x: 0,
-    y: 0,
-    z: 0,
-    mission_type: 0,
-    ...fields,
-  };
-}
-
-/** The placeholder for the vehicle's home at seq 0 of flight-plan, grid and tower lists. */
-export function home_placeholder(type = 0): MissionItem {
-  return mission_item({ seq: 0, current: 1, mission_type: type });
-}
-
-/** Progress of item `seq` of `count`: 100 × seq / (count − 1), nearest whole; 100 for one item. */
-export function transfer_percent(seq: number, count: number): number {
-  if (count <= 1) return 100;
-  return Math.min(100, Math.max(0, Math.round((100 * seq) / (count - 1))));
-}
-
-function num(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** A received item's fields as numbers (a missing field reads as 0). */
-function item_of(payload: Record<string, unknown>): MissionItem {
-  const item = mission_item();
-  for (const key of ITEM_KEYS) item[key] = num(payload[key]);
-  return item;
 }
 
 export type NoticeSeverity = 'error' | 'warning' | 'info';
@@ -441,129 +363,5 @@ export class MissionTransferMachine {
         text: `Error... No answer from the vehicle: ${name} download stopped.`,
       },
     ];
-  }
-}
-
-/** What a transfer needs of the page channel. */
-export interface MissionChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-}
-
-export interface MissionTransferCallbacks {
-  on_progress?: (progress: { status: true; percent: number }) => void;
-  on_download_start?: (count: number) => void;
-  on_item?: (item: MissionItem) => void;
-  on_download_end?: (result: { count: number; complete: boolean }) => void;
-  on_out_of_order?: (seq: number) => void;
-  on_upload_end?: (result: { accepted: boolean; result: number }) => void;
-  on_notice?: (severity: NoticeSeverity, text: string) => void;
-}
-
-export interface MissionTransferConfig extends MissionTransferOptions, MissionTransferCallbacks {
-  socket: MissionChannel;
-  now?: () => number;
-  set_interval?: (fn: () => void, ms: number) => unknown;
-  clear_interval?: (handle: unknown) => void;
-}
-
-/** The transfer machine bound to the page channel, a ticker and the planner's callbacks. */
-export class MissionTransfer {
-  readonly machine: MissionTransferMachine;
-  private readonly config: MissionTransferConfig;
-  private ticker: unknown = null;
-
-  constructor(config: MissionTransferConfig) {
-    this.config = config;
-    this.machine = new MissionTransferMachine(config);
-    for (const event of MISSION_EVENTS) {
-      config.socket.on(event, (payload: Record<string, unknown>) =>
-        this.apply(this.machine.receive(event, payload, this.now())),
-      );
-    }
-  }
-
-  get active(): boolean {
-    return this.machine.active;
-  }
-
-  set active(on: boolean) {
-    this.machine.active = on;
-  }
-
-  get is_uploading(): boolean {
-    return this.machine.is_uploading;
-  }
-
-  get is_reading_plan(): boolean {
-    return this.machine.is_reading_plan;
-  }
-
-  upload(items: readonly MissionItem[]): void {
-    this.apply(this.machine.upload(items, this.now()));
-  }
-
-  download(): void {
-    this.apply(this.machine.download(this.now()));
-  }
-
-  cancel(): void {
-    this.machine.cancel();
-    this.sync_ticker();
-  }
-
-  /** Hands one received mission event to the machine (the channel does this by itself). */
-  receive(event: string, payload: Record<string, unknown>): void {
-    this.apply(this.machine.receive(event, payload, this.now()));
-  }
-
-  private now(): number {
-    return (this.config.now ?? Date.now)();
-  }
-
-  private sync_ticker(): void {
-    const busy = this.machine.busy;
-    if (busy && this.ticker === null) {
-      const set_interval = this.config.set_interval ?? ((fn, ms) => setInterval(fn, ms));
-      this.ticker = set_interval(() => this.apply(this.machine.tick(this.now())), TICK_MS);
-    } else if (!busy && this.ticker !== null) {
-      const clear_interval =
-        this.config.clear_interval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
-      clear_interval(this.ticker);
-      this.ticker = null;
-    }
-  }
-
-  private apply(effects: TransferEffect[]): void {
-    this.sync_ticker();
-    const c = this.config;
-    for (const effect of effects) {
-      switch (effect.kind) {
-        case 'emit':
-          c.socket.emit(effect.event, effect.payload);
-          break;
-        case 'progress':
-          c.on_progress?.({ status: true, percent: effect.percent });
-          break;
-        case 'download_start':
-          c.on_download_start?.(effect.count);
-          break;
-        case 'item':
-          c.on_item?.(effect.item);
-          break;
-        case 'download_end':
-          c.on_download_end?.({ count: effect.count, complete: effect.complete });
-          break;
-        case 'out_of_order':
-          c.on_out_of_order?.(effect.seq);
-          break;
-        case 'upload_end':
-          c.on_upload_end?.({ accepted: effect.accepted, result: effect.result });
-          break;
-        case 'notice':
-          c.on_notice?.(effect.severity, effect.text);
-          break;
-      }
-    }
   }
 }

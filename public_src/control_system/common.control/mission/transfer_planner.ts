@@ -1,5 +1,5 @@
 // `TransferPlanner`: what the waypoint and fence planners share around their mission
-// transfer (mission_transfer_logic.ts): the settings they are made with, the state of the
+// transfer (mission_channel_logic.ts): the settings they are made with, the state of the
 // transfer, its callbacks to the page, upload, download and the vehicle's item requests.
 // Each planner says how it starts and ends a download, takes a downloaded item and builds
 // its upload list.
@@ -7,11 +7,10 @@ import type * as L from 'leaflet';
 import {
   MissionTransfer,
   type MissionChannel,
-  type MissionItem,
   type MissionTransferCallbacks,
-  type MissionTransferOptions,
-  type NoticeSeverity,
-} from './mission_transfer_logic.js';
+} from './mission_channel_logic.js';
+import type { MissionItem } from './mission_item_logic.js';
+import type { MissionTransferOptions, NoticeSeverity } from './mission_transfer_logic.js';
 
 export interface TransferPlannerConf {
   mode?: number;

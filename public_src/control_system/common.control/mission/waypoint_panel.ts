@@ -18,7 +18,8 @@ import {
 } from '../page/map_state.js';
 import { set_planner_layout } from '../map/map_view.js';
 import { MAP_MODE } from '../map/map_logic.js';
-import type { MissionItem, NoticeSeverity } from './mission_transfer_logic.js';
+import type { MissionItem } from './mission_item_logic.js';
+import type { NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import type { VehicleState } from '../page/vehicle_state.js';

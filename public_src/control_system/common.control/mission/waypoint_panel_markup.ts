@@ -3,7 +3,7 @@
 // from the page's own texts; the panel (waypoint_panel.ts) wires it.
 import { Eraser, FilePenLine, Upload, X } from 'lucide';
 import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.js';
-import type { MissionItem } from './mission_transfer_logic.js';
+import type { MissionItem } from './mission_item_logic.js';
 import {
   ACTION_CHOICES,
   DEFAULT_ALT_M,

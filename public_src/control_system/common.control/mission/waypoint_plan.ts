@@ -16,7 +16,7 @@ import {
   ICON_REPEAT_2,
 } from '../../../common/icons.svg.js';
 import { mission_command_text } from '../../../common/constants.mavlink.js';
-import { MISSION_FRAME, home_placeholder, mission_item, type MissionItem } from './mission_transfer_logic.js';
+import { MISSION_FRAME, home_placeholder, mission_item, type MissionItem } from './mission_item_logic.js';
 
 export const MAV_CMD = Object.freeze({
   WAYPOINT: 16,

@@ -6,7 +6,8 @@
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import * as L from 'leaflet';
 import { get_planner_icons } from '../map/map_view.js';
-import { MAV_MISSION_ACCEPTED, type MissionItem } from './mission_transfer_logic.js';
+import { MAV_MISSION_ACCEPTED } from './mission_transfer_logic.js';
+import type { MissionItem } from './mission_item_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import {
   DEFAULT_ALT_M,

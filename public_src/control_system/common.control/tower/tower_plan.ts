@@ -3,7 +3,7 @@
 import { to_e7 } from '../../../common/degrees_e7.js';
 import type { CameraProfile } from '../../../common/vehicle.model.js';
 import { haversine_m } from '../../../common/great_circle.js';
-import { mission_item, type MissionItem } from '../mission/mission_transfer_logic.js';
+import { mission_item, type MissionItem } from '../mission/mission_item_logic.js';
 
 export interface LatLon {
   lat: number;

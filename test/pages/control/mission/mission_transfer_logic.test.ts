@@ -2,15 +2,17 @@
 // requests outside the list, one transfer per type, and the channel binding.
 import { describe, expect, it } from 'vitest';
 import {
-  MissionTransfer,
   MissionTransferLock,
   MissionTransferMachine,
+  type TransferEffect,
+} from '../../../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+import { MissionTransfer } from '../../../../public_src/control_system/common.control/mission/mission_channel_logic.js';
+import {
   home_placeholder,
   mission_item,
   transfer_percent,
   type MissionItem,
-  type TransferEffect,
-} from '../../../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+} from '../../../../public_src/control_system/common.control/mission/mission_item_logic.js';
 
 function machine(type = 0, extra: Partial<ConstructorParameters<typeof MissionTransferMachine>[0]> = {}) {
   const m = new MissionTransferMachine({ type, lock: new MissionTransferLock(), ...extra });

@@ -25,7 +25,7 @@ import {
   plan_stats_text,
   waypoint_item,
 } from '../../../../public_src/control_system/common.control/mission/waypoint_plan.js';
-import { mission_item } from '../../../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+import { mission_item } from '../../../../public_src/control_system/common.control/mission/mission_item_logic.js';
 
 describe('command descriptors', () => {
   it.each([
