@@ -3,8 +3,8 @@
 //
 //   MissionTransfer
 //     new MissionTransfer({ ...machine options, socket, on_progress?, on_download_start?, on_item?,
-//                           on_download_end?, on_out_of_order?, on_upload_end?, on_notice?, now?,
-//                           set_interval?, clear_interval? })
+//                           on_download_end?, on_out_of_order?, on_upload_end?, on_notice?, on_log?,
+//                           now?, set_interval?, clear_interval? })
 //     .machine, .active (get/set), .is_uploading, .is_reading_plan
 //     .upload(items), .download(), .cancel(), .receive(event, payload)
 //   It subscribes the five mission events at construction and runs a ticker only while a
@@ -33,6 +33,8 @@ export interface MissionTransferCallbacks {
   on_out_of_order?: (seq: number) => void;
   on_upload_end?: (result: { accepted: boolean; result: number }) => void;
   on_notice?: (severity: NoticeSeverity, text: string) => void;
+  /** A line for the log only (a late copy answered); default console.log. */
+  on_log?: (text: string) => void;
 }
 
 export interface MissionTransferConfig extends MissionTransferOptions, MissionTransferCallbacks {
@@ -83,7 +85,7 @@ export class MissionTransfer {
   }
 
   cancel(): void {
-    this.machine.cancel();
+    this.machine.cancel(this.now());
     this.sync_ticker();
   }
 
@@ -137,6 +139,9 @@ export class MissionTransfer {
           break;
         case 'notice':
           c.on_notice?.(effect.severity, effect.text);
+          break;
+        case 'log':
+          (c.on_log ?? console.log)(effect.text);
           break;
       }
     }

@@ -4,7 +4,8 @@
 import type { AlertOptions } from '../../../common/ialert.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { mission_result_text } from '../../../common/constants.mavlink.js';
-import { MAV_MISSION_ACCEPTED, type MissionTransferLock } from '../mission/mission_transfer_logic.js';
+import { MAV_MISSION_ACCEPTED } from '../mission/mission_transfer_logic.js';
+import type { MissionTransferLock } from '../mission/transfer_lock_logic.js';
 import { MissionTransfer, type MissionChannel } from '../mission/mission_channel_logic.js';
 import {
   build_opposite_direction_plan,

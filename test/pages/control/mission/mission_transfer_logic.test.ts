@@ -2,10 +2,10 @@
 // requests outside the list, one transfer per type, and the channel binding.
 import { describe, expect, it } from 'vitest';
 import {
-  MissionTransferLock,
   MissionTransferMachine,
   type TransferEffect,
 } from '../../../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+import { MissionTransferLock } from '../../../../public_src/control_system/common.control/mission/transfer_lock_logic.js';
 import { MissionTransfer } from '../../../../public_src/control_system/common.control/mission/mission_channel_logic.js';
 import {
   home_placeholder,
@@ -246,15 +246,17 @@ describe('time-outs and retries', () => {
   });
 
   it('once requests flow the vehicle asks again itself: nothing is resent, a request restarts the clock', () => {
+    // A vehicle that answers in 100 ms (the time-out stays timeout_ms), then asks again for
+    // the item it still waits for.
     const m = machine(0, { timeout_ms: 1000, retries: 1 });
     m.upload(plan(3), 0);
-    m.receive('MISSION_REQUEST_INT', { seq: 0, mission_type: 0 }, 500);
-    expect(m.tick(1400)).toEqual([]);
-    expect(m.tick(1500)).toEqual([]);
-    m.receive('MISSION_REQUEST_INT', { seq: 1, mission_type: 0 }, 1600);
-    expect(m.tick(2599)).toEqual([]);
-    expect(m.tick(2600)).toEqual([]);
-    expect(kinds(m.tick(3600))).toEqual(['upload_end', 'notice']);
+    m.receive('MISSION_REQUEST_INT', { seq: 0, mission_type: 0 }, 100);
+    expect(m.tick(1000)).toEqual([]);
+    expect(m.tick(1100)).toEqual([]);
+    m.receive('MISSION_REQUEST_INT', { seq: 0, mission_type: 0 }, 1200);
+    expect(m.tick(2199)).toEqual([]);
+    expect(m.tick(2200)).toEqual([]);
+    expect(kinds(m.tick(3200))).toEqual(['upload_end', 'notice']);
   });
 
   it('resends the list request and the pending item request, and the download goes on', () => {
@@ -277,6 +279,122 @@ describe('time-outs and retries', () => {
       { kind: 'download_end', count: 0, complete: false },
       expect.objectContaining({ kind: 'notice', severity: 'error' }),
     ]);
+    expect(m.is_reading_plan).toBe(false);
+  });
+});
+
+describe('over a slow link', () => {
+  const req = (seq: number, event = 'MISSION_REQUEST_INT') => [event, { seq, mission_type: 0 }] as const;
+
+  it('answers every request, takes MISSION_ACK 13 as a late copy, and a late ACK of the ended upload is no download result', () => {
+    const lock = new MissionTransferLock();
+    const creator = machine(0, { lock, name: 'flight plan' });
+    const reader = machine(0, { lock });
+    const items = plan(3);
+    creator.upload(items, 0);
+    // The vehicle asks for item 0 twice, and for item 2 twice (once with the older message).
+    const steps: Array<readonly [string, Record<string, number>]> = [
+      req(0),
+      req(0),
+      ['MISSION_ACK', { type: 13, mission_type: 0 }],
+      req(1),
+      req(2),
+      req(2, 'MISSION_REQUEST'),
+    ];
+    const sent: number[] = [];
+    const logs: string[] = [];
+    steps.forEach(([event, payload], i) => {
+      for (const e of creator.receive(event, payload, 1000 * (i + 1))) {
+        if (e.kind === 'emit') sent.push(e.payload.seq);
+        if (e.kind === 'log') logs.push(e.text);
+        expect(e.kind).not.toBe('upload_end');
+      }
+    });
+    expect(sent).toEqual([0, 0, 1, 2, 2]);
+    expect(logs).toEqual([
+      'Process... The vehicle saw a late copy of a flight plan item; the upload goes on.',
+    ]);
+    expect(creator.is_uploading).toBe(true);
+    expect(creator.receive('MISSION_ACK', { type: 0, mission_type: 0 }, 7000)).toEqual([
+      { kind: 'upload_end', accepted: true, result: 0 },
+    ]);
+
+    // The read-back starts; the late copy of item 2 reaches the finished vehicle and draws ACK 1.
+    reader.download(7100);
+    expect(kinds(reader.receive('MISSION_ACK', { type: 1, mission_type: 0 }, 7600))).toEqual(['log']);
+    expect(reader.is_reading_plan).toBe(true);
+    reader.receive('MISSION_COUNT', { count: 1, mission_type: 0 }, 8000);
+    expect(kinds(reader.receive('MISSION_ITEM_INT', { seq: 0, mission_type: 0 }, 9000))).toContain(
+      'download_end',
+    );
+    // Only as many late answers as copies went out: the next error ends a download.
+    reader.download(9100);
+    expect(kinds(reader.receive('MISSION_ACK', { type: 14, mission_type: 0 }, 9200))).toEqual([
+      'download_end',
+      'notice',
+    ]);
+  });
+
+  it.each([
+    ['a terminal result', { type: 15, mission_type: 0 }, false],
+    ['acceptance', { type: 0, mission_type: 0 }, true],
+  ])('ends an upload on %s', (_, ack, accepted) => {
+    const m = machine(0);
+    m.upload(plan(2), 0);
+    m.receive(...req(0), 100);
+    expect(m.receive('MISSION_ACK', ack, 200)[0]).toEqual({ kind: 'upload_end', accepted, result: ack.type });
+  });
+
+  it('scales the time-out with the measured round trip and gives up only after that silence', () => {
+    const m = machine(0, { timeout_ms: 1500, retries: 3 });
+    m.upload(plan(5), 0);
+    // Round trips of 1000 to 1400 ms (400 ms each way plus jitter): the count, then each item.
+    let now = 1100;
+    m.receive(...req(0), now);
+    for (const [seq, rtt] of [
+      [1, 1400],
+      [2, 1000],
+      [3, 1300],
+    ]) {
+      now += rtt;
+      m.receive(...req(seq), now);
+    }
+    const timeout = m.timeout;
+    expect(timeout).toBeGreaterThan(1900);
+    // Ticked as the driver does. A fixed 1.5 s time-out tuned for loopback gives up after 6 s
+    // of silence; this one waits four of its own time-outs.
+    let gave_up = 0;
+    for (let t = now; t <= now + 20000 && !gave_up; t += 250) {
+      if (kinds(m.tick(t)).includes('upload_end')) gave_up = t - now;
+    }
+    expect(gave_up).toBeGreaterThanOrEqual(4 * timeout);
+    expect(gave_up).toBeLessThan(4 * timeout + 1000);
+  });
+
+  it('a download takes each item once through repeats, a late count and its own resent requests', () => {
+    const m = machine(0, { timeout_ms: 1000, retries: 3 });
+    const taken: number[] = [];
+    let starts = 0;
+    const feed = (effects: TransferEffect[]) => {
+      for (const e of effects) {
+        if (e.kind === 'item') taken.push(e.item.seq);
+        if (e.kind === 'download_start') starts += 1;
+      }
+    };
+    m.download(0);
+    // No count within the time-out: the list is asked for again, and both counts come.
+    expect(emits(m.tick(1000))[0].event).toBe('MISSION_REQUEST_LIST');
+    feed(m.receive('MISSION_COUNT', { count: 3, mission_type: 0 }, 1200));
+    feed(m.receive('MISSION_COUNT', { count: 3, mission_type: 0 }, 1400));
+    feed(m.receive('MISSION_ITEM_INT', { seq: 0, mission_type: 0 }, 2000));
+    // Item 1 is late: the page asks again, then both copies arrive, then a stray copy of 0.
+    expect(m.tick(2000 + m.timeout - 1)).toEqual([]);
+    expect(emits(m.tick(2000 + m.timeout))).toEqual([
+      { event: 'MISSION_REQUEST_INT', payload: { count: 1, mission_type: 0 } },
+    ]);
+    for (const seq of [1, 1, 0, 2, 2]) feed(m.receive('MISSION_ITEM_INT', { seq, mission_type: 0 }, 5000));
+    expect(starts).toBe(1);
+    expect(taken).toEqual([0, 1, 2]);
     expect(m.is_reading_plan).toBe(false);
   });
 });

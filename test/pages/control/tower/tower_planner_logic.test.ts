@@ -3,7 +3,7 @@
 // gates of the upload answers, progress and the acknowledgement.
 import { describe, expect, it } from 'vitest';
 import type { AlertOptions } from '../../../../public_src/common/ialert.js';
-import { MissionTransferLock } from '../../../../public_src/control_system/common.control/mission/mission_transfer_logic.js';
+import { MissionTransferLock } from '../../../../public_src/control_system/common.control/mission/transfer_lock_logic.js';
 import {
   TowerPlanner,
   Vehicle_3D,
