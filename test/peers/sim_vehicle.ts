@@ -16,7 +16,8 @@
 //   over log_size; [] = no logs), system_id (1), missions (preloaded lists by mission type, kept as
 //   given: any frame, command and parameters), upload_result (the MISSION_ACK result that ends an
 //   upload, 0 accepted; another value refuses the list and keeps the one held), answer_uploads (true;
-//   false = a MISSION_COUNT is recorded and never answered, as a vehicle that went quiet), vehicle_type
+//   false = a MISSION_COUNT is recorded and never answered, as a vehicle that went quiet),
+//   request_repeat_ms, upload_timeout_ms, in_place_types (see sim_mission.ts), vehicle_type
 //   (its HEARTBEAT type: 2 quadcopter; 10 (ground rover) or 11 (boat) run as a rover, below).
 //
 // SimVehicle (an EventEmitter: 'message' (DecodedMessage), 'connect', 'disconnect'):
@@ -33,6 +34,7 @@
 //   armed, custom_mode             the vehicle's state (settable)
 //   vehicle_type                   its HEARTBEAT type (settable: a reboot into other firmware)
 //   upload_result, answer_uploads  how the next uploads end (settable)
+//   missions: SimMissions          the mission side (receiving(type), in_place_types ...)
 //   battery: {voltage_mv, remaining} what SYS_STATUS reports (settable)
 //   position(): {lat, lon, alt_m, relative_alt_m, heading_deg}
 //   param(id): number | undefined  a parameter's current value
@@ -64,9 +66,9 @@
 // - PARAM_REQUEST_READ (param_index >= 0 by index, else by NUL-padded id), PARAM_REQUEST_LIST, PARAM_SET
 //   -> PARAM_VALUE with param_count and param_index; unknown ids get no answer (as ArduPilot).
 // - Missions of types 0, 1, 2: MISSION_COUNT -> MISSION_REQUEST_INT seq 0..n-1 -> MISSION_ITEM_INT ...
-//   -> MISSION_ACK 0 after the last (an item out of order is asked for again; a count of 0 clears);
-//   MISSION_REQUEST_LIST -> MISSION_COUNT; MISSION_REQUEST_INT / MISSION_REQUEST -> MISSION_ITEM_INT
-//   (MISSION_ACK 13 for a seq it does not hold); MISSION_CLEAR_ALL -> MISSION_ACK 0.
+//   -> MISSION_ACK 0 after the last, with the autopilot's repeats, late-copy answers and time-out
+//   (sim_mission.ts); MISSION_REQUEST_LIST -> MISSION_COUNT; MISSION_REQUEST_INT / MISSION_REQUEST
+//   -> MISSION_ITEM_INT; MISSION_CLEAR_ALL -> MISSION_ACK 0.
 // - LOG_REQUEST_LIST -> one LOG_ENTRY per log in [start, end] (one empty entry when it has none);
 //   LOG_REQUEST_DATA -> LOG_DATA chunks of 90 bytes covering [ofs, ofs + count) of the log, or one of
 //   count 0 when ofs is at or past its end.
@@ -81,13 +83,14 @@ import { ENUMS } from '../../mavlink/constants.js';
 import type { DecodedMessage, PackValue } from '../../mavlink/decoded_message.js';
 import type { MissionItem } from '../../mavlink/mission_item.js';
 import { MAVLink20Processor, message_by_id } from '../../mavlink/processor.js';
+import { SimMissions, type SimMissionOptions } from './sim_mission.js';
 
 export interface SimParam {
   value: number;
   type: number;
 }
 
-export interface SimVehicleOptions {
+export interface SimVehicleOptions extends SimMissionOptions {
   port?: number;
   host?: string;
   rate_hz?: number;
@@ -97,9 +100,6 @@ export interface SimVehicleOptions {
   log_size?: number;
   logs?: number[];
   system_id?: number;
-  missions?: Partial<Record<number, MissionItem[]>>;
-  upload_result?: number;
-  answer_uploads?: boolean;
   vehicle_type?: number;
 }
 
@@ -131,23 +131,14 @@ export const FLYING_ALT_M = 0.5;
 export const LOG_CHUNK = 90;
 
 const RESULT = ENUMS.MAV_RESULT;
-const MISSION = ENUMS.MAV_MISSION_RESULT;
 const CMD = ENUMS.MAV_CMD;
-const MISSION_TYPES = [0, 1, 2];
 const RELATIVE_FRAMES = new Set([3, 6, 10, 11]);
 const LOG_EPOCH_S = 1_700_000_000;
 const EARTH_M_PER_DEG = 111_320;
 
-interface Upload {
-  type: number;
-  count: number;
-  items: MissionItem[];
-}
-
 interface Client {
   socket: net.Socket;
   parser: MAVLink20Processor;
-  uploads: Map<number, Upload>;
 }
 
 interface Waiter {
@@ -201,11 +192,7 @@ export class SimVehicle extends EventEmitter {
   private readonly open = new Set<Client>();
   private readonly waiters = new Set<Waiter>();
   private readonly params = new Map<string, SimParam>();
-  private readonly missions = new Map<number, MissionItem[]>();
-  /** The MISSION_ACK result that ends the next uploads (0 accepted). */
-  upload_result: number;
-  /** False: uploads are never answered. */
-  answer_uploads: boolean;
+  readonly missions: SimMissions<Client>;
   private readonly logs: Buffer[];
   private readonly rate_hz: number;
   private readonly telemetry: boolean;
@@ -242,11 +229,10 @@ export class SimVehicle extends EventEmitter {
       const entry = typeof p === 'number' ? { value: p, type: REAL32 } : { ...p };
       this.params.set(id, { value: Math.fround(entry.value), type: entry.type });
     }
-    for (const t of MISSION_TYPES) this.missions.set(t, []);
-    for (const [t, items] of Object.entries(options.missions ?? {}))
-      if (items) this.set_mission(Number(t), items);
-    this.upload_result = options.upload_result ?? MISSION.MAV_MISSION_ACCEPTED;
-    this.answer_uploads = options.answer_uploads ?? true;
+    this.missions = new SimMissions<Client>(
+      (client, name, fields) => this.write(client, this.pack(name, fields)),
+      options,
+    );
     const sizes = options.logs ?? [options.log_size ?? 1000, options.log_size ?? 1000];
     this.logs = sizes.map((size, i) => {
       const data = Buffer.alloc(size);
@@ -279,6 +265,7 @@ export class SimVehicle extends EventEmitter {
     this.stopped ??= new Promise<void>((resolve) => {
       clearInterval(this.timer);
       this.timer = undefined;
+      this.missions.stop();
       for (const w of this.waiters) {
         clearTimeout(w.timer);
         w.reject(new Error('sim vehicle stopped'));
@@ -311,7 +298,6 @@ export class SimVehicle extends EventEmitter {
     const client: Client = {
       socket,
       parser: new MAVLink20Processor({ srcSystem: this.system_id, srcComponent: 1 }),
-      uploads: new Map(),
     };
     this.open.add(client);
     socket.setNoDelay(true);
@@ -414,15 +400,30 @@ export class SimVehicle extends EventEmitter {
     return this.params.get(id)?.value;
   }
 
+  /** The MISSION_ACK result that ends the next uploads (0 accepted). */
+  get upload_result(): number {
+    return this.missions.upload_result;
+  }
+
+  set upload_result(result: number) {
+    this.missions.upload_result = result;
+  }
+
+  /** False: uploads are never answered. */
+  get answer_uploads(): boolean {
+    return this.missions.answer_uploads;
+  }
+
+  set answer_uploads(on: boolean) {
+    this.missions.answer_uploads = on;
+  }
+
   mission(type = 0): MissionItem[] {
-    return (this.missions.get(type) ?? []).map((item) => ({ ...item }));
+    return this.missions.mission(type);
   }
 
   set_mission(type: number, items: MissionItem[]): void {
-    this.missions.set(
-      type,
-      items.map((item, seq) => ({ ...item, seq, mission_type: type })),
-    );
+    this.missions.set_mission(type, items);
   }
 
   log_data(id: number): Buffer | undefined {
@@ -627,7 +628,9 @@ export class SimVehicle extends EventEmitter {
       const target = num_of(m.target_system);
       if (target !== 0 && target !== this.system_id) return;
     }
-    switch (this.name_of(m)) {
+    const name = this.name_of(m);
+    if (this.missions.handle(client, m, name)) return;
+    switch (name) {
       case 'COMMAND_LONG':
         return this.on_command(client, m);
       case 'SET_POSITION_TARGET_GLOBAL_INT':
@@ -639,17 +642,6 @@ export class SimVehicle extends EventEmitter {
         return;
       case 'PARAM_SET':
         return this.on_param_set(m);
-      case 'MISSION_COUNT':
-        return this.on_mission_count(client, m);
-      case 'MISSION_ITEM_INT':
-        return this.on_mission_item(client, m);
-      case 'MISSION_REQUEST_LIST':
-        return this.on_mission_list(client, m);
-      case 'MISSION_REQUEST_INT':
-      case 'MISSION_REQUEST':
-        return this.on_mission_request(client, m);
-      case 'MISSION_CLEAR_ALL':
-        return this.on_mission_clear(client, m);
       case 'LOG_REQUEST_LIST':
         return this.on_log_list(client, m);
       case 'LOG_REQUEST_DATA':
@@ -757,75 +749,6 @@ export class SimVehicle extends EventEmitter {
     if (!p) return;
     p.value = Math.fround(num_of(m.param_value));
     this.send_raw(this.param_value(id));
-  }
-
-  private mission_ack(client: Client, m: DecodedMessage, type: number, result: number): void {
-    this.reply(client, m, 'MISSION_ACK', { type: result, mission_type: type });
-  }
-
-  private on_mission_count(client: Client, m: DecodedMessage): void {
-    if (!this.answer_uploads) return;
-    const type = num_of(m.mission_type);
-    const count = num_of(m.count);
-    if (!MISSION_TYPES.includes(type))
-      return this.mission_ack(client, m, type, MISSION.MAV_MISSION_UNSUPPORTED);
-    if (count === 0) {
-      client.uploads.delete(type);
-      this.missions.set(type, []);
-      return this.mission_ack(client, m, type, MISSION.MAV_MISSION_ACCEPTED);
-    }
-    client.uploads.set(type, { type, count, items: [] });
-    this.reply(client, m, 'MISSION_REQUEST_INT', { seq: 0, mission_type: type });
-  }
-
-  private on_mission_item(client: Client, m: DecodedMessage): void {
-    const type = num_of(m.mission_type);
-    const upload = client.uploads.get(type);
-    if (!upload) return;
-    const next = upload.items.length;
-    if (num_of(m.seq) !== next) {
-      this.reply(client, m, 'MISSION_REQUEST_INT', { seq: next, mission_type: type });
-      return;
-    }
-    const item = {} as Record<string, number>;
-    for (const key of ['seq', 'frame', 'command', 'current', 'autocontinue', 'x', 'y', 'z', 'mission_type']) {
-      item[key] = num_of(m[key]);
-    }
-    for (let i = 1; i <= 4; i++) item[`param${i}`] = num_of(m[`param${i}`]);
-    upload.items.push(item as unknown as MissionItem);
-    if (upload.items.length < upload.count) {
-      this.reply(client, m, 'MISSION_REQUEST_INT', { seq: next + 1, mission_type: type });
-      return;
-    }
-    client.uploads.delete(type);
-    if (this.upload_result !== MISSION.MAV_MISSION_ACCEPTED)
-      return this.mission_ack(client, m, type, this.upload_result);
-    this.missions.set(type, upload.items);
-    this.mission_ack(client, m, type, MISSION.MAV_MISSION_ACCEPTED);
-  }
-
-  private on_mission_list(client: Client, m: DecodedMessage): void {
-    const type = num_of(m.mission_type);
-    const items = this.missions.get(type);
-    if (!items) return this.mission_ack(client, m, type, MISSION.MAV_MISSION_UNSUPPORTED);
-    this.reply(client, m, 'MISSION_COUNT', { count: items.length, mission_type: type });
-  }
-
-  private on_mission_request(client: Client, m: DecodedMessage): void {
-    const type = num_of(m.mission_type);
-    const item = this.missions.get(type)?.[num_of(m.seq)];
-    if (!item) return this.mission_ack(client, m, type, MISSION.MAV_MISSION_INVALID_SEQUENCE);
-    this.reply(client, m, 'MISSION_ITEM_INT', { ...item });
-  }
-
-  private on_mission_clear(client: Client, m: DecodedMessage): void {
-    const type = num_of(m.mission_type);
-    const types = type === ENUMS.MAV_MISSION_TYPE.MAV_MISSION_TYPE_ALL ? MISSION_TYPES : [type];
-    if (!types.every((t) => this.missions.has(t))) {
-      return this.mission_ack(client, m, type, MISSION.MAV_MISSION_UNSUPPORTED);
-    }
-    for (const t of types) this.missions.set(t, []);
-    this.mission_ack(client, m, type, MISSION.MAV_MISSION_ACCEPTED);
   }
 
   private log_entry(id: number): Record<string, PackValue> {
