@@ -29,6 +29,7 @@ import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
 import { planner_notice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
+import { make_upload_report, type UploadReport } from './upload_report.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { mount_fence_panel } from './fence_panel.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
@@ -261,6 +262,7 @@ interface FenceContext extends FencePlanners {
   upload_btn: HTMLElement | null;
   clear: MissionClear;
   choice: { fence_type: number; draw_type: number };
+  report: UploadReport;
 }
 
 function show_fence_stats(stats: FenceStats): void {
@@ -297,13 +299,19 @@ function make_fence_planners(ctx: FenceContext, map: L.Map): void {
     mode: FencePlanner.MODE_CREATOR,
     on_stats: show_fence_stats,
     on_upload_success: () => {
+      const sent = [...ctx.creator.final_mission];
       set_busy(ctx.upload_btn, false);
       close_fence_panel(ctx);
       ctx.reader.set_state(true);
-      ctx.reader.read_plan();
+      // The read-back also checks that the vehicle holds every item sent.
+      ctx.reader.read_plan_then((items, complete) => ctx.report.accepted(sent, items, complete));
     },
-    // Rejected or unanswered: the transfer's notice names the planner and the result.
-    on_upload_failed: () => set_busy(ctx.upload_btn, false),
+    // Rejected, unanswered or cut: the transfer's notice names the result, the report says
+    // what the vehicle holds now.
+    on_upload_failed: () => {
+      set_busy(ctx.upload_btn, false);
+      ctx.report.failed(ctx.creator.final_mission);
+    },
   });
 }
 
@@ -425,6 +433,7 @@ function wire_fence_buttons(ctx: FenceContext): void {
       show_error(`${problem} Remove the fence (Clear) and draw it again.`);
       return;
     }
+    ctx.report.clear();
     creator.upload_mission();
     if (creator.is_uploading) set_busy(upload_btn, true);
   });
@@ -452,6 +461,7 @@ export function bind_fence_planner({ vehicle_state, map_state }: ControlPage): F
     panel,
     upload_btn: el('upload-fence-btn'),
     choice: { fence_type: FENCE.FENCE_INCLUSION, draw_type: FENCE.FENCE_POLYGON },
+    report: make_upload_report({ vehicle_state, panel, type: FENCE.MAV_MISSION_FENCE, name: 'fence' }),
   } as FenceContext;
   make_fence_planners(ctx, map);
   wire_fence_page_events(ctx);

@@ -4,7 +4,8 @@
 // An upload of an empty list is never used for this: it reads like a plan, and for a flight
 // plan it would leave a home placeholder at 0, 0, 0. No DOM here.
 import { mission_result_text } from '../../../common/constants.mavlink.js';
-import type { MissionChannel, NoticeSeverity } from './mission_transfer_logic.js';
+import type { MissionChannel } from './mission_channel_logic.js';
+import type { NoticeSeverity } from './mission_transfer_logic.js';
 
 const MISSION_CLEAR_ALL = 'MISSION_CLEAR_ALL';
 const MISSION_ACK = 'MISSION_ACK';

@@ -40,6 +40,9 @@ export abstract class TransferPlanner<C extends TransferPlannerConf> extends Eve
   active = false;
   final_mission: MissionItem[] = [];
   transfer!: MissionTransfer;
+  /** The items of the last download, in order (the vehicle's home included). */
+  downloaded: MissionItem[] = [];
+  private after_download: ((items: readonly MissionItem[], complete: boolean) => void) | null = null;
 
   constructor(conf: C, default_mode: number) {
     super();
@@ -89,7 +92,20 @@ export abstract class TransferPlanner<C extends TransferPlannerConf> extends Eve
       ...hooks,
       socket: this.socket,
       on_progress: (p) => this.conf.on_progress?.(p),
-      on_item: (item) => this.parse_plan_item(item),
+      on_download_start: (count) => {
+        this.downloaded = [];
+        hooks.on_download_start?.(count);
+      },
+      on_item: (item) => {
+        this.downloaded.push(item);
+        this.parse_plan_item(item);
+      },
+      on_download_end: (result) => {
+        hooks.on_download_end?.(result);
+        const then = this.after_download;
+        this.after_download = null;
+        then?.(this.downloaded, result.complete);
+      },
       on_upload_end: ({ accepted, result }) => {
         if (accepted) this.conf.on_upload_success?.(true);
         else this.conf.on_upload_failed?.(result);
@@ -112,6 +128,14 @@ export abstract class TransferPlanner<C extends TransferPlannerConf> extends Eve
   }
 
   read_plan(): void {
+    this.after_download = null;
     this.transfer.download();
+  }
+
+  /** Downloads as read_plan does, then hands `then` the items taken (in order) and whether all came. */
+  read_plan_then(then: (items: readonly MissionItem[], complete: boolean) => void): void {
+    this.read_plan();
+    if (this.transfer.is_reading_plan) this.after_download = then;
+    else then([], false);
   }
 }

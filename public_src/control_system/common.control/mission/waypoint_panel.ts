@@ -49,6 +49,7 @@ import {
   build_panel,
   type PanelElements,
 } from './waypoint_panel_markup.js';
+import { make_upload_report, type UploadReport } from './upload_report.js';
 
 /** How long the action drop-down shows a choice before its placeholder returns. */
 const ACTION_RESET_MS = 1000;
@@ -81,6 +82,7 @@ interface PanelContext {
   reader: Planner;
   clear: MissionClear;
   timeline_entries: HTMLElement[];
+  report: UploadReport;
 }
 
 /* ------------------------------------------------------------------ the timeline */
@@ -205,14 +207,20 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     // A jump may name a waypoint that came later in the download: every entry names it now.
     on_download_end: () => ctx.timeline_entries.forEach((_, i) => refresh_entry(ctx, i)),
     on_upload_success: () => {
+      const sent = [...ctx.creator.final_mission];
       set_busy(ctx.ui, false);
       show_notice('info', 'Success... Mission uploaded to the vehicle.');
       close_panel(ctx);
       ctx.reader.set_state(true);
-      ctx.reader.read_plan();
+      // The read-back also checks that the vehicle holds every item sent.
+      ctx.reader.read_plan_then((items, complete) => ctx.report.accepted(sent, items, complete));
     },
-    // Rejected or unanswered: the transfer's notice names the planner and the result.
-    on_upload_failed: () => set_busy(ctx.ui, false),
+    // Rejected, unanswered or cut: the transfer's notice names the result, the report says
+    // what the vehicle holds now.
+    on_upload_failed: () => {
+      set_busy(ctx.ui, false);
+      ctx.report.failed(ctx.creator.final_mission);
+    },
   });
   ctx.reader = new Planner({ ...common, mode: Planner.MODE_READER });
   ctx.clear = new MissionClear({ socket: ctx.vehicle_state.socket, type: MAV_MISSION_TYPE_MISSION });
@@ -422,6 +430,7 @@ function wire_buttons(ctx: PanelContext): void {
       return;
     }
     set_busy(ui, true);
+    ctx.report.clear();
     creator.upload_mission();
     // Refused (another transfer of the mission runs): the button is ready again at once.
     if (!creator.is_uploading) set_busy(ui, false);
@@ -440,6 +449,12 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
     map_state,
     timeline_entries: [],
   } as unknown as PanelContext;
+  ctx.report = make_upload_report({
+    vehicle_state,
+    panel: ctx.ui.root,
+    type: MAV_MISSION_TYPE_MISSION,
+    name: 'flight plan',
+  });
   make_planners(ctx, map);
   wire_viewers(ctx.ui);
   wire_editor(ctx);
