@@ -20,7 +20,7 @@ import type { DecodedMessage, PackValue } from '../../mavlink/decoded_message.js
 import type { MissionItem } from '../../mavlink/mission_item.js';
 
 const MISSION = ENUMS.MAV_MISSION_RESULT;
-export const MISSION_TYPES = [0, 1, 2];
+const MISSION_TYPES = [0, 1, 2];
 const ITEM_KEYS = ['seq', 'frame', 'command', 'current', 'autocontinue', 'x', 'y', 'z', 'mission_type'];
 /** How often open uploads are looked at for a repeat or a time-out. */
 const UPLOAD_TICK_MS = 100;

@@ -142,10 +142,6 @@ export class MissionReadBack {
     });
   }
 
-  get busy(): boolean {
-    return this.pending !== null;
-  }
-
   check(sent: readonly MissionItem[], done: (report: HeldReport | null) => void): void {
     this.cancel();
     this.pending = { sent: sent.map((item) => ({ ...item })), done, tries: 0 };

@@ -13,7 +13,7 @@ const MAX_TIMEOUT_MS = 15000;
  * The round trip of the page's mission exchanges, smoothed as TCP does it: the mean and the
  * mean deviation of the samples, each moving an eighth (a quarter) of the way to a new one.
  */
-export class RoundTrip {
+class RoundTrip {
   private srtt = 0;
   private rttvar = 0;
   samples = 0;
