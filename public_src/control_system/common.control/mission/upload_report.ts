@@ -16,7 +16,7 @@ const SETTLE_MS = 1500;
 export interface UploadReport {
   /** A new upload starts: the last report goes. */
   clear(): void;
-  /** The vehicle accepted `sent`; `read_back` is the download that follows it. */
+  /** The vehicle accepted `sent`; `items` came in the read-back that followed (all of them when `complete`). */
   accepted(sent: readonly MissionItem[], items: readonly MissionItem[], complete: boolean): void;
   /** The upload of `sent` ended without acceptance (rejected, unanswered or cut). */
   failed(sent: readonly MissionItem[]): void;
