@@ -2,8 +2,8 @@
 // each simulated vehicle sits behind a delaying proxy (400 ms each way plus up to 200 ms of
 // jitter, byte order kept) and asks again for an item after a second, as the autopilot does.
 // A 6-item and a 40-item flight plan and a fence upload complete and read back identical, a
-// 40-item download is identical, and an upload cut by a stopped link is reported, once the
-// link is back, with what the vehicle then holds. The tests share one station and browser and
+// 40-item download is identical, an upload cut by a stopped link is reported, once the link is
+// back, with what the vehicle then holds, and a refused fence with the fence the vehicle kept. The tests share one station and browser and
 // run side by side, each on a vehicle of its own. SLOW_LINK_MS and SLOW_LINK_JITTER_MS change
 // the link (the upload times are logged).
 import fs from 'node:fs';
@@ -158,9 +158,8 @@ describe.concurrent(`missions over a ${ONE_WAY_MS} ms + ${JITTER_MS} ms link`, (
     240000,
   );
 
-  it('uploads a fence that completes and reads back identical', async ({ expect }) => {
-    const v = await add_vehicle('slowfence', '127.0.0.73');
-    const { page, errors } = await open_page(v);
+  /** Draws a square fence of four vertices left of the map's centre and adds it. */
+  async function draw_fence(page: Page): Promise<void> {
     const c = await map_centre(page);
     await open_planner(page, { x: c.x - 200, y: c.y }, '#create_fence', '#fence-generator');
     for (const p of [
@@ -171,6 +170,12 @@ describe.concurrent(`missions over a ${ONE_WAY_MS} ms + ${JITTER_MS} ms link`, (
     ])
       await page.mouse.click(p.x, p.y);
     await page.locator('#add-fence-btn').click();
+  }
+
+  it('uploads a fence that completes and reads back identical', async ({ expect }) => {
+    const v = await add_vehicle('slowfence', '127.0.0.73');
+    const { page, errors } = await open_page(v);
+    await draw_fence(page);
     await expect(page.locator('#fence-points').textContent()).resolves.toBe('4');
     await page.locator('#upload-fence-btn').click();
     await page.locator('#fence-generator').waitFor({ state: 'hidden', timeout: 60000 });
@@ -179,6 +184,25 @@ describe.concurrent(`missions over a ${ONE_WAY_MS} ms + ${JITTER_MS} ms link`, (
       state: 'attached',
       timeout: 60000,
     });
+    expect(errors).toEqual([]);
+  }, 120000);
+
+  it('says that the vehicle kept its previous fence when it refuses the upload', async ({ expect }) => {
+    const previous = [0, 1, 2].map((seq) =>
+      mission_item({ seq, command: 5001, param1: 3, x: 473970000 + seq * 900, y: 85450000, mission_type: 1 }),
+    );
+    const v = await add_vehicle('slowfence2', '127.0.0.76', { missions: { 1: previous }, upload_result: 4 });
+    const { page, errors } = await open_page(v);
+    await draw_fence(page);
+    await expect(page.locator('#fence-points').textContent()).resolves.toBe('4');
+    await page.locator('#upload-fence-btn').click();
+    const line = page.locator('#fence-generator .planner-transfer-report');
+    await expect
+      .poll(() => line.textContent(), { timeout: 60000, interval: 500 })
+      .toBe('The fence upload did not complete. The vehicle still holds its previous fence (3 items).');
+    expect(v.sim.mission(1)).toEqual(previous);
+    await expect(page.locator('#upload-fence-btn').getAttribute('data-loading')).resolves.toBe('false');
+    await expect(page.locator('#status-loader').evaluate((el) => el.style.width)).resolves.toBe('0vw');
     expect(errors).toEqual([]);
   }, 120000);
 
