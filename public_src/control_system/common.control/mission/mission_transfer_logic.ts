@@ -72,6 +72,8 @@ import { MissionTransferLock } from './transfer_lock_logic.js';
 export const MAV_MISSION_ACCEPTED = 0;
 /** The vehicle's answer to an item it did not ask for now (during an upload: a late copy). */
 const MAV_MISSION_INVALID_SEQUENCE = 13;
+/** The vehicle's own time-out of an upload. */
+const MAV_MISSION_OPERATION_CANCELLED = 15;
 
 const MISSION_COUNT = 'MISSION_COUNT';
 const MISSION_ITEM_INT = 'MISSION_ITEM_INT';
@@ -362,7 +364,10 @@ export class MissionTransferMachine {
       effects.push({
         kind: 'notice',
         severity: 'error',
-        text: `Error... The vehicle rejected the ${this.name} upload: ${result_words(result)}.`,
+        text:
+          result === MAV_MISSION_OPERATION_CANCELLED
+            ? `Error... The vehicle gave the ${this.name} upload up: no item reached it in time.`
+            : `Error... The vehicle rejected the ${this.name} upload: ${result_words(result)}.`,
       });
     }
     return effects;

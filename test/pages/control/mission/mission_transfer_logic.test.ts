@@ -336,13 +336,28 @@ describe('over a slow link', () => {
   });
 
   it.each([
-    ['a terminal result', { type: 15, mission_type: 0 }, false],
-    ['acceptance', { type: 0, mission_type: 0 }, true],
-  ])('ends an upload on %s', (_, ack, accepted) => {
-    const m = machine(0);
+    [
+      'its own time-out',
+      15,
+      false,
+      'Error... The vehicle gave the flight plan upload up: no item reached it in time.',
+    ],
+    [
+      'a refusal',
+      14,
+      false,
+      'Error... The vehicle rejected the flight plan upload: Not accepting any mission commands from this communication partner.',
+    ],
+    ['acceptance', 0, true, undefined],
+  ])('ends an upload on %s', (_, type, accepted, text) => {
+    const m = machine(0, { name: 'flight plan' });
     m.upload(plan(2), 0);
     m.receive(...req(0), 100);
-    expect(m.receive('MISSION_ACK', ack, 200)[0]).toEqual({ kind: 'upload_end', accepted, result: ack.type });
+    const effects = m.receive('MISSION_ACK', { type, mission_type: 0 }, 200);
+    expect(effects[0]).toEqual({ kind: 'upload_end', accepted, result: type });
+    expect(effects.find((e) => e.kind === 'notice')).toEqual(
+      text && { kind: 'notice', severity: 'error', text },
+    );
   });
 
   it('scales the time-out with the measured round trip and gives up only after that silence', () => {
