@@ -5,7 +5,6 @@
 // messages as channel events with their decoded fields. No DOM here.
 //
 // API
-//
 //   MissionTransferMachine          pure: events in, effects out; `now` is a time in ms
 //     new MissionTransferMachine({ type, name?, ack_requires_upload?, timeout_ms?, retries?, lock? })
 //       name: who transfers, in the notices of a rejected or unanswered upload ("flight plan")
@@ -38,9 +37,7 @@
 //   MAV_MISSION_ACCEPTED (0), MAV_MISSION_INVALID_SEQUENCE (13)  MISSION_ACK results it tells apart
 //   MISSION_EVENTS                  the five received events a transfer listens to
 //   TRANSFER_TICK_MS                how often a driver ticks the machine while a transfer runs
-//
 //   The channel driver is mission_channel_logic.ts; the items are mission_item_logic.ts.
-//
 // Protocol
 //   Upload: MISSION_COUNT {count, mission_type}; each MISSION_REQUEST or MISSION_REQUEST_INT of
 //   the type (in any order, repeats included: a vehicle asks again for an item it is still
