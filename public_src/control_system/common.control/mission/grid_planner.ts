@@ -24,6 +24,7 @@ import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
 import { mount_grid_panel } from './grid_panel.js';
+import { make_upload_report, type UploadReport } from './upload_report.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 
@@ -146,6 +147,7 @@ interface GridContext {
   panel: HTMLElement;
   upload_btn: HTMLButtonElement | null;
   grid: GridPlanner;
+  report: UploadReport;
 }
 
 /** Close: an upload still running is given up quietly (the vehicle's later requests go unanswered). */
@@ -176,8 +178,12 @@ function make_grid_planner(ctx: GridContext, map: L.Map): GridPlanner {
       set_busy(ctx.upload_btn, false);
       close_grid_panel(ctx);
     },
-    // Rejected or unanswered: the transfer's notice names the planner and the result.
-    on_upload_failed: () => set_busy(ctx.upload_btn, false),
+    // Rejected, unanswered or cut: the transfer's notice names the result, the report says
+    // what the vehicle holds now.
+    on_upload_failed: () => {
+      set_busy(ctx.upload_btn, false);
+      ctx.report.failed(ctx.grid.final_mission);
+    },
     on_notice,
   });
 }
@@ -228,6 +234,7 @@ function wire_grid_buttons(ctx: GridContext): void {
     const trigger = stored_trigger_distance(upload_btn.getAttribute('data-image_spacing_m'));
     if (trigger === null || !grid.add_trigger_actions(trigger, switch_on('grid-end-action'))) return;
     set_busy(upload_btn, true);
+    ctx.report.clear();
     grid.upload_mission();
     // Refused at once (another transfer of the type runs): the notice says so.
     if (!grid.is_uploading) set_busy(upload_btn, false);
@@ -246,6 +253,12 @@ export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): Gr
     panel: mount_grid_panel(),
     upload_btn: el<HTMLButtonElement>('upload-grid-plan-btn'),
   } as GridContext;
+  ctx.report = make_upload_report({
+    vehicle_state,
+    panel: ctx.panel,
+    type: MISSION_TYPE.MISSION,
+    name: 'grid plan',
+  });
   ctx.grid = make_grid_planner(ctx, map);
   wire_grid_page_events(ctx);
   wire_grid_buttons(ctx);
