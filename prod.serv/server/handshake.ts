@@ -5,6 +5,7 @@ import { read_connect_to_cloud_file } from '../storage/cloud_store.js';
 import { get_drone_data } from '../storage/device_store.js';
 import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js';
 import { is_station_origin } from '../settings.js';
+import { screen_limit_refusal } from '../vehicle/command_budget.js';
 
 /** What the check attaches to an accepted control-screen request. */
 interface HandshakeFields {
@@ -20,12 +21,15 @@ export interface HandshakeDeps {
   get_drone_data: typeof get_drone_data;
   read_connect_to_cloud_file: typeof read_connect_to_cloud_file;
   is_station_origin: (origin: string | undefined) => boolean;
+  /** Why one more control screen of the alias is refused, or undefined when it may open. */
+  screen_limit_refusal: (alias: string) => string | undefined;
 }
 
 const default_deps: HandshakeDeps = {
   get_drone_data,
   read_connect_to_cloud_file: () => read_connect_to_cloud_file(),
   is_station_origin: (origin) => is_station_origin(origin),
+  screen_limit_refusal,
 };
 
 /** Result: null to pass, or the error text that refuses the request. */
@@ -44,6 +48,9 @@ function check_handshake(req: HandshakeRequest, deps: HandshakeDeps = default_de
   req.device_alias = alias;
   const record = deps.get_drone_data(alias);
   if (record) {
+    // A vehicle has one budget of commands; a few screens share it, and more are refused.
+    const refusal = deps.screen_limit_refusal(alias);
+    if (refusal) return refusal;
     req.isValid = true;
     req.device_data = record;
     req.cloud_data = deps.read_connect_to_cloud_file();

@@ -16,6 +16,7 @@ import { app_config_router } from './routes/app_config.js';
 import { control_system_router } from './routes/control_system.js';
 import { dashboard_router } from './routes/dashboard.js';
 import { open_vehicle_link, type LinkOptions } from '../vehicle/vehicle_link.js';
+import { hold_paused_polling } from '../vehicle/screen_transport.js';
 
 export interface MainServer {
   app: express.Express;
@@ -101,6 +102,8 @@ function create_main_server(extra: ExtraRouter[] = [], link_options: LinkOptions
     cors: { origin: (origin, cb) => cb(null, is_station_origin(origin)) },
   });
   batch_websocket_writes(io);
+  // A flooding screen on HTTP long-polling is paused as one on a WebSocket is.
+  io.engine.use(hold_paused_polling);
   io.of('/controlsystem').on('connection', (channel) => open_vehicle_link(channel, link_options));
   io.of('/dashboard');
   serve_own_hosts_only(server, 'Main Service');

@@ -1,5 +1,6 @@
 // What a vehicle link adds to the stored statistics when its channel ends.
-import { log_error } from '../log.js';
+import { log, log_error } from '../log.js';
+import { storage_cause } from '../storage/json_file.js';
 import { read_connect_to_cloud_file, write_connect_to_cloud_file } from '../storage/cloud_store.js';
 import { get_drone_data, update_vehicle_stats } from '../storage/device_store.js';
 import { save_flight_data } from '../storage/history_store.js';
@@ -89,39 +90,120 @@ export function cloud_totals_after(record: CloudConnectionRecord, t: LinkTotals)
   };
 }
 
+/** A storage step of a link's end that failed, kept to be tried again. */
+interface PendingStep {
+  what: string;
+  alias: string;
+  run: () => boolean | Promise<boolean>;
+}
+
+/** How often steps that failed are tried again while any is waiting, ms. */
+const RETRY_MS = 30_000;
+/** Steps kept at most (a few hundred bytes each); beyond it the oldest is given up, with a log line. */
+const MAX_PENDING_STEPS = 10_000;
+const pending: PendingStep[] = [];
+let retry_timer: ReturnType<typeof setTimeout> | undefined;
+
+/** Steps of ended links that wait for the storage to take them (a full disk, a broken file). */
+export function pending_link_steps(): number {
+  return pending.length;
+}
+
+function keep_for_later(step: PendingStep): void {
+  if (pending.length >= MAX_PENDING_STEPS) {
+    const lost = pending.shift()!;
+    log_error(`Error... Gave up the ${lost.what} of ${lost.alias}'s link: too many records wait for storage`);
+  }
+  pending.push(step);
+  if (!retry_timer) {
+    retry_timer = setTimeout(() => {
+      retry_timer = undefined;
+      void retry_pending_link_steps();
+    }, RETRY_MS);
+    retry_timer.unref();
+  }
+}
+
+async function run_step(step: PendingStep): Promise<boolean> {
+  try {
+    return await step.run();
+  } catch (err) {
+    log_error(`Error... ${step.what} of ${step.alias}'s link`, storage_cause(err));
+    return false;
+  }
+}
+
+let retrying: Promise<void> | undefined;
+
+/** Tries the waiting steps again, oldest first; those that fail again keep waiting. */
+export function retry_pending_link_steps(): Promise<void> {
+  retrying ??= (async () => {
+    const steps = pending.splice(0);
+    let stored = 0;
+    for (const step of steps) {
+      if (await run_step(step)) stored++;
+      else keep_for_later(step);
+    }
+    if (stored > 0) log(`Success... ${stored} waiting link record(s) stored`);
+  })().finally(() => (retrying = undefined));
+  return retrying;
+}
+
 /**
- * Stores a finished link: vehicle record (when the vehicle still exists), station
- * totals, the day's history and, for a cloud-relayed link, the cloud totals. The
- * first storage step that fails stops the ones after it.
+ * Stores a finished link: vehicle record (when the vehicle still exists), station totals, the day's
+ * history and, for a cloud-relayed link, the cloud totals. Each step is tried on its own: one that
+ * fails (a full disk, a broken file, each logged with its cause by the store) is kept in memory and
+ * tried again later, and does not stop the others. True when every step was stored now.
  */
-export function store_link_statistics(t: LinkTotals, with_cloud: boolean, now: number = Date.now()): boolean {
-  const steps: Array<() => boolean> = [
-    () => {
-      const stored = get_drone_data(t.alias);
-      if (stored === false) return false;
-      // A vehicle deleted while its link ran gets no record back; the rest is still written.
-      return stored === undefined || update_vehicle_stats(t.alias, vehicle_stats_after(stored, t, now));
+export async function store_link_statistics(
+  t: LinkTotals,
+  with_cloud: boolean,
+  now: number = Date.now(),
+): Promise<boolean> {
+  const steps: PendingStep[] = [
+    {
+      what: 'vehicle record',
+      alias: t.alias,
+      run: () => {
+        const stored = get_drone_data(t.alias);
+        if (stored === false) return false;
+        // A vehicle deleted while its link ran gets no record back; the rest is still written.
+        return stored === undefined || update_vehicle_stats(t.alias, vehicle_stats_after(stored, t, now));
+      },
     },
-    () =>
-      add_station_stats({
-        total_flights: flight_count(t.duration),
-        total_flight_duration_in_s: t.duration,
-        total_telemetry_streamed_in_KB: t.bytes_received / 1024,
-        total_video_streamed_in_KB: t.video_streamed_in_KB,
-      }),
-    () => save_flight_data(flight_record_of(t, now), new Date(now)),
-    () => {
-      if (!with_cloud) return true;
-      const record = read_connect_to_cloud_file();
-      if (record === false) return true;
-      return write_connect_to_cloud_file(cloud_totals_after(record, t));
+    {
+      what: 'station totals',
+      alias: t.alias,
+      run: () =>
+        add_station_stats({
+          total_flights: flight_count(t.duration),
+          total_flight_duration_in_s: t.duration,
+          total_telemetry_streamed_in_KB: t.bytes_received / 1024,
+          total_video_streamed_in_KB: t.video_streamed_in_KB,
+        }),
+    },
+    {
+      what: 'flight history',
+      alias: t.alias,
+      run: () => save_flight_data(flight_record_of(t, now), new Date(now)),
     },
   ];
+  if (with_cloud)
+    steps.push({
+      what: 'cloud totals',
+      alias: t.alias,
+      run: () => {
+        const record = read_connect_to_cloud_file();
+        if (record === false) return true;
+        return write_connect_to_cloud_file(cloud_totals_after(record, t));
+      },
+    });
+  let all = true;
   for (const step of steps) {
-    if (!step()) {
-      log_error('Invalid Disconnection Request');
-      return false;
-    }
+    if (await run_step(step)) continue;
+    all = false;
+    log_error(`Error... Can't store the ${step.what} of ${t.alias}'s link: kept, tried again later`);
+    keep_for_later(step);
   }
-  return true;
+  return all;
 }

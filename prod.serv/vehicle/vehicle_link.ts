@@ -18,7 +18,7 @@ import { CAMERA_CONTROL_PORT, open_camera_socket, type CameraSocket } from './re
 import { CloudRelay, RELAY_EVENTS_OUT } from './relays/cloud_relay.js';
 import { VideoRecorder } from './relays/video_recorder.js';
 import { drone_data_stream } from './telemetry_fanout.js';
-import { ChannelBudget, DropCounter, FLOOD_PAUSE_MS } from './command_budget.js';
+import { ChannelBudget, DropCounter, FLOOD_PAUSE_MS, screen_limit_refusal } from './command_budget.js';
 import { ReadGate } from './read_gate.js';
 import { ScreenOutbox } from './screen_outbox.js';
 import { seat_channel, type ChannelControl } from './pilot_control.js';
@@ -102,6 +102,13 @@ export function open_vehicle_link(channel: ChannelSocket, options: LinkOptions =
     channel.disconnect(true);
     return;
   }
+  // Screens that opened at the same moment all pass the handshake: the limit holds here too.
+  const refusal = screen_limit_refusal(req.device_data.device_alias);
+  if (refusal) {
+    channel.emit(VEHICLE_LINK_REFUSED, { device_alias: req.device_data.device_alias, reason: refusal });
+    channel.disconnect(true);
+    return;
+  }
   // Nothing a record or a peer does may end the process from inside the channel's handler.
   try {
     new ChannelLink(channel, req.device_data, req.cloud_data ?? false, options).start();
@@ -125,12 +132,16 @@ class ChannelLink {
     unsent_bytes: () => screen_unsent_bytes(this.channel),
     pause_vehicle: () => this.gate?.close('screen behind'),
     resume_vehicle: () => this.gate?.open('screen behind'),
+    pause_peer: (peer) => peer === 'relay' && this.link?.velmora_cloud_socket?.pause_reading(),
+    resume_peer: (peer) => peer === 'relay' && this.link?.velmora_cloud_socket?.resume_reading(),
+    peer_dropped: (peer) => this.peer_drops[peer].drop(),
+    peer_passed: (peer) => this.peer_drops[peer].pass(),
   });
-  private readonly budget = new ChannelBudget(
-    SCREEN_EVENTS,
-    (text) => log_error(text),
-    () => pause_screen_reading(this.channel, FLOOD_PAUSE_MS),
-  );
+  private readonly peer_drops = {
+    camera: new DropCounter((text) => log_error(text), 'Camera datagrams to the screen'),
+    relay: new DropCounter((text) => log_error(text), 'Cloud relay events to the screen'),
+  };
+  private readonly budget: ChannelBudget;
   private readonly write_drops = new DropCounter((text) => log_error(text), 'Writes to the vehicle');
 
   constructor(
@@ -138,7 +149,16 @@ class ChannelLink {
     private readonly record: DeviceRecord,
     private readonly cloud: CloudConnectionRecord | false,
     private readonly options: LinkOptions,
-  ) {}
+  ) {
+    // One budget for all the screens of this vehicle.
+    this.budget = new ChannelBudget(
+      SCREEN_EVENTS,
+      (text) => log_error(text),
+      () => pause_screen_reading(this.channel, FLOOD_PAUSE_MS),
+      undefined,
+      record.device_alias,
+    );
+  }
 
   start(): void {
     const control = seat_channel(this.channel, this.record.device_alias);
@@ -354,7 +374,7 @@ class ChannelLink {
   }
 
   private on_camera_packet(packet: Buffer): void {
-    this.channel.emit('CAM_SIYI_ACK', packet);
+    this.outbox.offer_peer('camera', 'CAM_SIYI_ACK', packet);
     this.link?.velmora_cloud_socket?.emit('CAM_SIYI_ACK', packet);
   }
 
@@ -364,7 +384,7 @@ class ChannelLink {
       {
         camera_send: (packet) => this.link?.camera_client.send(packet) ?? false,
         vehicle_write: (bytes) => this.write_vehicle(bytes),
-        screen_emit: (event, payload) => this.channel.emit(event, payload),
+        screen_emit: (event, payload) => this.outbox.offer_peer('relay', event, payload),
       },
       this.options.telem_url,
       this.options.relay_connect_timeout_ms,
@@ -377,13 +397,14 @@ class ChannelLink {
     if (this.ended) return;
     this.ended = true;
     this.outbox.close();
+    this.budget.close();
     const link = this.link;
     if (!link) {
       log_error('Invalid Disconnection Request');
       this.tcp?.destroy();
       return;
     }
-    store_link_statistics(
+    void store_link_statistics(
       {
         flight_id: link.flight_id,
         alias: link.device_alias,

@@ -21,10 +21,10 @@ test('the history folder exists once storage is loaded', () => {
   expect(fs.statSync(velmora_rovivuduvi_history_path).isDirectory()).toBe(true);
 });
 
-test('the first flight of a day creates its file; the second is appended', () => {
+test('the first flight of a day creates its file; the second is appended', async () => {
   const day = new Date(2026, 2, 7, 23, 59);
-  save_flight_data(flight(1), day);
-  save_flight_data(flight(2), day);
+  await save_flight_data(flight(1), day);
+  await save_flight_data(flight(2), day);
   expect(local_day(day)).toBe('20260307');
   expect(read_flight_history('20260307').map((f) => f.flight_id)).toEqual([1, 2]);
   const text = fs.readFileSync(path.join(velmora_rovivuduvi_history_path, '20260307.velmora'), 'utf8');
@@ -38,11 +38,11 @@ test.each(['2026030', '202603071', '../../x', '2026/3/7', '', undefined, 2026030
   },
 );
 
-test('a broken day file is kept and the new record dropped', () => {
+test('a broken day file is kept and the new record dropped', async () => {
   const day = new Date(2026, 4, 1, 12);
   const file = path.join(velmora_rovivuduvi_history_path, '20260501.velmora');
   fs.writeFileSync(file, '[{"flight_id":');
-  expect(save_flight_data(flight(3), day)).toBe(false);
+  expect(await save_flight_data(flight(3), day)).toBe(false);
   expect(fs.readFileSync(file, 'utf8')).toBe('[{"flight_id":');
   expect(read_flight_history('20260501')).toEqual([]);
 });

@@ -17,6 +17,8 @@ import { STATION_STATS_FILE, read_station_stats } from '../../prod.serv/storage/
 import { velmora_rovivuduvi_history_path } from '../../prod.serv/storage/paths.js';
 import {
   cloud_totals_after,
+  pending_link_steps,
+  retry_pending_link_steps,
   store_link_statistics,
   to_number,
   type LinkTotals,
@@ -61,8 +63,8 @@ describe('end of a link', () => {
     [0, 0],
     [120, 0],
     [121, 1],
-  ])('duration %d counts %d flights everywhere', (duration, flights) => {
-    expect(store_link_statistics(totals({ duration }), false, now)).toBe(true);
+  ])('duration %d counts %d flights everywhere', async (duration, flights) => {
+    expect(await store_link_statistics(totals({ duration }), false, now)).toBe(true);
     expect(get_drone_data('d1')).toMatchObject({
       total_flights: flights,
       flight_duration_in_s: duration,
@@ -83,9 +85,13 @@ describe('end of a link', () => {
     ]);
   });
 
-  test('two links ending one after the other add up', () => {
-    store_link_statistics(totals({ duration: 200, video_streamed_in_KB: 10 }), false, now);
-    store_link_statistics(totals({ flight_id: 2000, duration: 130, bytes_received: 1024 }), false, now + 1);
+  test('two links ending one after the other add up', async () => {
+    await store_link_statistics(totals({ duration: 200, video_streamed_in_KB: 10 }), false, now);
+    await store_link_statistics(
+      totals({ flight_id: 2000, duration: 130, bytes_received: 1024 }),
+      false,
+      now + 1,
+    );
     expect(get_drone_data('d1')).toMatchObject({
       total_flights: 2,
       flight_duration_in_s: 330,
@@ -97,29 +103,42 @@ describe('end of a link', () => {
     expect(read_flight_history('20260610')).toHaveLength(2);
   });
 
-  test('a vehicle deleted during its link gets no record; totals and history are still written', () => {
+  test('a vehicle deleted during its link gets no record; totals and history are still written', async () => {
     delete_user_device('d1');
-    expect(store_link_statistics(totals({ duration: 300 }), false, now)).toBe(true);
+    expect(await store_link_statistics(totals({ duration: 300 }), false, now)).toBe(true);
     expect(get_drone_data('d1')).toBeUndefined();
     expect(read_station_stats().total_flights).toBe(1);
     expect(read_flight_history('20260610')).toHaveLength(1);
   });
 
-  test('a broken vehicle file stops the storage steps and is kept', () => {
+  test('a broken vehicle file is kept; the other steps are still stored and its own waits', async () => {
     fs.writeFileSync(DEVICE_FILE, '{broken');
-    expect(store_link_statistics(totals({ duration: 300 }), false, now)).toBe(false);
+    expect(await store_link_statistics(totals({ duration: 300 }), false, now)).toBe(false);
     expect(fs.readFileSync(DEVICE_FILE, 'utf8')).toBe('{broken');
-    expect(read_station_stats().total_flights).toBe(0);
+    expect(read_station_stats().total_flights).toBe(1);
+    expect(read_flight_history('20260610')).toHaveLength(1);
+    expect(pending_link_steps()).toBe(1);
+    // once the file is mended the waiting step is stored, and only it
+    fs.rmSync(DEVICE_FILE);
+    add_device_db(vehicle_record('d1'));
+    await retry_pending_link_steps();
+    expect(pending_link_steps()).toBe(0);
+    expect(get_drone_data('d1')).toMatchObject({ total_flights: 1, flight_duration_in_s: 300 });
+    expect(read_station_stats().total_flights).toBe(1);
   });
 
-  test('cloud totals: added to the stored record, bad stored totals count 0', () => {
+  test('cloud totals: added to the stored record, bad stored totals count 0', async () => {
     write_connect_to_cloud_file({
       status: 'OK',
       t: 'tok',
       telem_data_streamed: -5,
       video_data_streamed: 'x' as unknown as number,
     });
-    store_link_statistics(totals({ byte_uploaded_cloud: 1536, cloud_video_streamed_in_KB: 7 }), true, now);
+    await store_link_statistics(
+      totals({ byte_uploaded_cloud: 1536, cloud_video_streamed_in_KB: 7 }),
+      true,
+      now,
+    );
     expect(read_connect_to_cloud_file()).toMatchObject({
       t: 'tok',
       telem_data_streamed: 1.5,

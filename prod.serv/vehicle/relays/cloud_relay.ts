@@ -71,6 +71,23 @@ function relay_backlog_bytes(socket: Socket): number {
   return bytes;
 }
 
+/** The TCP socket under the relay client's WebSocket, when it has one (not while it polls). */
+function relay_raw_socket(
+  socket: Socket,
+): { pause(): void; resume(): void; destroyed?: boolean } | undefined {
+  const engine = (
+    socket.io as unknown as {
+      engine?: {
+        transport?: { ws?: { _socket?: { pause?: unknown; resume?: unknown; destroyed?: boolean } } };
+      };
+    }
+  ).engine;
+  const raw = engine?.transport?.ws?._socket;
+  return raw && typeof raw.pause === 'function' && typeof raw.resume === 'function'
+    ? (raw as { pause(): void; resume(): void; destroyed?: boolean })
+    : undefined;
+}
+
 export class CloudRelay {
   /** Raw vehicle bytes sent up. */
   bytes_uploaded = 0;
@@ -78,6 +95,8 @@ export class CloudRelay {
   readonly socket: Socket;
   private readonly agent: http.Agent;
   private readonly upload_drops = new DropCounter((text) => log_error(text), 'Cloud relay uploads');
+  /** The socket whose reading is paused while the screen is behind. */
+  private paused: { resume(): void; destroyed?: boolean } | undefined;
 
   constructor(
     token: string,
@@ -116,7 +135,6 @@ export class CloudRelay {
     }
   }
 
-  /** A chunk from the vehicle, unchanged. */
   /**
    * A chunk from the vehicle, unchanged. Only while the relay is connected and takes what it is sent:
    * a client keeps every event for later while it is not connected, which for a relay that never
@@ -138,7 +156,29 @@ export class CloudRelay {
     if (this.closed) return;
     const waiting = (this.socket as unknown as { sendBuffer?: unknown[] }).sendBuffer?.length ?? 0;
     if (!this.socket.connected && waiting >= RELAY_KEPT_EVENTS) return this.upload_drops.drop();
+    // A relay that does not read what it is sent would keep every camera datagram in memory.
+    if (this.socket.connected && relay_backlog_bytes(this.socket) > RELAY_BACKLOG_BYTES)
+      return this.upload_drops.drop();
     this.socket.emit(event, payload);
+  }
+
+  /**
+   * Stops reading what the relay sends while the screen cannot take it, so the relay's own TCP flow
+   * control holds the rest. A relay still on HTTP polling is not paused: its events are bounded by the
+   * screen's outbox instead.
+   */
+  pause_reading(): void {
+    if (this.closed || this.paused) return;
+    const raw = relay_raw_socket(this.socket);
+    if (!raw) return;
+    raw.pause();
+    this.paused = raw;
+  }
+
+  resume_reading(): void {
+    const raw = this.paused;
+    this.paused = undefined;
+    if (raw && !raw.destroyed) raw.resume();
   }
 
   close(): void {
