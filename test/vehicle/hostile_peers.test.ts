@@ -123,16 +123,16 @@ describe('peers that flood a screen which does not read', () => {
     await camera.wait_for(camera.received.length + 1);
     const mark = client.events.length;
     let seq = 0;
-    const backlog = await while_not_reading(client, channel, 40, async () => {
+    const backlog = await while_not_reading(client, channel, 80, async () => {
       const sends: Promise<void>[] = [];
-      for (let i = 0; i < 150; i++) {
+      for (let i = 0; i < 300; i++) {
         const datagram = Buffer.alloc(1200);
         datagram.writeUInt32BE(seq++);
         sends.push(camera.send(datagram));
       }
       await Promise.all(sends);
     });
-    // 6,000 datagrams, 7 MB: without a bound all of it waits in the channel's queue
+    // 24,000 datagrams, 29 MB: without a bound all that the kernel does not take waits in the channel's queue
     expect(backlog).toBeLessThan(3 * 1024 * 1024);
     await settle(1000);
     const got = client.events
@@ -210,38 +210,61 @@ describe('more screens of one vehicle than a pilot opens', () => {
   });
 });
 
+/** A hostile screen that speaks HTTP long-polling by hand: its own handshake, then bodies it sizes. */
+async function raw_poller(alias: string) {
+  const base = `${main.base_url}/socket.io/?EIO=4&transport=polling`;
+  const open = await fetch(base, { headers: { authorization: `bearer ${alias} controlsystem` } });
+  const sid = (JSON.parse((await open.text()).slice(1)) as { sid: string }).sid;
+  const url = `${base}&sid=${sid}`;
+  const post = (body: string) =>
+    fetch(url, { method: 'POST', body, headers: { 'content-type': 'text/plain;charset=UTF-8' } }).then(
+      async (r) => (await r.text(), r.status),
+    );
+  await post('40/controlsystem,');
+  // keep one poll open, as a client does, so the channel's packets have somewhere to go
+  let polling = true;
+  void (async () => {
+    while (polling)
+      await fetch(url)
+        .then((r) => r.text())
+        .catch(() => (polling = false));
+  })();
+  return { post, close: () => (polling = false) };
+}
+
 describe('a screen that floods over HTTP long-polling', () => {
   test("another vehicle's screen keeps its pace, and the flooded vehicle gets a bounded rate", async () => {
     const { client: other } = await linked('calm1', 50);
     const flooded = await start_sim_vehicle({ rate_hz: 5 });
     sims.push(flooded);
     register_vehicle('poll1', flooded.port);
-    const poller = io(`${main.base_url}/controlsystem`, {
-      extraHeaders: { authorization: 'bearer poll1 controlsystem' },
-      transports: ['polling'],
-      reconnection: false,
-      forceNew: true,
-      parser: msgpack_parser,
-    });
-    await new Promise((r) => poller.once('FLIGHT_ID', r));
+    const poller = await raw_poller('poll1');
+    await flooded.wait_for_clients(1);
+    await settle(300);
+    const heartbeats = (n: number) =>
+      Array.from({ length: n }, () => '42/controlsystem,["HEARTBEAT"]').join('\x1e');
     const from = flooded.received.length;
     const mark = other.events.length;
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
     const started = Date.now();
-    for (let round = 0; round < 30 && poller.connected; round++) {
-      for (let i = 0; i < 5000; i++) poller.emit('HEARTBEAT');
-      await settle(100);
-    }
+    // bodies of a quarter of a million events each, then a run of bodies just under a megabyte
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push(await poller.post(heartbeats(250_000)).catch(() => 0));
+    for (let i = 0; i < 20; i++) statuses.push(await poller.post(heartbeats(30_000)).catch(() => 0));
     await settle(300);
     loop.disable();
-    const seconds = (Date.now() - started) / 1000;
     poller.close();
+    const seconds = (Date.now() - started) / 1000;
     expect(loop.max / 1e6).toBeLessThan(200);
-    const heartbeats = flooded.received.slice(from).filter((m) => m.name === 'HEARTBEAT').length;
-    expect(heartbeats).toBeLessThanOrEqual(100 + 50 * seconds + 5);
+    const got = flooded.received.slice(from).filter((m) => m.name === 'HEARTBEAT').length;
+    expect(got).toBeGreaterThan(0);
+    expect(got).toBeLessThanOrEqual(100 + 50 * seconds + 5);
     // the other screen's telemetry came throughout (50 Hz)
     const attitudes = other.events.slice(mark).filter((e) => e.name === 'ATTITUDE').length;
     expect(attitudes).toBeGreaterThan(20 * seconds);
+    expect(statuses.slice(0, 3)).toEqual([413, 413, 413]);
+    // bodies under the limit are taken, each once the pause it earned is over
+    expect(statuses.slice(3).every((s) => s === 200)).toBe(true);
   });
 });
