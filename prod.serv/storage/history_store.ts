@@ -30,14 +30,15 @@ function record_item(record: FlightRecord): string {
 }
 
 /**
- * Where the closing bracket of a list stands in the file's last bytes, and whether the list is empty;
- * undefined when the tail is not the end of a list (a broken or foreign file, which is kept as it is).
+ * Where a new item goes in a list that ends in the file's last bytes (just after its last item, or
+ * after its opening bracket when it is empty); undefined when the tail is not the end of a list (a
+ * broken or foreign file, which is kept as it is).
  */
 function list_end(tail: string, tail_offset: number): { at: number; empty: boolean } | undefined {
   const m = /([}[])\s*\]\s*$/.exec(tail);
   if (!m) return undefined;
-  const at = tail_offset + tail.lastIndexOf(']');
-  if (m[1] === '[') return tail_offset + m.index === 0 ? { at, empty: true } : undefined;
+  const at = tail_offset + m.index + 1;
+  if (m[1] === '[') return at === 1 ? { at, empty: true } : undefined;
   return { at, empty: false };
 }
 
