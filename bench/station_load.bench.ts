@@ -3,13 +3,17 @@
 // downloads a log over the same link, and a second vehicle at an ordinary rate with its own screen;
 // each of these in its own process. Phase 1 (LOAD_S, 60 s): the line-rate flood. Phase 2 (FLOOD_S,
 // 10 s): the slow screen also floods HEARTBEAT events. Prints the station's memory, the second
-// vehicle's latency, what the log download lost and what reached the flooded vehicle.
+// vehicle's latency, what the log download lost and what reached the flooded vehicle. Then one case
+// (CASE_S, 15 s) each of hostile peers, each with its own screen that stops reading or floods: a vehicle
+// whose every frame has a new sender (held latest values), a camera and a cloud relay that flood, and
+// 50 screens of one alias. Each case reports the station's peak memory and the second vehicle's latency.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const LOAD_S = Number(process.env.LOAD_S ?? 60);
 const FLOOD_S = Number(process.env.FLOOD_S ?? 10);
 const LOG_BYTES = Number(process.env.LOG_BYTES ?? 1_000_000);
+const CASE_S = Number(process.env.CASE_S ?? 15);
 const here = path.dirname(new URL(import.meta.url).pathname);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -20,15 +24,20 @@ function start(script: string, args: string[], exec: string[] = []): ChildProces
   });
 }
 
-function port_of(child: ChildProcess): Promise<number> {
+/** A "<name>=<value>" line the child prints. */
+function printed(child: ChildProcess, name: string): Promise<string> {
   return new Promise((resolve, reject) => {
+    let out = '';
     child.stdout!.on('data', (d: Buffer) => {
-      const m = /port=(\d+)/.exec(d.toString());
-      if (m) resolve(Number(m[1]));
+      out += d.toString();
+      const m = new RegExp(`${name}=(\\S+)`).exec(out);
+      if (m) resolve(m[1]!);
     });
     child.once('exit', (code) => reject(new Error(`${child.spawnfile} ended with ${code}`)));
   });
 }
+
+const port_of = (child: ChildProcess): Promise<number> => printed(child, 'port').then(Number);
 
 function answer<T>(child: ChildProcess, message: string): Promise<T> {
   return new Promise((resolve) => {
@@ -48,7 +57,19 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 async function main(): Promise<void> {
   const line = start('load/line_rate_vehicle_child.ts', [String(LOG_BYTES)]);
   const second = start('load/second_vehicle_child.ts', []);
+  const hostile = {
+    held_keys: start('load/hostile_peers_child.ts', ['kinds']),
+    camera_flood: start('load/hostile_peers_child.ts', ['camera']),
+    fifty_channels: start('load/hostile_peers_child.ts', ['screens', '50']),
+    relay_flood: start('load/hostile_peers_child.ts', ['relay']),
+  };
+  const cases = Object.entries(hostile);
   const ports = [await port_of(line), await port_of(second)];
+  for (const [, child] of cases) ports.push(await port_of(child));
+  const camera_port = await printed(hostile.camera_flood, 'udp');
+  const relay_url = await printed(hostile.relay_flood, 'relay');
+  process.env.BENCH_CAMERA_PORT = camera_port;
+  process.env.BENCH_RELAY_URL = relay_url;
   const station = start('link/station_child.ts', [JSON.stringify(ports)], ['--max-old-space-size=512']);
   let station_exit: number | null | undefined;
   station.once('exit', (code) => (station_exit = code));
@@ -84,6 +105,26 @@ async function main(): Promise<void> {
     if (log_chunks >= expected || Date.now() > drain_until) break;
     await sleep(500);
   }
+  const case_reports: Record<string, unknown> = {};
+  for (const [i, [name, child]] of cases.entries()) {
+    if (station_exit !== undefined) break;
+    // the relay's case last: from here on every new link opens the cloud relay
+    if (name === 'relay_flood') station.send('cloud');
+    second.send('mark');
+    const from = rss.length;
+    console.log(`case ${name} for ${CASE_S} s`);
+    child.send(`screen ${station_port} bench${i + 2}`);
+    await sleep(CASE_S * 1000);
+    const peer = await answer<Record<string, unknown>>(child, 'stop');
+    case_reports[name] = {
+      station_alive: station_exit === undefined,
+      station_peak_rss_MB: Number(mb(Math.max(...rss.slice(from)))),
+      peer,
+    };
+    await sleep(1000);
+  }
+  for (const [, child] of cases) child.kill();
+
   const screen = await answer<{
     events: number;
     log_chunks: number;
@@ -123,6 +164,13 @@ async function main(): Promise<void> {
     flooded_vehicle_heartbeats_per_s: Number((heartbeats / flood_s).toFixed(1)),
     slow_screen_events: screen.events,
     slow_screen_connected_at_end: screen.connected,
+    hostile_cases: Object.fromEntries(
+      Object.entries(case_reports).map(([name, r], i) => {
+        const w = windows[2 + i] ?? [];
+        const latency = { samples: w.length, p50: percentile(w, 50), p99: percentile(w, 99), max: Math.max(...w) };
+        return [name, { ...(r as object), second_vehicle_latency_ms: latency }];
+      }),
+    ),
   };
   console.log(JSON.stringify(report, null, 2));
   process.exit(0);

@@ -28,7 +28,12 @@ vehicle_ports.forEach((port, i) =>
   }),
 );
 
-const main = await start_main_server(0, '127.0.0.1', { on_listen_error: () => process.exit(1) });
+// The load bench points the links' camera and cloud relay at its own hostile peers.
+const link_options = {
+  ...(process.env.BENCH_CAMERA_PORT ? { camera_port: Number(process.env.BENCH_CAMERA_PORT) } : {}),
+  ...(process.env.BENCH_RELAY_URL ? { telem_url: process.env.BENCH_RELAY_URL } : {}),
+};
+const main = await start_main_server(0, '127.0.0.1', { on_listen_error: () => process.exit(1), link_options });
 const port = (main.http.address() as { port: number }).port;
 process.stdout.write(`port=${port}\n`);
 // The event loop's delay says how long any other link or request waited behind the work in hand.
@@ -38,6 +43,13 @@ setInterval(() => {
   process.send?.({ rss: process.memoryUsage().rss, loop_delay_p99_ms: loop.percentile(99) / 1e6 });
   loop.reset();
 }, 200);
+// "cloud": from now on the station counts as registered, so new links open the cloud relay.
+process.on('message', (m: unknown) => {
+  if (m !== 'cloud') return;
+  void import('../../prod.serv/storage/cloud_store.js').then(({ write_connect_to_cloud_file }) =>
+    write_connect_to_cloud_file({ status: 'OK', t: 'bench-token', vehicle_name: 'bench' }),
+  );
+});
 process.on('disconnect', () => {
   fs.rmSync(home, { recursive: true, force: true });
   process.exit(0);
