@@ -17,23 +17,32 @@ const CASE_S = Number(process.env.CASE_S ?? 15);
 const here = path.dirname(new URL(import.meta.url).pathname);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** What each child printed so far. */
+const printed_text = new WeakMap<ChildProcess, { text: string }>();
+
 function start(script: string, args: string[], exec: string[] = []): ChildProcess {
-  return fork(path.join(here, script), args, {
+  const child = fork(path.join(here, script), args, {
     execArgv: ['--import', 'tsx', ...exec],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  const out = { text: '' };
+  printed_text.set(child, out);
+  child.stdout!.on('data', (d: Buffer) => (out.text += d.toString()));
+  return child;
 }
 
 /** A "<name>=<value>" line the child prints. */
 function printed(child: ChildProcess, name: string): Promise<string> {
+  const out = printed_text.get(child)!;
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = new RegExp(`${name}=(\\S+)`).exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`${child.spawnfile} ended with ${code}`)));
+    const look = () => {
+      const m = new RegExp(`${name}=(\\S+)`).exec(out.text);
+      if (m) return resolve(m[1]!);
+      if (child.exitCode !== null)
+        return reject(new Error(`${child.spawnfile} ended with ${child.exitCode}`));
+      setTimeout(look, 20);
+    };
+    look();
   });
 }
 
@@ -167,7 +176,12 @@ async function main(): Promise<void> {
     hostile_cases: Object.fromEntries(
       Object.entries(case_reports).map(([name, r], i) => {
         const w = windows[2 + i] ?? [];
-        const latency = { samples: w.length, p50: percentile(w, 50), p99: percentile(w, 99), max: Math.max(...w) };
+        const latency = {
+          samples: w.length,
+          p50: percentile(w, 50),
+          p99: percentile(w, 99),
+          max: Math.max(...w),
+        };
         return [name, { ...(r as object), second_vehicle_latency_ms: latency }];
       }),
     ),

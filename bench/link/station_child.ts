@@ -33,7 +33,10 @@ const link_options = {
   ...(process.env.BENCH_CAMERA_PORT ? { camera_port: Number(process.env.BENCH_CAMERA_PORT) } : {}),
   ...(process.env.BENCH_RELAY_URL ? { telem_url: process.env.BENCH_RELAY_URL } : {}),
 };
-const main = await start_main_server(0, '127.0.0.1', { on_listen_error: () => process.exit(1), link_options });
+const main = await start_main_server(0, '127.0.0.1', {
+  on_listen_error: () => process.exit(1),
+  link_options,
+});
 const port = (main.http.address() as { port: number }).port;
 process.stdout.write(`port=${port}\n`);
 // The event loop's delay says how long any other link or request waited behind the work in hand.

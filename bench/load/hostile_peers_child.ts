@@ -19,7 +19,7 @@ const role = process.argv[2] ?? 'kinds';
 const screen_count = Number(process.argv[3] ?? 1);
 const mav = new MAVLink20Processor({ srcSystem: 1, srcComponent: 1 });
 const counts = { bytes_sent: 0, frames_received: 0, datagrams_sent: 0, relay_events_sent: 0 };
-const started = Date.now();
+let started = Date.now();
 let stopping = false;
 
 function kinds_batch(n: number): Buffer {
@@ -27,8 +27,17 @@ function kinds_batch(n: number): Buffer {
   for (let i = 0; i < 64; i++) {
     const k = n * 64 + i;
     const sender = new MAVLink20Processor({ srcSystem: k % 251, srcComponent: (k >> 8) % 251 });
-    const names = ['ATTITUDE', 'BATTERY_STATUS', 'DISTANCE_SENSOR'] as const;
-    frames.push(sender.pack(names[k % 3]!, { id: k % 256, orientation: (k >> 3) % 40, roll: 0.1 }));
+    const frame =
+      k % 3 === 0
+        ? sender.pack('ATTITUDE', { time_boot_ms: k, roll: 0.1 })
+        : k % 3 === 1
+          ? sender.pack('BATTERY_STATUS', { id: k % 256, battery_remaining: 50 })
+          : sender.pack('DISTANCE_SENSOR', {
+              id: k % 256,
+              orientation: (k >> 8) % 40,
+              current_distance: 100,
+            });
+    frames.push(frame);
   }
   return Buffer.concat(frames);
 }
@@ -79,7 +88,8 @@ function start_relay(): void {
     socket.on('error', () => undefined);
     const flood = () => {
       if (stopping || socket.disconnected) return;
-      for (let i = 0; i < 100; i++) socket.emit('VIDEOKIT_DATA', { seq: counts.relay_events_sent++, ...payload });
+      for (let i = 0; i < 100; i++)
+        socket.emit('VIDEOKIT_DATA', { seq: counts.relay_events_sent++, ...payload });
       setTimeout(flood, 1);
     };
     flood();
@@ -129,7 +139,8 @@ function open_screens(station_port: string, alias: string): void {
       if (!flooding || !screen.connected) return;
       const engine = screen.io.engine as unknown as { writeBuffer: unknown[] };
       if (engine.writeBuffer.length < 2000)
-        for (let k = 0; k < 200; k++) screen.emit(k % 2 ? 'HEARTBEAT' : 'COMMAND_ACTIONS', { command: 'none' });
+        for (let k = 0; k < 200; k++)
+          screen.emit(k % 2 ? 'HEARTBEAT' : 'COMMAND_ACTIONS', { command: 'none' });
       setTimeout(flood, 5);
     };
     screen.on('FLIGHT_ID', flood);
@@ -145,6 +156,8 @@ vehicle.listen(0, '127.0.0.1', () => {
 process.on('message', (m: string) => {
   if (m.startsWith('screen ')) {
     const [, port, alias] = m.split(' ');
+    started = Date.now();
+    counts.frames_received = 0;
     open_screens(port!, alias!);
   } else if (m === 'stop') {
     stopping = true;
@@ -152,9 +165,16 @@ process.on('message', (m: string) => {
     const seconds = (Date.now() - started) / 1000;
     const linked = screens.filter((s) => s.connected).length;
     for (const s of screens) s.close();
-    process.send!({ ...counts, seconds, linked, refused: refused.length, refusal: refused[0] }, () =>
-      process.exit(0),
-    );
+    const vehicle_frames_per_s = Math.round(counts.frames_received / seconds);
+    const report = {
+      ...counts,
+      seconds,
+      vehicle_frames_per_s,
+      linked,
+      refused: refused.length,
+      refusal: refused[0],
+    };
+    process.send!(report, () => process.exit(0));
   }
 });
 process.on('disconnect', () => process.exit(0));
