@@ -14,6 +14,8 @@ const LOAD_S = Number(process.env.LOAD_S ?? 60);
 const FLOOD_S = Number(process.env.FLOOD_S ?? 10);
 const LOG_BYTES = Number(process.env.LOG_BYTES ?? 1_000_000);
 const CASE_S = Number(process.env.CASE_S ?? 15);
+/** The hostile cases to run (comma-separated names); all by default. */
+const CASES = process.env.BENCH_CASES?.split(',');
 const here = path.dirname(new URL(import.meta.url).pathname);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -66,19 +68,21 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 async function main(): Promise<void> {
   const line = start('load/line_rate_vehicle_child.ts', [String(LOG_BYTES)]);
   const second = start('load/second_vehicle_child.ts', []);
-  const hostile = {
-    held_keys: start('load/hostile_peers_child.ts', ['kinds']),
-    camera_flood: start('load/hostile_peers_child.ts', ['camera']),
-    fifty_channels: start('load/hostile_peers_child.ts', ['screens', '50']),
-    relay_flood: start('load/hostile_peers_child.ts', ['relay']),
+  const peer_args: Record<string, string[]> = {
+    held_keys: ['kinds'],
+    camera_flood: ['camera'],
+    fifty_channels: ['screens', '50'],
+    relay_flood: ['relay'],
   };
-  const cases = Object.entries(hostile);
+  const cases = Object.entries(peer_args)
+    .filter(([name]) => !CASES || CASES.includes(name))
+    .map(([name, args]) => [name, start('load/hostile_peers_child.ts', args)] as const);
   const ports = [await port_of(line), await port_of(second)];
-  for (const [, child] of cases) ports.push(await port_of(child));
-  const camera_port = await printed(hostile.camera_flood, 'udp');
-  const relay_url = await printed(hostile.relay_flood, 'relay');
-  process.env.BENCH_CAMERA_PORT = camera_port;
-  process.env.BENCH_RELAY_URL = relay_url;
+  for (const [name, child] of cases) {
+    ports.push(await port_of(child));
+    if (name === 'camera_flood') process.env.BENCH_CAMERA_PORT = await printed(child, 'udp');
+    if (name === 'relay_flood') process.env.BENCH_RELAY_URL = await printed(child, 'relay');
+  }
   const station = start('link/station_child.ts', [JSON.stringify(ports)], ['--max-old-space-size=512']);
   let station_exit: number | null | undefined;
   station.once('exit', (code) => (station_exit = code));
