@@ -13,7 +13,7 @@ export interface MsgpackLimits {
 }
 
 /** Far above any event a screen sends (a mission item is a few tens of values, a video chunk five). */
-export const CHANNEL_MSGPACK_LIMITS: Readonly<MsgpackLimits> = Object.freeze({
+const CHANNEL_MSGPACK_LIMITS: Readonly<MsgpackLimits> = Object.freeze({
   max_elements: 100_000,
   max_depth: 32,
 });

@@ -86,10 +86,7 @@ function queued<T>(file: string, job: () => Promise<T>): Promise<T> {
 }
 
 /** Adds one record to the day's history; resolves with why it could not, or undefined once stored. */
-export function append_flight_record(
-  record: FlightRecord,
-  now: Date = new Date(),
-): Promise<string | undefined> {
+function append_flight_record(record: FlightRecord, now: Date = new Date()): Promise<string | undefined> {
   const file = day_file(local_day(now));
   return queued(file, () => append_to_list(file, record)).then(
     () => undefined,

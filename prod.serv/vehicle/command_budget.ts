@@ -215,7 +215,7 @@ export class VehicleBudget {
 const vehicle_budgets = new Map<string, VehicleBudget>();
 
 /** How many screens hold a part of the alias's budget (open "/controlsystem" channels). */
-export function screens_on_vehicle(alias: string): number {
+function screens_on_vehicle(alias: string): number {
   return vehicle_budgets.get(alias)?.screen_count ?? 0;
 }
 

@@ -81,7 +81,7 @@ export function pause_screen_reading(channel: ChannelSocket, ms: number): void {
  * A polling screen sends one request body at a time and waits for its answer, so an oversized body
  * is all the work one request can bring: more than this is refused before it is read.
  */
-export const POLLING_BODY_LIMIT_BYTES = 1024 * 1024;
+const POLLING_BODY_LIMIT_BYTES = 1024 * 1024;
 
 interface EngineRequest {
   method?: string;
