@@ -78,20 +78,22 @@ export function pause_screen_reading(channel: ChannelSocket, ms: number): void {
 }
 
 /**
- * A polling screen sends one request body at a time and waits for its answer, so an oversized body
- * is all the work one request can bring: more than this is refused before it is read.
+ * A polling screen sends one request body at a time and waits for its answer, so the events of one
+ * body are all the work one request can bring: a body with more is cut off as it is read, before the
+ * engine decodes any of it, and its session ends. A page on polling sends a handful per body (its
+ * largest, a video chunk, is one event).
  */
-const POLLING_BODY_LIMIT_BYTES = 1024 * 1024;
+const POLLING_BODY_EVENTS = 10_000;
+/** The separator of the packets in one polling body. */
+const RECORD_SEPARATOR = 0x1e;
+
+type DataListener = (chunk: Buffer) => void;
 
 interface EngineRequest {
   method?: string;
   url?: string;
-  headers: Record<string, string | string[] | undefined>;
-}
-
-interface EngineResponse {
-  writeHead: (status: number, headers?: Record<string, string>) => EngineResponse;
-  end: (body?: string) => void;
+  on: (event: string, listener: (...args: never[]) => void) => unknown;
+  destroy: () => void;
 }
 
 /** The polling session a request belongs to ("sid"), when it posts data to one. */
@@ -102,29 +104,45 @@ function polling_post_sid(req: EngineRequest): string | undefined {
 }
 
 /**
- * The channel engine's middleware for HTTP long-polling: a body larger than the polling limit, or
- * of no declared length, is refused unread; the next body of a paused session is read only once its
- * pause is over. Sessions that ended are forgotten with their pause.
+ * Counts the packets of a polling body as the engine reads it: each chunk is counted before the
+ * engine's own reader gets it, and past the bound the request is cut off, so no body over the bound
+ * is ever decoded. (The engine attaches its reader a few microtasks after the middleware, so a
+ * reader of our own beside it could miss the first chunks; this one wraps the engine's.)
  */
-export function hold_paused_polling(
-  req: EngineRequest,
-  res: EngineResponse,
-  next: (err?: unknown) => void,
-): void {
+function bound_polling_body(req: EngineRequest): void {
+  let packets = 1;
+  let cut = false;
+  const on = req.on.bind(req);
+  req.on = (event: string, listener: (...args: never[]) => void) => {
+    if (event !== 'data') return on(event, listener);
+    const engine_reader = listener as unknown as DataListener;
+    return on('data', ((chunk: Buffer) => {
+      if (cut) return;
+      for (let at = chunk.indexOf(RECORD_SEPARATOR); at >= 0; at = chunk.indexOf(RECORD_SEPARATOR, at + 1)) {
+        if (++packets > POLLING_BODY_EVENTS) {
+          cut = true;
+          req.destroy();
+          return;
+        }
+      }
+      engine_reader(chunk);
+    }) as never);
+  };
+}
+
+/**
+ * The channel engine's middleware for HTTP long-polling: the next body of a paused session is read
+ * only once its pause is over, and no body brings more than a bound of events.
+ */
+export function hold_paused_polling(req: EngineRequest, _res: unknown, next: (err?: unknown) => void): void {
   const sid = polling_post_sid(req);
   if (sid === undefined) return next();
-  const length = Number(req.headers['content-length']);
-  if (!Number.isFinite(length) || length > POLLING_BODY_LIMIT_BYTES) {
-    res.writeHead(413, { 'Content-Type': 'text/plain' }).end('Request body too large for polling');
-    return;
-  }
-  const wait = (polling_paused_until.get(sid) ?? 0) - Date.now();
-  if (wait <= 0) {
+  const go = () => {
     polling_paused_until.delete(sid);
-    return next();
-  }
-  setTimeout(() => {
-    polling_paused_until.delete(sid);
+    bound_polling_body(req);
     next();
-  }, wait).unref();
+  };
+  const wait = (polling_paused_until.get(sid) ?? 0) - Date.now();
+  if (wait <= 0) return go();
+  setTimeout(go, wait).unref();
 }

@@ -241,6 +241,9 @@ describe('a screen that floods over HTTP long-polling', () => {
     const poller = await raw_poller('poll1');
     await flooded.wait_for_clients(1);
     await settle(300);
+    const steady = await raw_poller('poll1');
+    await flooded.wait_for_clients(2);
+    await settle(300);
     const heartbeats = (n: number) =>
       Array.from({ length: n }, () => '42/controlsystem,["HEARTBEAT"]').join('\x1e');
     const from = flooded.received.length;
@@ -248,13 +251,16 @@ describe('a screen that floods over HTTP long-polling', () => {
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
     const started = Date.now();
-    // bodies of a quarter of a million events each, then a run of bodies just under a megabyte
+    // bodies of a quarter of a million events each from one session, a run of bodies just under the
+    // bound of events from another
+    const big = Promise.all([0, 1, 2].map(() => poller.post(heartbeats(250_000)).catch(() => 0)));
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push(await poller.post(heartbeats(250_000)).catch(() => 0));
-    for (let i = 0; i < 20; i++) statuses.push(await poller.post(heartbeats(30_000)).catch(() => 0));
+    for (let i = 0; i < 20; i++) statuses.push(await steady.post(heartbeats(9_000)).catch(() => 0));
+    const big_statuses = await big;
     await settle(300);
     loop.disable();
     poller.close();
+    steady.close();
     const seconds = (Date.now() - started) / 1000;
     expect(loop.max / 1e6).toBeLessThan(200);
     const got = flooded.received.slice(from).filter((m) => m.name === 'HEARTBEAT').length;
@@ -263,8 +269,9 @@ describe('a screen that floods over HTTP long-polling', () => {
     // the other screen's telemetry came throughout (50 Hz)
     const attitudes = other.events.slice(mark).filter((e) => e.name === 'ATTITUDE').length;
     expect(attitudes).toBeGreaterThan(20 * seconds);
-    expect(statuses.slice(0, 3)).toEqual([413, 413, 413]);
-    // bodies under the limit are taken, each once the pause it earned is over
-    expect(statuses.slice(3).every((s) => s === 200)).toBe(true);
+    // the oversized bodies are cut off unread; those under the bound are taken, each once the pause
+    // it earned is over
+    expect(big_statuses.every((s) => s !== 200)).toBe(true);
+    expect(statuses).toEqual(statuses.map(() => 200));
   });
 });
