@@ -253,7 +253,11 @@ describe('a screen that floods over HTTP long-polling', () => {
     const started = Date.now();
     // bodies of a quarter of a million events each from one session, a run of bodies just under the
     // bound of events from another
-    const big = Promise.all([0, 1, 2].map(() => poller.post(heartbeats(250_000)).catch(() => 0)));
+    const big = (async () => {
+      const got: number[] = [];
+      for (let i = 0; i < 3; i++) got.push(await poller.post(heartbeats(250_000)).catch(() => 0));
+      return got;
+    })();
     const statuses: number[] = [];
     for (let i = 0; i < 20; i++) statuses.push(await steady.post(heartbeats(9_000)).catch(() => 0));
     const big_statuses = await big;
