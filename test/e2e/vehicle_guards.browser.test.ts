@@ -3,8 +3,9 @@
 // the frames that reach the vehicle counted: nothing that reboots, calibrates or switches
 // safety while armed, a reboot only once confirmed, no position-source change on a page load
 // while armed, fields and sliders that write only the value the pilot settled on and only
-// within the vehicle's range, the battery failsafe as the vehicle holds it, and a low battery
-// marked and told once per level.
+// within the vehicle's range, the battery failsafe as the vehicle holds it, a low battery
+// marked and told once per level, and a rover's failsafe switch and battery shutdown in the
+// rover's own numbers.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -31,6 +32,9 @@ const suite = control_suite(
         BATT_CRT_VOLT: 13.2,
         BATT_FS_LOW_ACT: { value: 2, type: INT8 },
         BATT_FS_CRT_ACT: { value: 0, type: INT8 },
+        // A rover's: its ground-station failsafe off, as the firmware ships, and Hold.
+        FS_GCS_ENABLE: { value: 0, type: INT8 },
+        FS_ACTION: { value: 2, type: INT8 },
       },
     },
     device: { alias: 'guards1', model: 'corvane5g' },
@@ -382,5 +386,70 @@ describe('battery', () => {
     const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
     expect(spoken.filter((s) => s.startsWith('Battery'))).toEqual(told);
     suite.sim.battery = { voltage_mv: 16000, remaining: 87 };
+  });
+});
+
+describe('a rover', () => {
+  it('sets its ground-station failsafe in FS_ACTION and shuts its battery down only in Hold', async () => {
+    suite.sim.vehicle_type = 10;
+    suite.sim.custom_mode = 9;
+    onTestFinished(() => {
+      suite.sim.vehicle_type = 2;
+      suite.sim.custom_mode = 0;
+    });
+    const from = suite.sim.received.length;
+    const page = await open_page();
+    await until(
+      () => reads(from).some((m) => text(m.param_id) === 'FS_ACTION'),
+      10000,
+      "the rover's failsafe action read",
+    );
+    await open_pane(page, 'Failsafe');
+    // FS_ACTION 2 is Hold: the switch's off side, which a rover names "Hold", never "Land".
+    const off_label = page.locator('label:has(#gcs-fs-switch) .sw-off');
+    await expect.poll(() => off_label.textContent()).toBe('Hold');
+    expect(await page.locator('#gcs-fs-switch').isChecked()).toBe(false);
+    expect(await page.locator('#indoor-fs-note').isVisible()).toBe(false);
+
+    // RTL: the action first, then the failsafe turned on, since the rover had it off.
+    const to_rtl = suite.sim.received.length;
+    await page.locator('label:has(#gcs-fs-switch)').click();
+    await until(() => param_sets(to_rtl).length >= 2, 5000, 'the switch writes');
+    await pause(500);
+    expect(param_sets(to_rtl)).toEqual([
+      ['FS_ACTION', 1],
+      ['FS_GCS_ENABLE', 1],
+    ]);
+    expect([suite.sim.param('FS_ACTION'), suite.sim.param('FS_GCS_ENABLE')]).toEqual([1, 1]);
+    expect(await page.locator('#gcs-fs-switch').isChecked()).toBe(true);
+
+    // Back to Hold: on already, so the action alone.
+    const to_hold = suite.sim.received.length;
+    await page.locator('label:has(#gcs-fs-switch)').click();
+    await until(() => param_sets(to_hold).length > 0, 5000, 'the switch write');
+    await pause(500);
+    expect(param_sets(to_hold)).toEqual([['FS_ACTION', 2]]);
+    expect(await page.locator('#gcs-fs-switch').isChecked()).toBe(false);
+
+    // Mode 9 is Circle on a rover, not Land: no shutdown. Hold (4), disarmed: shutdown.
+    // This model's panel keeps the Battery pane hidden: the button is pressed in place.
+    const shutdown = () =>
+      page.locator('#main-menu .shutdown').evaluate((b) => (b as HTMLButtonElement).click());
+    const in_circle = suite.sim.received.length;
+    await shutdown();
+    await expect
+      .poll(() => toasts(page))
+      .toContain('The rover must be disarmed and in Hold mode to enter Shutdown mode.');
+    await pause(500);
+    expect(commands(in_circle, MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN)).toEqual([]);
+    suite.sim.custom_mode = 4;
+    await pause(2500);
+    const in_hold = suite.sim.received.length;
+    await shutdown();
+    await until(() => commands(in_hold, MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN).length > 0, 5000, 'the shutdown');
+    expect(
+      commands(in_hold, MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN).map((m) => Number(m.target_component)),
+    ).toEqual([180]);
+    await page.screenshot({ path: path.join(SHOTS, 'guards_rover_failsafe.png') });
   });
 });

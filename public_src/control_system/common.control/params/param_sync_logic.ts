@@ -4,10 +4,11 @@
 // environment, a reload). `create_param_reader` applies the environment part of those
 // effects with the guards that keep a flying vehicle's link: the page reloads, and so
 // drops the link, only while the vehicle is disarmed and the page may command it.
-import type { VehicleKind } from '../../../common/constants.mavlink.js';
+import { vehicle_kind_of, type VehicleKind } from '../../../common/constants.mavlink.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { DRONE_ENV_INDOOR, DRONE_ENV_OUTDOOR } from '../../../common/drone_env.js';
 import {
+  ROVER_PARAMS,
   VEHICLE_PARAM,
   VEHICLE_PARAMS,
   descriptor_of,
@@ -71,6 +72,18 @@ function start_rate_loop(emit: ParamEmit, stored_env: string | null): ReturnType
   };
   send();
   return setInterval(send, plan.period_ms);
+}
+
+/**
+ * The reads a vehicle's type calls for when its heartbeat first shows it or changes it:
+ * the rover's own parameters once it turns out to be a rover, none otherwise.
+ */
+export function type_change_reads(
+  vehicle_type: number | undefined,
+  previous: number | undefined,
+): Array<{ param_id: string; param_index: -1 }> {
+  if (vehicle_kind_of(vehicle_type) !== 'rover' || vehicle_kind_of(previous) === 'rover') return [];
+  return ROVER_PARAMS.map((d) => ({ param_id: d.param_id, param_index: -1 }));
 }
 
 /** On VEHICLE_READY: the parameter reads, then the rate loop of the environment stored by then. */
@@ -152,6 +165,21 @@ export type ParamEffect =
 export const BATT_FS_SWITCH: Readonly<Record<VehicleKind, { readonly off: number; readonly on: number }>> = {
   copter: { off: 1, on: 2 },
   rover: { off: 2, on: 1 },
+};
+
+/**
+ * The parameter and values of the ground-station failsafe switch. A copter's
+ * FS_GCS_ENABLE names the action itself ("Land" 5, "RTL" 1). A rover's FS_GCS_ENABLE
+ * only turns the failsafe on, and FS_ACTION says what the rover does: "Hold" 2, "RTL" 1.
+ */
+export const GCS_FS_SWITCH: Readonly<
+  Record<
+    VehicleKind,
+    { readonly name: 'FS_GCS_ENABLE' | 'FS_ACTION'; readonly off: number; readonly on: number }
+  >
+> = {
+  copter: { name: 'FS_GCS_ENABLE', off: 5, on: 1 },
+  rover: { name: 'FS_ACTION', off: 2, on: 1 },
 };
 
 export interface ParamContext {
@@ -268,7 +296,13 @@ export function param_value_effects(msg: unknown, ctx: ParamContext): ParamEffec
     case 'FENCE_ALT_MAX':
       return [{ kind: 'input', id: 'fence-alt-max-input', value: String(v) }];
     case 'FS_GCS_ENABLE':
-      return switch_of('gcs-fs-switch', v, 5, 1);
+    case 'FS_ACTION': {
+      // The switch follows the parameter that holds the action on this kind of vehicle.
+      const values = GCS_FS_SWITCH[ctx.vehicle_kind ?? 'copter'];
+      return param_name(d.param_id) === values.name
+        ? switch_of('gcs-fs-switch', v, values.off, values.on)
+        : [];
+    }
     case 'BATT_FS_LOW_ACT': {
       const values = BATT_FS_SWITCH[ctx.vehicle_kind ?? 'copter'];
       return switch_of('batt-fs-switch', v, values.off, values.on);

@@ -1,9 +1,10 @@
 // `request.param`: when the vehicle becomes ready, the page reads its parameters one
 // by one and then keeps the telemetry rates of the stored flying environment set.
-// Reads and rates also run on a read-only page: they change nothing the vehicle does.
+// A rover's own parameters are read once its heartbeat shows it is one. Reads and rates
+// also run on a read-only page: they change nothing the vehicle does.
 import { stored_drone_env } from '../../../common/drone_env.js';
-import { start_param_requests } from './param_sync_logic.js';
-import { VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
+import { start_param_requests, type_change_reads } from './param_sync_logic.js';
+import { VEHICLE_READY, VEHICLE_TYPE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 
 export function bind_request_param(vehicle_state: VehicleState): void {
   let started = false;
@@ -15,5 +16,9 @@ export function bind_request_param(vehicle_state: VehicleState): void {
       (event, payload) => vehicle_state.socket.emit(event, payload),
       () => stored_drone_env(),
     );
+  });
+  vehicle_state.listen(VEHICLE_TYPE_CHANGE, (detail) => {
+    for (const read of type_change_reads(detail?.vehicle_type, detail?.previous))
+      vehicle_state.socket.emit('READ_SINGLE_PARAM', read);
   });
 }

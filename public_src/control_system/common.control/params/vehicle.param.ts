@@ -34,7 +34,11 @@ const ROWS: ReadonlyArray<readonly [string, ParamType, string]> = [
   ['FENCE_ENABLE', 2, 'Fence on (1) or off (0); the fencing switch.'],
   ['PRX1_TYPE', 2, 'Proximity sensor kind: 0 none, 2 the avoidance sensor; the avoidance switch.'],
   ['FENCE_ALT_MAX', 9, 'Fence breach altitude, m.'],
-  ['FS_GCS_ENABLE', 2, 'Ground-station failsafe action: 1 RTL, 5 Land.'],
+  [
+    'FS_GCS_ENABLE',
+    2,
+    'Ground-station failsafe: 1 RTL, 5 Land on a copter; 1 on (2 on, Auto carries on) on a rover.',
+  ],
   ['BATT_FS_LOW_ACT', 2, 'Low-battery failsafe action: 1 Land, 2 RTL on a copter; 1 RTL, 2 Hold on a rover.'],
   ['RTL_ALT', 6, 'RTL altitude, cm.'],
   ['RTL_ALT_M', 9, 'RTL altitude, m.'],
@@ -59,12 +63,30 @@ const ROWS: ReadonlyArray<readonly [string, ParamType, string]> = [
   ['BATT_LOW_VOLT', 9, 'Low battery voltage, V; 0 when not set.'],
 ];
 
+/**
+ * Read from a rover only: a copter's firmware has no such parameter. A rover's failsafe
+ * enables (FS_GCS_ENABLE, the radio's) say only whether it acts; this one says how.
+ */
+const ROVER_ROWS: ReadonlyArray<readonly [string, ParamType, string]> = [
+  [
+    'FS_ACTION',
+    2,
+    'Rover failsafe action: 0 none, 1 RTL, 2 Hold, 3 SmartRTL or RTL, 4 SmartRTL or Hold, 5 Terminate.',
+  ],
+];
+
+const descriptors = (rows: typeof ROWS) =>
+  Object.freeze(
+    rows.map(([name, param_type, description]) =>
+      Object.freeze({ param_id: pad_param_id(name), param_type, description }),
+    ),
+  );
+
 /** The 25 descriptors, in read order. */
-export const VEHICLE_PARAMS: readonly ParamDescriptor[] = Object.freeze(
-  ROWS.map(([name, param_type, description]) =>
-    Object.freeze({ param_id: pad_param_id(name), param_type, description }),
-  ),
-);
+export const VEHICLE_PARAMS: readonly ParamDescriptor[] = descriptors(ROWS);
+/** Read after those when the vehicle is a rover. */
+export const ROVER_PARAMS: readonly ParamDescriptor[] = descriptors(ROVER_ROWS);
+const ALL_PARAMS = [...VEHICLE_PARAMS, ...ROVER_PARAMS];
 
 export type VehicleParamName =
   | 'FENCE_ENABLE'
@@ -91,17 +113,18 @@ export type VehicleParamName =
   | 'BATT_CAPACITY'
   | 'BATT_LOW_MAH'
   | 'COMPASS_LEARN'
-  | 'BATT_LOW_VOLT';
+  | 'BATT_LOW_VOLT'
+  | 'FS_ACTION';
 
 /** The descriptors by parameter name, for the writers (`VEHICLE_PARAM.DISARM_DELAY`). */
 export const VEHICLE_PARAM: Readonly<Record<VehicleParamName, ParamDescriptor>> = Object.freeze(
-  Object.fromEntries(VEHICLE_PARAMS.map((d) => [param_name(d.param_id), d])) as Record<
+  Object.fromEntries(ALL_PARAMS.map((d) => [param_name(d.param_id), d])) as Record<
     VehicleParamName,
     ParamDescriptor
   >,
 );
 
-const BY_ID: ReadonlyMap<string, ParamDescriptor> = new Map(VEHICLE_PARAMS.map((d) => [d.param_id, d]));
+const BY_ID: ReadonlyMap<string, ParamDescriptor> = new Map(ALL_PARAMS.map((d) => [d.param_id, d]));
 
 /**
  * The descriptor whose padded id equals `param_id` as a whole 16-character text, or

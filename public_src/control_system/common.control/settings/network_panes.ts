@@ -31,6 +31,7 @@ import {
   radio_status_text,
   ring_arcs,
   shutdown_allowed,
+  SHUTDOWN_REFUSED_TEXT,
   smart_battery_info_texts,
   wifi_mode_text,
   wifi_request,
@@ -146,12 +147,9 @@ function bind_battery({ vehicle_state, emit, may_command }: Panes): void {
   for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('#main-menu .shutdown'))) {
     button.addEventListener('click', () => {
       if (!may_command()) return;
-      if (!shutdown_allowed(vehicle_state.arm_state === true, vehicle_state.current_flight_mode)) {
-        toast(
-          'warning',
-          'Battery Action',
-          'The drone must be in Disarmed and Landed mode to enter Shutdown mode.',
-        );
+      const kind = vehicle_state.vehicle_kind;
+      if (!shutdown_allowed(vehicle_state.arm_state === true, vehicle_state.current_flight_mode, kind)) {
+        toast('warning', 'Battery Action', SHUTDOWN_REFUSED_TEXT[kind ?? 'copter']);
         return;
       }
       emit('PREFLIGHT_REBOOT_SHUTDOWN', { ...BATTERY_SHUTDOWN });

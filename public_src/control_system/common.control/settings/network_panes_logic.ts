@@ -3,6 +3,7 @@
 // onboard Wi-Fi requests and replies. The Wi-Fi password is only ever put in the outgoing
 // request, never in a text, a toast or a log line.
 import {
+  type VehicleKind,
   CELLULAR_MODEM_CMD_DEBUG_MODE,
   CELLULAR_MODEM_CMD_MODEM_RESET,
   CELLULAR_MODEM_CMD_PDP_DEFINE,
@@ -16,7 +17,6 @@ const SMART_BATTERY_COMPONENT = 180;
 const MODEM_COMPONENT = 191;
 const WIFI_COMPONENT = 194;
 const SMART_BATTERY_INFO_ID = 370;
-const LAND_MODE = 9;
 
 export type MsgLike = Record<string, unknown>;
 
@@ -142,8 +142,21 @@ export const SMART_BATTERY_INFO_REQUEST = Object.freeze({
 });
 export const BATTERY_SHUTDOWN = Object.freeze({ target_system: SMART_BATTERY_COMPONENT, shutdown_action: 2 });
 
-/** Shutdown is allowed only when disarmed and in Land. */
-export const shutdown_allowed = (armed: boolean, mode: number) => !armed && mode === LAND_MODE;
+/**
+ * The mode a vehicle must be in, disarmed, before its battery may be shut down: Land (9)
+ * on a copter; a rover has no Land, and its 9 is Circle, so Hold (4), its stopped mode.
+ */
+const SHUTDOWN_MODE: Readonly<Record<VehicleKind, number>> = Object.freeze({ copter: 9, rover: 4 });
+
+/** Why a shutdown is refused, in the words of the vehicle's kind. */
+export const SHUTDOWN_REFUSED_TEXT: Readonly<Record<VehicleKind, string>> = Object.freeze({
+  copter: 'The drone must be in Disarmed and Landed mode to enter Shutdown mode.',
+  rover: 'The rover must be disarmed and in Hold mode to enter Shutdown mode.',
+});
+
+/** Shutdown is allowed only when disarmed and in the kind's stopped mode (a copter until known). */
+export const shutdown_allowed = (armed: boolean, mode: number, kind: VehicleKind | null = null) =>
+  !armed && mode === SHUTDOWN_MODE[kind ?? 'copter'];
 
 /* ------------------------------------------------------------------ signal icons */
 

@@ -23,13 +23,13 @@ import {
   param_write,
   safety_payload,
   speed_choice,
-  switch_write,
+  switch_writes,
   DISARM_FIRST_TEXT,
   PARAM_SWITCHES,
   COMPASS_COUNT,
   type ParamWrite,
 } from './settings_panel_logic.js';
-import { BATT_FS_SWITCH, SPEED_WARNING_TEXT } from '../params/param_sync_logic.js';
+import { BATT_FS_SWITCH, GCS_FS_SWITCH, SPEED_WARNING_TEXT } from '../params/param_sync_logic.js';
 import { descriptor_of, param_name } from '../params/vehicle.param.js';
 import {
   battery_failsafe_lines,
@@ -63,7 +63,11 @@ interface Panel {
   send_param: (w: ParamWrite) => void;
   /** True, with the reason shown, when the vehicle is armed: the command is not sent. */
   refused_while_armed: () => boolean;
+  /** The failsafe parameters as the vehicle last reported them. */
+  held: HeldFailsafe;
 }
+
+type HeldFailsafe = BatteryFailsafeParams & { FS_GCS_ENABLE?: number; FS_ACTION?: number };
 
 function make_panel(vehicle_state: VehicleState): Panel {
   const emit = (event: string, payload?: Record<string, unknown>) =>
@@ -77,7 +81,7 @@ function make_panel(vehicle_state: VehicleState): Panel {
     show_ialert({ i_type: 'timer', type: 'warning', title: REFUSED_TITLE, message: DISARM_FIRST_TEXT });
     return true;
   };
-  return { vehicle_state, emit, may_command, send_param, refused_while_armed };
+  return { vehicle_state, emit, may_command, send_param, refused_while_armed, held: {} };
 }
 
 /**
@@ -237,7 +241,7 @@ function bind_speed_slider(
 }
 
 function bind_general(panel: Panel): void {
-  const { vehicle_state, emit, may_command, send_param, refused_while_armed } = panel;
+  const { vehicle_state, emit, may_command, send_param, refused_while_armed, held } = panel;
   by_id('reboot-fc')?.addEventListener('click', () => void reboot_vehicle(panel));
   by_id('calibrate-board-level')?.addEventListener('click', () => {
     if (!may_command() || refused_while_armed()) return;
@@ -264,8 +268,8 @@ function bind_general(panel: Panel): void {
         input.checked = !input.checked;
         return;
       }
-      const w = switch_write(id, input.checked, vehicle_state.vehicle_kind);
-      if (w) send_param(w);
+      const kind = vehicle_state.vehicle_kind;
+      for (const w of switch_writes(id, input.checked, kind, held.FS_GCS_ENABLE)) send_param(w);
     });
   }
   const env = by_id<HTMLInputElement>('flying-env');
@@ -309,14 +313,35 @@ function bind_delayed_fields({ may_command, send_param }: Panel): void {
 
 /* ------------------------------------------------------------------ Failsafe */
 
-const FAILSAFE_PARAMS = new Set(['BATT_FS_LOW_ACT', 'BATT_LOW_VOLT', 'BATT_FS_CRT_ACT', 'BATT_CRT_VOLT']);
+const FAILSAFE_PARAMS = new Set([
+  'BATT_FS_LOW_ACT',
+  'BATT_LOW_VOLT',
+  'BATT_FS_CRT_ACT',
+  'BATT_CRT_VOLT',
+  'FS_GCS_ENABLE',
+  'FS_ACTION',
+]);
 
-/** The Failsafe pane states the battery failsafe the vehicle holds, as it reports it. */
-function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage): void {
-  const params: BatteryFailsafeParams = {};
+/** Sets a failsafe switch to a reported action, when the action is one of its two sides. */
+function show_switch(id: string, action: number | undefined, sides: { off: number; on: number }): void {
+  const box = by_id<HTMLInputElement>(id);
+  if (box && action !== undefined && (action === sides.on || action === sides.off))
+    box.checked = action === sides.on;
+}
+
+function set_off_label(id: string, text: string): void {
+  const label = by_id(id)?.parentElement?.querySelector('.sw-off');
+  if (label) label.textContent = text;
+}
+
+/**
+ * The Failsafe pane states the battery failsafe the vehicle holds, as it reports it, and
+ * names its switches in the words of the vehicle's firmware.
+ */
+function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage, held: HeldFailsafe): void {
   const show = () => {
     const dialect = failsafe_dialect(vehicle_state.vehicle_kind, vehicle_state.vehicle_model);
-    const lines = battery_failsafe_lines(params, dialect);
+    const lines = battery_failsafe_lines(held, dialect);
     const low = by_id('batt-fs-low-line');
     const critical = by_id('batt-fs-critical-line');
     if (low) low.textContent = lines[0];
@@ -327,22 +352,19 @@ function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage): voi
     const name = d ? param_name(d.param_id) : '';
     const value = Number(msg?.param_value);
     if (!FAILSAFE_PARAMS.has(name) || !Number.isFinite(value)) return;
-    params[name as keyof BatteryFailsafeParams] = value;
+    held[name as keyof HeldFailsafe] = value;
     show();
   });
-  // A copter and a rover name the same numbers differently; a rover has no Land.
+  // A copter and a rover name the same numbers differently; a rover has no Land, and the
+  // indoor note speaks of a copter's own settings.
   vehicle_state.listen(VEHICLE_TYPE_CHANGE, () => {
     const kind = vehicle_state.vehicle_kind ?? 'copter';
-    const off_label = by_id('batt-fs-switch')?.parentElement?.querySelector('.sw-off');
-    if (off_label) off_label.textContent = kind === 'rover' ? 'Hold' : 'Land';
-    const action = params.BATT_FS_LOW_ACT;
-    const box = by_id<HTMLInputElement>('batt-fs-switch');
-    if (
-      box &&
-      action !== undefined &&
-      (action === BATT_FS_SWITCH[kind].on || action === BATT_FS_SWITCH[kind].off)
-    )
-      box.checked = action === BATT_FS_SWITCH[kind].on;
+    const off = kind === 'rover' ? 'Hold' : 'Land';
+    set_off_label('batt-fs-switch', off);
+    set_off_label('gcs-fs-switch', off);
+    show_switch('batt-fs-switch', held.BATT_FS_LOW_ACT, BATT_FS_SWITCH[kind]);
+    show_switch('gcs-fs-switch', held[GCS_FS_SWITCH[kind].name], GCS_FS_SWITCH[kind]);
+    by_id('indoor-fs-note')?.classList.toggle('hide-default', kind === 'rover');
     show();
   });
 }
@@ -521,7 +543,7 @@ export function bind_settings_panel(page: ControlPage): void {
   bind_frame();
   bind_general(panel);
   bind_delayed_fields(panel);
-  bind_failsafe_statement(page);
+  bind_failsafe_statement(page, panel.held);
   bind_compass(panel);
   bind_joystick();
   bind_logger(panel);

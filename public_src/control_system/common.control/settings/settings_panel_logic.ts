@@ -2,7 +2,7 @@
 // parameter always before its metre twin), the delayed numeric fields, the kill-motors
 // sequence, and the log list and download (time and size texts, block assembly).
 import type { VehicleKind } from '../../../common/constants.mavlink.js';
-import { BATT_FS_SWITCH } from '../params/param_sync_logic.js';
+import { BATT_FS_SWITCH, GCS_FS_SWITCH } from '../params/param_sync_logic.js';
 import { VEHICLE_PARAM, type VehicleParamName } from '../params/vehicle.param.js';
 
 type Emit = (event: string, payload?: Record<string, unknown>) => void;
@@ -122,12 +122,43 @@ export const PARAM_SWITCHES: Readonly<
   'fence-action-switch': { name: 'FENCE_ACTION', off: 0, on: 1 },
 });
 
-/** The write of a switch position; the low-battery switch by the vehicle's kind. */
+/** The write of a switch position; the two failsafe switches by the vehicle's kind. */
 export function switch_write(id: string, on: boolean, kind: VehicleKind | null = null): ParamWrite | null {
   const base = PARAM_SWITCHES[id];
   if (!base) return null;
-  const s = id === 'batt-fs-switch' ? { ...base, ...BATT_FS_SWITCH[kind ?? 'copter'] } : base;
+  const k = kind ?? 'copter';
+  const s =
+    id === 'batt-fs-switch'
+      ? { ...base, ...BATT_FS_SWITCH[k] }
+      : id === 'gcs-fs-switch'
+        ? { ...base, ...GCS_FS_SWITCH[k] }
+        : base;
   return param_write(s.name, on ? s.on : s.off);
+}
+
+/** A rover's FS_GCS_ENABLE: 0 off, 1 on, 2 on and a mission in Auto carries on. */
+const ROVER_GCS_FS_OFF = 0;
+const ROVER_GCS_FS_ON = 1;
+
+/**
+ * The writes of a switch position. On a rover the ground-station failsafe switch names
+ * the action (FS_ACTION) and then also turns that failsafe on (FS_GCS_ENABLE 1) when the
+ * rover reports it off or has not reported it yet: a rover comes with it off, and a
+ * switch that shows "RTL" over a failsafe that does nothing would mislead the pilot. A
+ * rover that reports it on (1, or 2) keeps its own choice. The action goes first, so that
+ * the failsafe is never turned on with the action it had before.
+ */
+export function switch_writes(
+  id: string,
+  on: boolean,
+  kind: VehicleKind | null,
+  rover_gcs_enable: number | undefined,
+): ParamWrite[] {
+  const w = switch_write(id, on, kind);
+  if (!w) return [];
+  const enable =
+    kind === 'rover' && id === 'gcs-fs-switch' && (rover_gcs_enable ?? ROVER_GCS_FS_OFF) === ROVER_GCS_FS_OFF;
+  return enable ? [w, param_write('FS_GCS_ENABLE', ROVER_GCS_FS_ON)] : [w];
 }
 
 /** DISARM_DELAY for the environment switch: 9 indoor, 10 outdoor. */

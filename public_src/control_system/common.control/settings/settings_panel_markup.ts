@@ -233,7 +233,7 @@ const FAILSAFE = `
     <div id="batt-fs-low-line" class="mono">Low battery: not read from the vehicle yet.</div>
     <div id="batt-fs-critical-line" class="mono">Critical battery: not read from the vehicle yet.</div>
   </div>
-  <div class="opt-note">For Indoor Environment "Low Battery" and "Ground Station Failsafe" will be automatically set to "Land".</div>
+  <div id="indoor-fs-note" class="opt-note">For Indoor Environment "Low Battery" and "Ground Station Failsafe" will be automatically set to "Land".</div>
 </div>`;
 
 const FENCING = `

@@ -14,6 +14,7 @@ import {
   env_held_text,
   param_value_effects,
   start_param_requests,
+  type_change_reads,
   type ParamContext,
   type ParamEffect,
   type UiEffect,
@@ -113,6 +114,19 @@ describe('reads and rates on VEHICLE_READY', () => {
     expect(sent.slice(25).map((s) => [s.at, s.event])).toEqual(Array(3).fill([1500, 'MESSAGE_INTERVAL']));
   });
 
+  it("reads a rover's own failsafe action once its heartbeat shows a rover, and never from a copter", () => {
+    const fs_action = [{ param_id: pad('FS_ACTION'), param_index: -1 }];
+    const table: Array<[number | undefined, number | undefined, unknown[]]> = [
+      [10, undefined, fs_action], // first heartbeat: a ground rover
+      [11, 2, fs_action], // a copter rebooted into boat firmware
+      [10, 11, []], // still the rover firmware: read already
+      [2, undefined, []],
+      [2, 10, []],
+      [6, undefined, []], // not a vehicle type this station knows
+    ];
+    for (const [type, previous, reads] of table) expect(type_change_reads(type, previous)).toEqual(reads);
+  });
+
   it.each([
     ['no stored key', null, OUTDOOR_RATES, 4000],
     ['outdoor', '1', OUTDOOR_RATES, 4000],
@@ -160,6 +174,14 @@ describe('PARAM_VALUE mapping', () => {
     ['FS_GCS_ENABLE', 1, OUTDOOR, [sw('gcs-fs-switch', true)]],
     ['FS_GCS_ENABLE', 5, OUTDOOR, [sw('gcs-fs-switch', false)]],
     ['FS_GCS_ENABLE', 2, OUTDOOR, []],
+    // A copter has no FS_ACTION: a stray report moves nothing.
+    ['FS_ACTION', 2, OUTDOOR, []],
+    // A rover's FS_GCS_ENABLE only turns its failsafe on; FS_ACTION holds Hold (2) or RTL (1).
+    ['FS_GCS_ENABLE', 1, { ...OUTDOOR, vehicle_kind: 'rover' }, []],
+    ['FS_GCS_ENABLE', 5, { ...OUTDOOR, vehicle_kind: 'rover' }, []],
+    ['FS_ACTION', 1, { ...OUTDOOR, vehicle_kind: 'rover' }, [sw('gcs-fs-switch', true)]],
+    ['FS_ACTION', 2, { ...OUTDOOR, vehicle_kind: 'rover' }, [sw('gcs-fs-switch', false)]],
+    ['FS_ACTION', 3, { ...OUTDOOR, vehicle_kind: 'rover' }, []],
     ['BATT_FS_LOW_ACT', 1, OUTDOOR, [sw('batt-fs-switch', false)]],
     ['BATT_FS_LOW_ACT', 2, OUTDOOR, [sw('batt-fs-switch', true)]],
     // A rover's 1 is RTL and 2 Hold: its switch reads "Hold"/"RTL".

@@ -20,6 +20,7 @@ import {
   quoted_parts,
   radio_signal,
   ring_arcs,
+  shutdown_allowed,
   time_left_text,
   ue_state_text,
   wifi_mode_text,
@@ -33,6 +34,23 @@ describe('smart battery', () => {
     expect(from_smart_battery({ _header: { srcComponent: 180 } })).toBe(true);
     expect(from_smart_battery({ header: { srcComponent: 1 } })).toBe(false);
     expect(from_smart_battery({})).toBe(false);
+  });
+
+  it("allows a shutdown only when disarmed and stopped in the mode of the vehicle's kind", () => {
+    // [armed, mode, kind, allowed]: Land (9) on a copter; a rover has no Land (its 9 is
+    // Circle) and stops in Hold (4).
+    const table: Array<[boolean, number, 'copter' | 'rover' | null, boolean]> = [
+      [false, 9, 'copter', true],
+      [false, 9, null, true],
+      [true, 9, 'copter', false],
+      [false, 4, 'copter', false],
+      [false, 4, 'rover', true],
+      [true, 4, 'rover', false],
+      [false, 9, 'rover', false],
+      [false, 10, 'rover', false],
+    ];
+    for (const [armed, mode, kind, allowed] of table)
+      expect(shutdown_allowed(armed, mode, kind), `${armed} ${mode} ${kind}`).toBe(allowed);
   });
 
   it('writes the cell, total, temperature, current, charge and time texts', () => {

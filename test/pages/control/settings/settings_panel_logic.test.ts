@@ -19,6 +19,7 @@ import {
   safety_payload,
   speed_choice,
   switch_write,
+  switch_writes,
   value_outcome,
   type ParamWrite,
 } from '../../../../public_src/control_system/common.control/settings/settings_panel_logic.js';
@@ -59,10 +60,34 @@ describe('parameter writes', () => {
       switch_write('batt-fs-switch', false, 'rover'),
       switch_write('batt-fs-switch', true, 'rover'),
     ]).toEqual([w('BATT_FS_LOW_ACT', 2, 2), w('BATT_FS_LOW_ACT', 1, 2)]);
+    // Its ground-station failsafe switch names the action in FS_ACTION: Hold (2) or RTL (1).
+    expect([
+      switch_write('gcs-fs-switch', false, 'rover'),
+      switch_write('gcs-fs-switch', true, 'rover'),
+    ]).toEqual([w('FS_ACTION', 2, 2), w('FS_ACTION', 1, 2)]);
     expect(environment_write(true)).toEqual(w('DISARM_DELAY', 9, 2));
     expect(environment_write(false)).toEqual(w('DISARM_DELAY', 10, 2));
     expect(safety_payload(true)).toEqual({ message: 'SAFETY_SWITCH', state: 0 });
     expect(safety_payload(false)).toEqual({ message: 'SAFETY_SWITCH', state: 1 });
+  });
+
+  it("turns a rover's ground-station failsafe on after its action, and only when it is not on", () => {
+    const table: Array<[string, boolean, 'copter' | 'rover' | null, number | undefined, ParamWrite[]]> = [
+      // A copter: one write, as before, whatever it reported.
+      ['gcs-fs-switch', false, 'copter', 0, [w('FS_GCS_ENABLE', 5, 2)]],
+      ['gcs-fs-switch', true, null, undefined, [w('FS_GCS_ENABLE', 1, 2)]],
+      // A rover reporting it off, or not reported yet: the action, then on.
+      ['gcs-fs-switch', false, 'rover', 0, [w('FS_ACTION', 2, 2), w('FS_GCS_ENABLE', 1, 2)]],
+      ['gcs-fs-switch', true, 'rover', undefined, [w('FS_ACTION', 1, 2), w('FS_GCS_ENABLE', 1, 2)]],
+      // On already (2 carries on with a mission in Auto): the rover's own choice stays.
+      ['gcs-fs-switch', true, 'rover', 1, [w('FS_ACTION', 1, 2)]],
+      ['gcs-fs-switch', false, 'rover', 2, [w('FS_ACTION', 2, 2)]],
+      // Other switches never touch it.
+      ['batt-fs-switch', true, 'rover', 0, [w('BATT_FS_LOW_ACT', 1, 2)]],
+      ['unknown', true, 'rover', 0, []],
+    ];
+    for (const [id, on, kind, enable, writes] of table)
+      expect(switch_writes(id, on, kind, enable), `${id} ${on} ${kind} ${enable}`).toEqual(writes);
   });
 
   it('reads decimal texts; empty, blank and half-typed texts are no number', () => {
