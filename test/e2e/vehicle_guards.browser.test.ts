@@ -410,6 +410,8 @@ describe('a rover', () => {
     await expect.poll(() => off_label.textContent()).toBe('Hold');
     expect(await page.locator('#gcs-fs-switch').isChecked()).toBe(false);
     expect(await page.locator('#indoor-fs-note').isVisible()).toBe(false);
+    const gcs_line = page.locator('#gcs-fs-line');
+    expect(await gcs_line.textContent()).toBe('Ground station link lost: none (failsafe off).');
 
     // RTL: the action first, then the failsafe turned on, since the rover had it off.
     const to_rtl = suite.sim.received.length;
@@ -422,6 +424,7 @@ describe('a rover', () => {
     ]);
     expect([suite.sim.param('FS_ACTION'), suite.sim.param('FS_GCS_ENABLE')]).toEqual([1, 1]);
     expect(await page.locator('#gcs-fs-switch').isChecked()).toBe(true);
+    await expect.poll(() => gcs_line.textContent()).toBe('Ground station link lost: RTL.');
 
     // Back to Hold: on already, so the action alone.
     const to_hold = suite.sim.received.length;
@@ -430,6 +433,7 @@ describe('a rover', () => {
     await pause(500);
     expect(param_sets(to_hold)).toEqual([['FS_ACTION', 2]]);
     expect(await page.locator('#gcs-fs-switch').isChecked()).toBe(false);
+    await expect.poll(() => gcs_line.textContent()).toBe('Ground station link lost: Hold.');
 
     // Mode 9 is Circle on a rover, not Land: no shutdown. Hold (4), disarmed: shutdown.
     // This model's panel keeps the Battery pane hidden: the button is pressed in place.

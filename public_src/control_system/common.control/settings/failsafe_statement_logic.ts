@@ -1,5 +1,6 @@
-// What the vehicle will do on a low or critical battery, as its own parameters say, in
-// the words of its firmware: a copter and a rover number their failsafe actions differently.
+// What the vehicle will do on a low or critical battery, and when the link to the ground
+// station is lost, as its own parameters say, in the words of its firmware: a copter and a
+// rover number their failsafe actions differently.
 import type { VehicleKind } from '../../../common/constants.mavlink.js';
 
 /** How the vehicle's firmware numbers its battery failsafe actions. */
@@ -59,4 +60,49 @@ export function battery_failsafe_lines(p: BatteryFailsafeParams, dialect: Failsa
     line('Low', p.BATT_FS_LOW_ACT, p.BATT_LOW_VOLT, dialect),
     line('Critical', p.BATT_FS_CRT_ACT, p.BATT_CRT_VOLT, dialect),
   ];
+}
+
+/**
+ * What a lost ground-station link does. A copter's FS_GCS_ENABLE names the action; a
+ * rover's only turns the failsafe on (2: and a mission in Auto carries on), and FS_ACTION,
+ * which its radio failsafe shares, names the action.
+ */
+const GCS_ACTIONS: Readonly<Record<FailsafeDialect, readonly string[]>> = {
+  copter: [
+    'none (failsafe off)',
+    'RTL',
+    'RTL, or the mission carries on in Auto',
+    'SmartRTL, or RTL',
+    'SmartRTL, or Land',
+    'Land',
+    'Auto landing sequence, or RTL',
+    'Brake, or Land',
+  ],
+  rover: ['none', 'RTL', 'Hold', 'SmartRTL, or RTL', 'SmartRTL, or Hold', 'Terminate'],
+};
+
+export interface GcsFailsafeParams {
+  FS_GCS_ENABLE?: number;
+  FS_ACTION?: number;
+}
+
+const NOT_READ = 'not read from the vehicle yet';
+const ROVER_GCS_FS_CONTINUE_AUTO = 2;
+
+function named(list: readonly string[], value: number): string {
+  return (Number.isInteger(value) ? list[value] : undefined) ?? `action ${value} (not known to this station)`;
+}
+
+function gcs_action(p: GcsFailsafeParams, dialect: FailsafeDialect): string {
+  const enable = p.FS_GCS_ENABLE;
+  if (enable === undefined) return NOT_READ;
+  if (dialect === 'copter') return named(GCS_ACTIONS.copter, enable);
+  if (enable === 0) return 'none (failsafe off)';
+  const action = p.FS_ACTION === undefined ? NOT_READ : named(GCS_ACTIONS.rover, p.FS_ACTION);
+  return enable === ROVER_GCS_FS_CONTINUE_AUTO ? `${action}; a mission in Auto carries on` : action;
+}
+
+/** The Failsafe pane's line for a lost ground-station link. */
+export function gcs_failsafe_line(p: GcsFailsafeParams, dialect: FailsafeDialect): string {
+  return `Ground station link lost: ${gcs_action(p, dialect)}.`;
 }

@@ -34,7 +34,9 @@ import { descriptor_of, param_name } from '../params/vehicle.param.js';
 import {
   battery_failsafe_lines,
   failsafe_dialect,
+  gcs_failsafe_line,
   type BatteryFailsafeParams,
+  type GcsFailsafeParams,
 } from './failsafe_statement_logic.js';
 import './settings_panel.css';
 
@@ -67,7 +69,7 @@ interface Panel {
   held: HeldFailsafe;
 }
 
-type HeldFailsafe = BatteryFailsafeParams & { FS_GCS_ENABLE?: number; FS_ACTION?: number };
+type HeldFailsafe = BatteryFailsafeParams & GcsFailsafeParams;
 
 function make_panel(vehicle_state: VehicleState): Panel {
   const emit = (event: string, payload?: Record<string, unknown>) =>
@@ -335,8 +337,8 @@ function set_off_label(id: string, text: string): void {
 }
 
 /**
- * The Failsafe pane states the battery failsafe the vehicle holds, as it reports it, and
- * names its switches in the words of the vehicle's firmware.
+ * The Failsafe pane states the battery and ground-station failsafes the vehicle holds, as
+ * it reports them, and names its switches in the words of the vehicle's firmware.
  */
 function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage, held: HeldFailsafe): void {
   const show = () => {
@@ -346,6 +348,8 @@ function bind_failsafe_statement({ vehicle_state, telemetry }: ControlPage, held
     const critical = by_id('batt-fs-critical-line');
     if (low) low.textContent = lines[0];
     if (critical) critical.textContent = lines[1];
+    const gcs = by_id('gcs-fs-line');
+    if (gcs) gcs.textContent = gcs_failsafe_line(held, dialect);
   };
   telemetry.on_message('PARAM_VALUE', (msg: Record<string, unknown>) => {
     const d = descriptor_of(msg?.param_id);

@@ -229,9 +229,10 @@ const FAILSAFE = `
     delayed_field('fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check'),
   )}
   <div id="batt-fs-statement" class="opt-note batt-fs-statement">
-    <div class="opt-title">What the vehicle does on a low battery (set on the vehicle)</div>
+    <div class="opt-title">What the vehicle does on a low battery or a lost link (set on the vehicle)</div>
     <div id="batt-fs-low-line" class="mono">Low battery: not read from the vehicle yet.</div>
     <div id="batt-fs-critical-line" class="mono">Critical battery: not read from the vehicle yet.</div>
+    <div id="gcs-fs-line" class="mono">Ground station link lost: not read from the vehicle yet.</div>
   </div>
   <div id="indoor-fs-note" class="opt-note">For Indoor Environment "Low Battery" and "Ground Station Failsafe" will be automatically set to "Land".</div>
 </div>`;

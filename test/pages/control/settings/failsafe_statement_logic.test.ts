@@ -5,6 +5,7 @@ import {
   battery_failsafe_lines,
   failsafe_action_name,
   failsafe_dialect,
+  gcs_failsafe_line,
 } from '../../../../public_src/control_system/common.control/settings/failsafe_statement_logic.js';
 
 describe('battery failsafe statement', () => {
@@ -42,5 +43,26 @@ describe('battery failsafe statement', () => {
       'Low battery (no voltage set): RTL.',
       'Critical battery (voltage not read): not read from the vehicle yet.',
     ]);
+  });
+});
+
+describe('ground-station failsafe statement', () => {
+  it.each<['copter' | 'rover', { FS_GCS_ENABLE?: number; FS_ACTION?: number }, string]>([
+    ['copter', {}, 'not read from the vehicle yet'],
+    ['copter', { FS_GCS_ENABLE: 0 }, 'none (failsafe off)'],
+    ['copter', { FS_GCS_ENABLE: 1 }, 'RTL'],
+    ['copter', { FS_GCS_ENABLE: 5 }, 'Land'],
+    // A copter has no FS_ACTION: a stray value changes nothing.
+    ['copter', { FS_GCS_ENABLE: 5, FS_ACTION: 1 }, 'Land'],
+    ['copter', { FS_GCS_ENABLE: 9 }, 'action 9 (not known to this station)'],
+    // A rover: on or off in FS_GCS_ENABLE, the action in FS_ACTION; 5 is no Land there.
+    ['rover', { FS_ACTION: 2 }, 'not read from the vehicle yet'],
+    ['rover', { FS_GCS_ENABLE: 0, FS_ACTION: 1 }, 'none (failsafe off)'],
+    ['rover', { FS_GCS_ENABLE: 1, FS_ACTION: 2 }, 'Hold'],
+    ['rover', { FS_GCS_ENABLE: 1 }, 'not read from the vehicle yet'],
+    ['rover', { FS_GCS_ENABLE: 2, FS_ACTION: 1 }, 'RTL; a mission in Auto carries on'],
+    ['rover', { FS_GCS_ENABLE: 5, FS_ACTION: 3 }, 'SmartRTL, or RTL'],
+  ])('%s %j: %s', (dialect, params, what) => {
+    expect(gcs_failsafe_line(params, dialect)).toBe(`Ground station link lost: ${what}.`);
   });
 });
