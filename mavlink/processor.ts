@@ -2,7 +2,8 @@
 // system 255, component 1, with its own sequence numbers.
 
 import { EventEmitter } from 'node:events';
-import type { DecodedMessage, FieldValue, MavlinkHeader, PackValue } from './decoded_message.js';
+import type { DecodedMessage, FieldValue, PackValue } from './decoded_message.js';
+import type { MavlinkHeader } from './mavlink_header.js';
 import { MESSAGE_DEFS } from './generated/tables.js';
 import type { FieldDef, FieldType, MessageDef } from './message_def.js';
 

@@ -39,11 +39,16 @@ export function link_problem_text(problem: LinkProblem): string {
 }
 
 /** The system id of a heartbeat from another system's autopilot; undefined for any other message. */
-export function foreign_system_of(msg: MavMessage | null | undefined): number | undefined {
-  const system = Number(msg?.header?.srcSystem);
-  const type = Number(msg?.type);
-  if (!Number.isInteger(system) || system === VEHICLE_SYSTEM_ID) return undefined;
-  if (!Number.isFinite(type) || type === MAV_TYPE_GCS || type === MAV_TYPE_ONBOARD_CONTROLLER)
+export function foreign_system_of(msg: MavMessage<'HEARTBEAT'> | null | undefined): number | undefined {
+  const system = msg?.header?.srcSystem;
+  const type = msg?.type;
+  if (system === undefined || !Number.isInteger(system) || system === VEHICLE_SYSTEM_ID) return undefined;
+  if (
+    type === undefined ||
+    !Number.isFinite(type) ||
+    type === MAV_TYPE_GCS ||
+    type === MAV_TYPE_ONBOARD_CONTROLLER
+  )
     return undefined;
   return system;
 }

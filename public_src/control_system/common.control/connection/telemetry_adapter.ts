@@ -17,10 +17,13 @@ import {
   type SystemStatus,
   type VehicleHeartbeat,
 } from './telemetry_adapter_logic.js';
+import type { Socket } from 'socket.io-client';
+import type { MessageName } from '../../../../mavlink/generated/message_fields.js';
 import {
   VEHICLE_ARM_STATE_CHANGE,
   VEHICLE_MODE_CHANGE,
   VEHICLE_TYPE_CHANGE,
+  type ChannelPayload,
   type MavMessage,
   type PageChannel,
   type VehicleState,
@@ -54,17 +57,16 @@ function run_isolated(handler: () => void): void {
 export class TelemetryAdapter {
   /** The page channel as components use it: `on` goes through the adapter's subscription. */
   readonly channel: PageChannel;
-  private readonly raw: PageChannel;
-  private readonly decoders = new Map<string, (msg: MavMessage) => void>();
+  private readonly raw: Pick<Socket, 'on' | 'emit' | 'connected'>;
+  private readonly decoders = new Map<string, (msg: never) => void>();
   private readonly handlers = new Map<string, RawHandler[]>();
   private readonly listeners = new Map<TelemetryEventName, ((detail: never) => void)[]>();
   private attached = false;
 
-  constructor(raw: PageChannel) {
+  constructor(raw: Pick<Socket, 'on' | 'emit' | 'connected'>) {
     this.raw = raw;
-    const on = (event: string, handler: (payload: never) => void): unknown => this.on_message(event, handler);
     this.channel = {
-      on,
+      on: (event, handler) => this.on_message(event, handler),
       emit: (event: string, ...payload: unknown[]) => raw.emit(event, ...payload),
       get connected() {
         return raw.connected;
@@ -73,7 +75,7 @@ export class TelemetryAdapter {
   }
 
   /** A raw channel event for a component whose display reads the message itself. */
-  on_message(event: string, handler: (payload: never) => void): void {
+  on_message<E extends string>(event: E, handler: (payload: ChannelPayload<E>) => void): void {
     this.subscribe(event).push(handler as RawHandler);
   }
 
@@ -96,16 +98,16 @@ export class TelemetryAdapter {
     const handlers: RawHandler[] = [];
     list = handlers;
     this.handlers.set(event, handlers);
-    this.raw.on(event, ((...payload: never[]) => {
+    this.raw.on(event, (...payload: unknown[]) => {
       const decode = this.decoders.get(event);
-      if (decode) run_isolated(() => decode(payload[0] as MavMessage));
-      for (const h of handlers.slice()) run_isolated(() => h(...payload));
-    }) as (payload: never) => void);
+      if (decode) run_isolated(() => decode(payload[0] as never));
+      for (const h of handlers.slice()) run_isolated(() => h(...(payload as never[])));
+    });
     return list;
   }
 
-  private decode(event: string, decoder: (msg: MavMessage) => void): void {
-    this.decoders.set(event, decoder);
+  private decode<K extends MessageName>(event: K, decoder: (msg: MavMessage<K>) => void): void {
+    this.decoders.set(event, decoder as (msg: never) => void);
     this.subscribe(event);
   }
 
@@ -140,7 +142,7 @@ export class TelemetryAdapter {
     this.decode('WIND', (msg) => this.publish('wind', decode_wind(msg)));
   }
 
-  private on_heartbeat(vs: VehicleState, msg: MavMessage): void {
+  private on_heartbeat(vs: VehicleState, msg: MavMessage<'HEARTBEAT'>): void {
     const hb = decode_vehicle_heartbeat(msg);
     if (!hb) return;
     const previous_type = vs.vehicle_type;

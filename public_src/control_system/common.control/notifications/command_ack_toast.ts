@@ -1,7 +1,7 @@
 // Refusals as toasts: every command this page sends is remembered, and a COMMAND_ACK that
 // refuses one ("Arm refused: temporarily rejected") shows as an error toast and in the list.
 import { show_ialert } from '../../../common/ialert.js';
-import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
+import type { PageChannel } from '../page/vehicle_state.js';
 import { CommandAckWatch } from './command_ack_logic.js';
 
 const REFUSAL_TOAST_MS = 6000;
@@ -21,7 +21,7 @@ export function bind_command_ack_toasts(socket: PageChannel, deps: CommandAckDep
     watch.on_page_event(event, payload[0], deps.now());
     return emit(event, ...payload);
   };
-  socket.on('COMMAND_ACK', (msg: MavMessage) => {
+  socket.on('COMMAND_ACK', (msg) => {
     const text = watch.on_ack(msg, deps.now());
     if (!text) return;
     show_ialert({ i_type: 'timer', type: 'error', message: text, timer: REFUSAL_TOAST_MS });

@@ -4,22 +4,21 @@
 import type { Marker } from 'leaflet';
 import { vehicle_kind_of, type VehicleKind } from '../../../common/constants.mavlink.js';
 import type { ControlCause, ControlStanding } from '../../../../records/vehicle_control.js';
+import type { MavlinkHeader } from '../../../../mavlink/mavlink_header.js';
+import type { MessageFields, MessageName } from '../../../../mavlink/generated/message_fields.js';
 
-/** A MAVLink message as the page channel delivers it (fields under their definition names). */
-interface MavHeader {
-  msgId?: number;
-  mlen?: number;
-  seq?: number;
-  srcSystem?: number;
-  srcComponent?: number;
-  incompat_flags?: number;
-  compat_flags?: number;
-}
-export type MavMessage = Record<string, unknown> & { header?: MavHeader };
+/**
+ * A MAVLink message as the page channel delivers it: the fields under their definition names, as the
+ * station's processor decodes them, and the frame's header.
+ */
+export type MavMessage<K extends MessageName> = MessageFields[K] & { readonly header: MavlinkHeader };
+
+/** What a listener of a channel event receives: the message of that name; other events declare their own. */
+export type ChannelPayload<E extends string> = E extends MessageName ? MavMessage<E> : never;
 
 /** What the components use of the page channel client. */
 export interface PageChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
+  on<E extends string>(event: E, handler: (payload: ChannelPayload<E>) => void): unknown;
   emit(event: string, ...payload: unknown[]): unknown;
   readonly connected: boolean;
 }

@@ -94,7 +94,7 @@ function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_no
     notify,
     reload: () => location.reload(),
   });
-  vehicle_state.socket.on('PARAM_VALUE', (msg: never) => reader.on_param_value(msg));
+  vehicle_state.socket.on('PARAM_VALUE', (msg) => reader.on_param_value(msg));
   vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, (detail) =>
     reader.on_arm_state_change(detail?.arm_state === true),
   );

@@ -20,7 +20,7 @@ import {
   wind_speed_text,
 } from './telemetry_logic.js';
 import type { ControlPage } from '../page/page_state.js';
-import { VEHICLE_MODE_CHANGE, type MavMessage, type VehicleState } from '../page/vehicle_state.js';
+import { VEHICLE_MODE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 
 /** Settings-panel side-bar entries the strip's two ends open. */
 const NETWORK_PANE = 10;
@@ -103,7 +103,7 @@ let strip_height_local = false;
 /** Shows the local position's height in the strip (the indoor page, where there is no GPS height). */
 export function bind_local_height({ telemetry }: ControlPage): void {
   strip_height_local = true;
-  telemetry.on_message('LOCAL_POSITION_NED', (msg: MavMessage) => {
+  telemetry.on_message('LOCAL_POSITION_NED', (msg) => {
     const text = local_height_text(msg?.z);
     if (text !== null) frame_painter.paint('local_height', () => update_altitude(text));
   });
