@@ -2,6 +2,7 @@
 // channel, microphone capture and the scheduled playback of the others' voices. Audio
 // goes through a `CallMedia` (Web Audio in the page, a stand-in in tests), so this module
 // touches no DOM and no audio object itself.
+import type { Channel } from '../page/channel.js';
 import {
   CALL_BUFFER_SIZE,
   CALL_CHANNELS,
@@ -46,13 +47,6 @@ interface CallStats {
   quality: CallQuality;
 }
 
-/** What the manager uses of the page channel. */
-export interface CallChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-  readonly connected: boolean;
-}
-
 /** A running microphone capture. */
 export interface CallCapture {
   /** Disconnects the processing node, closes the capture context, stops the tracks. */
@@ -82,7 +76,7 @@ export interface CallMedia {
 type Notify<T> = (detail: T) => void;
 
 export interface CallManagerConfig {
-  socket: CallChannel;
+  socket: Channel;
   topic?: string;
   room_id?: string;
   caller_id?: string;
@@ -137,7 +131,7 @@ function as_record(message: unknown): Record<string, unknown> | undefined {
 }
 
 export class CallManager {
-  readonly socket: CallChannel;
+  readonly socket: Channel;
   readonly topic: string;
   readonly room_id: string;
   readonly caller_id: string;

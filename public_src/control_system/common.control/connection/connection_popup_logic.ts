@@ -2,7 +2,7 @@
 // the server's reason when the vehicle cannot be reached or drops the link, a heartbeat
 // from a system this station does not command, the time since the link was lost.
 import { MAV_TYPE_GCS, MAV_TYPE_ONBOARD_CONTROLLER, VEHICLE_SYSTEM_ID } from './telemetry_adapter_logic.js';
-import type { MavMessage } from '../page/vehicle_state.js';
+import type { MavMessage } from '../page/channel.js';
 
 /** While the pop-up shows a lost link, the page opens its channel again this often. */
 export const AUTO_RETRY_MS = 4000;

@@ -23,11 +23,9 @@ import {
   VEHICLE_ARM_STATE_CHANGE,
   VEHICLE_MODE_CHANGE,
   VEHICLE_TYPE_CHANGE,
-  type ChannelPayload,
-  type MavMessage,
-  type PageChannel,
   type VehicleState,
 } from '../page/vehicle_state.js';
+import type { Channel, ChannelPayload, MavMessage } from '../page/channel.js';
 
 /** The decoded values the adapter publishes, by event. */
 export interface TelemetryEvents {
@@ -56,7 +54,7 @@ function run_isolated(handler: () => void): void {
 
 export class TelemetryAdapter {
   /** The page channel as components use it: `on` goes through the adapter's subscription. */
-  readonly channel: PageChannel;
+  readonly channel: Channel;
   private readonly raw: Pick<Socket, 'on' | 'emit' | 'connected'>;
   private readonly decoders = new Map<string, (msg: never) => void>();
   private readonly handlers = new Map<string, RawHandler[]>();

@@ -2,7 +2,7 @@
 // into the page's own values once (degrees, metres, m/s, volts, booleans), so no component
 // divides by 1e7 or filters heartbeats itself.
 import { from_e7 } from '../../../common/degrees_e7.js';
-import type { MavMessage } from '../page/vehicle_state.js';
+import type { MavMessage } from '../page/channel.js';
 
 /** GLOBAL_POSITION_INT `hdg` when the heading is unknown. */
 const HDG_UNKNOWN = 65535;

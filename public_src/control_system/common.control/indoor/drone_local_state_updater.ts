@@ -12,7 +12,7 @@ import {
   scene_position,
   scene_rotation,
 } from './indoor_logic.js';
-import type { PageChannel } from '../page/vehicle_state.js';
+import type { Channel } from '../page/channel.js';
 
 export const WAITING_FOR_SETUP = 'Loading... Waiting for Clean setup ';
 const QUALITY_SWITCH_ID = '3d-quality-switch';
@@ -28,7 +28,7 @@ export interface IndoorScene {
 
 /** The vehicle-state fields written here. */
 export interface LocalStateFields {
-  socket: PageChannel;
+  socket: Pick<Channel, 'on'>;
   vehicle_roll: number | undefined;
   vehicle_pitch: number | undefined;
   vehicle_yaw: number | undefined;

@@ -4,31 +4,7 @@
 import type { Marker } from 'leaflet';
 import { vehicle_kind_of, type VehicleKind } from '../../../common/constants.mavlink.js';
 import type { ControlCause, ControlStanding } from '../../../../records/vehicle_control.js';
-import type { MavlinkHeader } from '../../../../mavlink/mavlink_header.js';
-import type { MessageFields, MessageName } from '../../../../mavlink/generated/message_fields.js';
-
-/**
- * A MAVLink message as the page channel delivers it: the fields under their definition names, as the
- * station's processor decodes them, and the frame's header.
- */
-export type MavMessage<K extends MessageName> = MessageFields[K] & { readonly header: MavlinkHeader };
-
-/** What a listener of a channel event receives: the message of that name; other events declare their own. */
-export type ChannelPayload<E extends string> = E extends MessageName ? MavMessage<E> : never;
-
-/** What the components use of the page channel client. */
-export interface PageChannel {
-  on<E extends string>(event: E, handler: (payload: ChannelPayload<E>) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-  readonly connected: boolean;
-}
-
-/** The RTK server's channel client (used by the RTCM relay). */
-export interface RtkChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-  readonly connected: boolean;
-}
+import type { Channel } from './channel.js';
 
 export const VEHICLE_READY = 'VEHICLE_READY';
 export const VEHICLE_ARM_STATE_CHANGE = 'VEHICLE_ARM_STATE_CHANGE';
@@ -65,8 +41,8 @@ export interface WindowFailsafeDetail {
 }
 
 export interface VehicleStateInit {
-  socket: PageChannel;
-  rtk_socket: RtkChannel;
+  socket: Channel;
+  rtk_socket: Channel;
   vehicle_alias: string;
   pilot_name: string;
   pilot_username: string;
@@ -78,8 +54,8 @@ export interface VehicleStateInit {
 }
 
 export class VehicleState extends EventTarget {
-  socket: PageChannel;
-  rtk_socket: RtkChannel;
+  socket: Channel;
+  rtk_socket: Channel;
   vehicle_alias: string;
   pilot_name: string;
   pilot_username: string;

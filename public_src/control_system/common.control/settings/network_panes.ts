@@ -5,6 +5,7 @@
 // only into its request: it is never shown, logged or kept.
 import { show_ialert, type AlertOptions } from '../../../common/ialert.js';
 import type { ControlPage } from '../page/page_state.js';
+import type { MavMessage } from '../page/channel.js';
 import {
   APN_OPTIONS,
   BAR_HEIGHTS,
@@ -37,7 +38,7 @@ import {
   wifi_response_toast,
   type Level,
 } from './network_panes_logic.js';
-import { VEHICLE_READY, type MavMessage, type VehicleState } from '../page/vehicle_state.js';
+import { VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 
 const TOAST_MS = 3000;
 const APN_SECOND_COMMAND_MS = 200;

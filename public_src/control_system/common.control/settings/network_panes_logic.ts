@@ -11,7 +11,7 @@ import {
   CELLULAR_MODEM_HEALTH_OK,
 } from '../../../common/constants.mavlink.js';
 import type { MavlinkHeader } from '../../../../mavlink/mavlink_header.js';
-import type { MavMessage } from '../page/vehicle_state.js';
+import type { MavMessage } from '../page/channel.js';
 
 /** Components of the vehicle on system 1. */
 const SMART_BATTERY_COMPONENT = 180;
