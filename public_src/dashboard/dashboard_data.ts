@@ -6,7 +6,8 @@ import {
   STATUS_OK,
   STORAGE_MANAGER_PATH,
 } from '../common/constant.js';
-import { DASHBOARD_READY, dashboard, type SavedVideo } from './dashboard_object.js';
+import { DASHBOARD_READY, dashboard } from './dashboard_object.js';
+import type { SavedVideo } from '../../records/video.js';
 import type { DeviceRecord } from './dashboard_fleet.js';
 import { sizes_of_reply } from './dashboard_storage.js';
 import { fill_profile, hide_loader_later, paint_storage_bar } from './dashboard_shell.js';

@@ -3,6 +3,7 @@
 // One instance, `dashboard`, made when the page loads; every module of the page imports it.
 import { io, type Socket } from 'socket.io-client';
 import { SERVER_ORIGIN } from '../common/constant.js';
+import type { SavedVideo } from '../../records/video.js';
 import {
   formatKilobytes as format_kilobytes,
   format_time as format_time_parts,
@@ -19,11 +20,6 @@ export const DASHBOARD_READY = 'DASHBOARD_READY';
 
 const DASHBOARD_CHANNEL = '/dashboard';
 const DASHBOARD_CHANNEL_AUTH = 'bearer dashboard dashboard';
-
-export interface SavedVideo {
-  url: string;
-  stats: { birthtimeMs?: number; [key: string]: unknown };
-}
 
 class Dashboard extends EventTarget {
   user_name: string | null = null;

@@ -19,9 +19,10 @@ import {
   pager_text,
   video_filename,
   wrap_page,
-  type FlightRecord,
 } from './dashboard_history_logic.js';
-import { DASHBOARD_READY, dashboard, type SavedVideo } from '../dashboard_object.js';
+import { DASHBOARD_READY, dashboard } from '../dashboard_object.js';
+import type { FlightRecord } from '../../../records/flight_record.js';
+import type { SavedVideo } from '../../../records/video.js';
 
 const DATE_FIELD_ID = 'date-picker-input-box';
 const HISTORY_BODY_ID = 'flight-history-tbody';

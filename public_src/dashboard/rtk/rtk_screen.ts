@@ -2,6 +2,7 @@
 // position or send a saved one back to it. The screen speaks to the RTK channel (WebSocket
 // transport only) and keeps its lists through the dashboard routes. Texts from replies,
 // serial descriptors and the receiver go in as text; only our own icon markup as markup.
+import type { RtkPositionItem } from '../../../records/rtk_position.js';
 import { from_e7 } from '../../common/degrees_e7.js';
 import * as L from 'leaflet';
 import { io } from 'socket.io-client';
@@ -33,7 +34,6 @@ import {
   svin_stats_texts,
   type NavPvt,
   type NavSvin,
-  type RtkPositionItem,
 } from './rtk_screen_logic.js';
 
 const RTK_COM_KEY = 'rtk_com';

@@ -2,12 +2,11 @@
 // the server's reason when the vehicle cannot be reached or drops the link, a heartbeat
 // from a system this station does not command, the time since the link was lost.
 import { MAV_TYPE_GCS, MAV_TYPE_ONBOARD_CONTROLLER, VEHICLE_SYSTEM_ID } from './telemetry_adapter_logic.js';
+import type { LinkLostStage } from '../../../../records/vehicle_link.js';
 import type { MavMessage } from '../page/channel.js';
 
 /** While the pop-up shows a lost link, the page opens its channel again this often. */
 export const AUTO_RETRY_MS = 4000;
-
-type LinkLostStage = 'connect' | 'closed' | 'lost';
 
 /** The server's VEHICLE_LINK_LOST payload. */
 export interface LinkProblem {

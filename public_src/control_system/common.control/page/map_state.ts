@@ -7,7 +7,7 @@ export const PLANNER_MODE = 'PLANNER_MODE';
 export const MAP_CLICKED_POINT = 'MAP_CLICKED_POINT';
 export const WAYPOINT_SUB_ACTION_SELECTED = 'WAYPOINT_SUB_ACTION_SELECTED';
 
-type PlannerModeName =
+export type PlannerModeName =
   'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
 
 export interface MapEventDetails {
