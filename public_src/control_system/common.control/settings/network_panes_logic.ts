@@ -8,7 +8,19 @@ import {
   CELLULAR_MODEM_CMD_PDP_DEFINE,
   CELLULAR_MODEM_CMD_QUERY,
   CELLULAR_MODEM_HEALTH_AT_ERROR,
+  CELLULAR_MODEM_HEALTH_INITIALIZING,
+  CELLULAR_MODEM_HEALTH_NOT_RESPONDING,
   CELLULAR_MODEM_HEALTH_OK,
+  CELLULAR_MODEM_HEALTH_RADIO_OFF,
+  CELLULAR_MODEM_HEALTH_SIM_ERROR,
+  CELLULAR_RAT_MODE_LTE,
+  CELLULAR_RAT_MODE_NONE,
+  CELLULAR_RAT_MODE_NR5G_NSA,
+  CELLULAR_RAT_MODE_NR5G_SA,
+  CELLULAR_UE_STATE_LIMSRV,
+  CELLULAR_UE_STATE_REGISTERED,
+  CELLULAR_UE_STATE_SEARCH,
+  CELLULAR_UE_STATE_UNKNOWN,
 } from '../../../common/constants.mavlink.js';
 import type { MavlinkHeader } from '../../../../mavlink/mavlink_header.js';
 import type { MavMessage } from '../page/channel.js';
@@ -194,20 +206,31 @@ const MODEM_REQUEST = Object.freeze({
   APN: 3,
   DEBUG_MODE: 4,
 });
-const RAT_LABELS: readonly string[] = ['X', '4G', '5G', '5G+'];
+const RAT_LABELS: Readonly<Record<number, string>> = {
+  [CELLULAR_RAT_MODE_NONE]: 'X',
+  [CELLULAR_RAT_MODE_LTE]: '4G',
+  [CELLULAR_RAT_MODE_NR5G_NSA]: '5G',
+  [CELLULAR_RAT_MODE_NR5G_SA]: '5G+',
+};
 export const APN_OPTIONS: readonly string[] = ['IPv4', 'IPv6', 'IPv4v6'];
 
 export function ue_state_text(ue_state: unknown): string {
-  return ['Unknown', 'Searching Cell', 'LIMSRV', 'Registered'][Number(ue_state)] ?? 'Unknown';
+  const texts: Record<number, string> = {
+    [CELLULAR_UE_STATE_UNKNOWN]: 'Unknown',
+    [CELLULAR_UE_STATE_SEARCH]: 'Searching Cell',
+    [CELLULAR_UE_STATE_LIMSRV]: 'LIMSRV',
+    [CELLULAR_UE_STATE_REGISTERED]: 'Registered',
+  };
+  return texts[Number(ue_state)] ?? 'Unknown';
 }
 
 export function modem_status_text(health: unknown): string {
   const texts: Record<number, string> = {
-    0: 'Health OK',
-    2: 'No Response',
-    3: 'No SIM Card',
-    4: 'Modem Off',
-    6: 'Initialising ...',
+    [CELLULAR_MODEM_HEALTH_OK]: 'Health OK',
+    [CELLULAR_MODEM_HEALTH_NOT_RESPONDING]: 'No Response',
+    [CELLULAR_MODEM_HEALTH_SIM_ERROR]: 'No SIM Card',
+    [CELLULAR_MODEM_HEALTH_RADIO_OFF]: 'Modem Off',
+    [CELLULAR_MODEM_HEALTH_INITIALIZING]: 'Initialising ...',
   };
   return texts[Number(health)] ?? 'Unknown';
 }

@@ -7,6 +7,7 @@ import { mission_result_text } from '../../../common/constants.mavlink.js';
 import { MAV_MISSION_ACCEPTED } from '../mission/mission_transfer_logic.js';
 import type { MissionTransferLock } from '../mission/transfer_lock_logic.js';
 import { MissionTransfer, type MissionChannel } from '../mission/mission_channel_logic.js';
+import type { MissionItem } from '../mission/mission_item_logic.js';
 import {
   build_opposite_direction_plan,
   build_same_direction_plan,
@@ -19,7 +20,6 @@ import {
   PLAN_TYPE,
   type LatLon,
   type TowerCheck,
-  type TowerMissionItem,
 } from './tower_plan.js';
 
 export const VEHICLE_3D_DRAW_PLAN = 'VEHICLE_3D_DRAW_PLAN';
@@ -34,7 +34,7 @@ export class Vehicle_3D extends EventTarget {
   tower_radius = '0';
   tower_degree = 10;
   gimbal_pitch: string | null = null;
-  tower_mission_data: TowerMissionItem[] | null = null;
+  tower_mission_data: MissionItem[] | null = null;
   plan_type: number = PLAN_TYPE.OPPOSITE;
   need_animator = false;
   animate: unknown = null;
