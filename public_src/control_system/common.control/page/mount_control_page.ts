@@ -29,6 +29,7 @@ import { bind_pilot_control } from '../connection/pilot_control.js';
 import { create_page_connection } from '../connection/drone_connection.js';
 import {
   reveal_model_elements,
+  reveal_page_elements,
   setup_access,
   setup_environment,
   show_map_area,
@@ -55,6 +56,7 @@ function set_up_page(kind: PageKind, page: ControlPage, parts: PageParts): void 
   show_vehicle_alias(page);
   mount_settings_panel();
   setup_access(vehicle_state);
+  reveal_page_elements(kind);
   reveal_model_elements(vehicle_state.vehicle_model);
   const load_indoor = parts.load_indoor;
   setup_environment(kind, {
