@@ -202,18 +202,16 @@ export function bind_camera_controls({ vehicle_state }: ControlPage): void {
     if (yaw !== 0 || pitch !== 0) camera_ui.gimbal_rotation_relative(yaw, pitch, 0);
   });
 
-  const siyi = has_siyi_camera(model);
-  if (siyi) {
-    // The thermal view's codec object: it hears every camera datagram too.
-    const main_camera = new SiyiCameraSdk();
-    vehicle_state.main_camera = main_camera;
+  // One codec object per page: the camera driver feeds it every camera datagram (from the
+  // vehicle's ready, before the thermal stream can play), the thermal view hears its replies.
+  const siyi_sdk = has_siyi_camera(model) ? new SiyiCameraSdk() : undefined;
+  if (siyi_sdk) {
+    vehicle_state.main_camera = siyi_sdk;
     vehicle_state.main_camera_id = 'siyi';
-    socket.on('CAM_SIYI_ACK', (payload: unknown) => main_camera.buffer_parser(payload));
   }
 
   vehicle_state.listen(VEHICLE_READY, () => {
-    if (siyi)
-      wire_siyi_camera({ ui: camera_ui, sdk: new SiyiCameraSdk(), channel: socket, may_command, toast });
+    if (siyi_sdk) wire_siyi_camera({ ui: camera_ui, sdk: siyi_sdk, channel: socket, may_command, toast });
     else wire_mavlink_camera(camera_ui, socket, may_command);
     bind_drag_mode();
   });
