@@ -1,8 +1,18 @@
-// The telemetry adapter: the page's one subscriber to the channel. Each vehicle message is
-// decoded once, the vehicle fields it feeds are written (the adapter is their only writer),
-// and then the decoded value is published to the components, before any component that
-// reads the raw message sees it. Components listen here, never to the channel itself:
-// `channel` hands them the raw messages through the adapter's single subscription per name.
+// The telemetry adapter: the page's one subscriber to the channel. Each vehicle message that
+// more than one room reads, or that feeds `vehicle_state`, is decoded once here, the vehicle
+// fields it feeds are written, and then the decoded value is published to the components,
+// before any component that reads the raw message sees it. Components listen here, never to
+// the channel itself: `channel` hands them the raw messages through the adapter's single
+// subscription per name.
+//
+// Fields written here: `arm_state`, `current_flight_mode` (HEARTBEAT), `global_lat`,
+// `global_lon`, `vehicle_altitude`, `drone_gs` (GLOBAL_POSITION_INT; `drone_gs` from
+// LOCAL_POSITION_NED while there is no global position) and `gimbal_pitch`
+// (GIMBAL_DEVICE_ATTITUDE_STATUS). Other writers stay where the page's design puts them, on the
+// decoded values: the telemetry strip writes `ready_to_fly` (from `sys_status`) and `fix_type`
+// (from `gps`); the indoor view writes `vehicle_roll`, `vehicle_pitch`, `vehicle_yaw` (from
+// `attitude`), `local_x`, `local_y`, `local_z` and, indoors, `vehicle_altitude` (from
+// `local_position`).
 import {
   decode_global_position,
   decode_gps,
@@ -10,8 +20,12 @@ import {
   decode_sys_status,
   decode_vehicle_heartbeat,
   decode_wind,
-  local_ground_speed,
+  decode_attitude,
+  decode_gimbal_pitch,
+  decode_local_position,
+  type Attitude,
   type GlobalPosition,
+  type LocalPosition,
   type GpsStatus,
   type HomePosition,
   type SystemStatus,
@@ -38,6 +52,12 @@ export interface TelemetryEvents {
   gps: GpsStatus;
   /** Wind speed, m/s. */
   wind: number;
+  /** LOCAL_POSITION_NED. */
+  local_position: LocalPosition;
+  /** ATTITUDE. */
+  attitude: Attitude;
+  /** The gimbal's pitch in degrees, after `gimbal_pitch` took it. */
+  gimbal_pitch: number;
 }
 export type TelemetryEventName = keyof TelemetryEvents;
 
@@ -130,9 +150,16 @@ export class TelemetryAdapter {
     });
     // Indoors there is no global position: the ground speed comes from the local one.
     this.decode('LOCAL_POSITION_NED', (msg) => {
-      if (have_global_position) return;
-      const gs = local_ground_speed(msg);
-      if (gs !== undefined) vs.drone_gs = gs;
+      const p = decode_local_position(msg);
+      if (!have_global_position && p.ground_speed !== undefined) vs.drone_gs = p.ground_speed;
+      this.publish('local_position', p);
+    });
+    this.decode('ATTITUDE', (msg) => this.publish('attitude', decode_attitude(msg)));
+    this.decode('GIMBAL_DEVICE_ATTITUDE_STATUS', (msg) => {
+      const pitch = decode_gimbal_pitch(msg);
+      if (pitch === undefined) return;
+      vs.gimbal_pitch = pitch;
+      this.publish('gimbal_pitch', pitch);
     });
     this.decode('HOME_POSITION', (msg) => this.publish('home_position', decode_home_position(msg)));
     this.decode('SYS_STATUS', (msg) => this.publish('sys_status', decode_sys_status(msg)));

@@ -99,8 +99,46 @@ export function decode_global_position(msg: MavMessage<'GLOBAL_POSITION_INT'>): 
 }
 
 /** LOCAL_POSITION_NED's ground speed (vx, vy in m/s). */
-export function local_ground_speed(msg: MavMessage<'LOCAL_POSITION_NED'>): number | undefined {
+function local_ground_speed(msg: MavMessage<'LOCAL_POSITION_NED'>): number | undefined {
   return speed_of(msg.vx, msg.vy, 1);
+}
+
+export interface LocalPosition {
+  /** m north, east and down of the local origin, as sent. */
+  x: number;
+  y: number;
+  z: number;
+  /** m/s from vx, vy; undefined when either is missing. */
+  ground_speed: number | undefined;
+}
+
+export function decode_local_position(msg: MavMessage<'LOCAL_POSITION_NED'>): LocalPosition {
+  return { x: msg.x, y: msg.y, z: msg.z, ground_speed: local_ground_speed(msg) };
+}
+
+export interface Attitude {
+  /** Radians, as sent. */
+  roll: number;
+  pitch: number;
+  yaw: number;
+}
+
+export function decode_attitude(msg: MavMessage<'ATTITUDE'>): Attitude {
+  return { roll: msg.roll, pitch: msg.pitch, yaw: msg.yaw };
+}
+
+/** Pitch in degrees (nose up positive) of a quaternion [w, x, y, z]; undefined for a bad one. */
+export function pitch_from_quaternion(q: unknown): number | undefined {
+  if (!Array.isArray(q) || q.length < 4) return undefined;
+  const [w, x, y, z] = q.map(Number) as [number, number, number, number];
+  if (![w, x, y, z].every(Number.isFinite)) return undefined;
+  const sin_p = 2 * (w * y - z * x);
+  return Math.asin(Math.max(-1, Math.min(1, sin_p))) * (180 / Math.PI);
+}
+
+/** The gimbal's pitch in degrees (nose up positive); undefined for a quaternion that is no rotation. */
+export function decode_gimbal_pitch(msg: MavMessage<'GIMBAL_DEVICE_ATTITUDE_STATUS'>): number | undefined {
+  return pitch_from_quaternion(msg.q);
 }
 
 export interface HomePosition {

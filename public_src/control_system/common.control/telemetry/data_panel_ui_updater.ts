@@ -103,8 +103,8 @@ let strip_height_local = false;
 /** Shows the local position's height in the strip (the indoor page, where there is no GPS height). */
 export function bind_local_height({ telemetry }: ControlPage): void {
   strip_height_local = true;
-  telemetry.on_message('LOCAL_POSITION_NED', (msg) => {
-    const text = local_height_text(msg?.z);
+  telemetry.on('local_position', ({ z }) => {
+    const text = local_height_text(z);
     if (text !== null) frame_painter.paint('local_height', () => update_altitude(text));
   });
 }

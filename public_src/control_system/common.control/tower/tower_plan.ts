@@ -249,12 +249,3 @@ export function restore_tower_captures(config: Record<string, unknown>, now: num
     tower_max_alt: finite_or_null(config.tower_max_alt),
   };
 }
-
-/** Pitch in degrees (nose up positive) of a quaternion [w, x, y, z]; undefined for a bad one. */
-export function pitch_from_quaternion(q: unknown): number | undefined {
-  if (!Array.isArray(q) || q.length < 4) return undefined;
-  const [w, x, y, z] = q.map(Number) as [number, number, number, number];
-  if (![w, x, y, z].every(Number.isFinite)) return undefined;
-  const sin_p = 2 * (w * y - z * x);
-  return Math.asin(Math.max(-1, Math.min(1, sin_p))) / DEG;
-}
