@@ -3,7 +3,7 @@
 // page's entry module passes only what that page has of its own.
 import { load_icons } from '../../../common/icon_loader.js';
 import { bind_voice_call } from '../call/call_card.js';
-import { bind_camera_controls, camera_ui } from '../camera/camera_controls.js';
+import { bind_camera_controls } from '../camera/camera_controls.js';
 import { bind_video_stream } from '../camera/video_stream.js';
 import {
   bind_altitude_selector,
@@ -87,7 +87,7 @@ function bind_components(page: ControlPage, parts: PageParts): void {
   bind_settings_panel(page);
   bind_network_panes(page);
 
-  bind_joystick(page, (turn, pitch, roll) => camera_ui.gimbal_rotation_relative(turn, pitch, roll));
+  bind_joystick(page, (turn, pitch, roll) => page.camera.gimbal_rotation_relative(turn, pitch, roll));
   bind_rtk_relay(vehicle_state);
 
   bind_camera_controls(page);

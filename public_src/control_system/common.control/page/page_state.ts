@@ -4,11 +4,14 @@
 import type { MapState } from './map_state.js';
 import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import type { VehicleState } from './vehicle_state.js';
+import type { CameraUi } from '../camera/camera_ui.js';
 
 export interface ControlPage {
   vehicle_state: VehicleState;
   map_state: MapState;
   telemetry: TelemetryAdapter;
+  /** The camera controls' state and actions (one per page). */
+  camera: CameraUi;
   /** Closes the page channel and opens it again ("Reconnect"). */
   reconnect: () => void;
 }

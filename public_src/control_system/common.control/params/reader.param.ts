@@ -46,7 +46,8 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
       set_text_value(e.id, e.value);
       break;
     case 'state':
-      (vehicle_state as unknown as Record<string, unknown>)[e.field] = e.value;
+      if (e.field === 'mission_speed') vehicle_state.mission_speed = e.value;
+      else vehicle_state[e.field] = e.value;
       break;
     case 'speed': {
       const warning = document.getElementById(e.display.warning_id);

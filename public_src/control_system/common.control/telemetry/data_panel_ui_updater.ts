@@ -6,7 +6,7 @@ import { frame_painter } from '../../../common/frame_painter.js';
 import { speak } from '../../../common/text_to_speech.js';
 import { set_arm_control_state } from '../commands/command_panel.js';
 import { bind_battery_alarm } from './battery_alarm.js';
-import { build_heading_tape, updateHeading } from './heading.compass.js';
+import { build_heading_tape } from './heading.compass.js';
 import { mode_name } from '../commands/command_panel_logic.js';
 import {
   altitude_text,
@@ -112,7 +112,7 @@ export function bind_local_height({ telemetry }: ControlPage): void {
 export function bind_data_panel(page: ControlPage): void {
   const { vehicle_state, telemetry } = page;
   shown_fix = vehicle_state.fix_type;
-  build_heading_tape();
+  const tape = build_heading_tape();
   const battery_alarm = bind_battery_alarm(page);
 
   telemetry.on('sys_status', (status) => {
@@ -131,7 +131,7 @@ export function bind_data_panel(page: ControlPage): void {
     const speed = ground_speed_text(position.ground_speed);
     frame_painter.paint('position_strip', () => {
       if (altitude !== null) update_altitude(altitude);
-      updateHeading(heading);
+      tape.updateHeading(heading);
       update_ground_speed(speed);
     });
   });
