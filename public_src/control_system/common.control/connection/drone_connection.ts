@@ -10,7 +10,6 @@ import { service_ports } from '../../../common/service_ports.js';
 import { channel_parser } from './channel_parser.js';
 import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
-import { CameraUi } from '../camera/camera_ui.js';
 import { MapState } from '../page/map_state.js';
 import type { ControlPage } from '../page/page_state.js';
 import { PilotStanding } from './pilot_control_logic.js';
@@ -58,7 +57,7 @@ function channel_of(socket: Socket): Channel {
 }
 
 /** The page state with the connection's own controls. */
-export interface PageConnection extends ControlPage {
+export interface PageConnection extends Omit<ControlPage, 'camera'> {
   /** Opens both channels and starts the page's timer. Called once, after the components are bound. */
   start: () => void;
 }
@@ -138,7 +137,6 @@ export function create_page_connection(search: string): PageConnection {
     vehicle_state,
     map_state: new MapState(),
     telemetry,
-    camera: new CameraUi(),
     start() {
       if (started) return;
       started = true;

@@ -4,6 +4,7 @@
 import { load_icons } from '../../../common/icon_loader.js';
 import { bind_voice_call } from '../call/call_card.js';
 import { bind_camera_controls } from '../camera/camera_controls.js';
+import { CameraUi } from '../camera/camera_ui.js';
 import { bind_video_stream } from '../camera/video_stream.js';
 import {
   bind_altitude_selector,
@@ -100,8 +101,9 @@ function bind_components(page: ControlPage, parts: PageParts): void {
 export function mount_control_page(kind: PageKind, parts: PageParts = {}): ControlPage {
   load_icons();
   const connection = create_page_connection(location.search);
-  set_up_page(kind, connection, parts);
-  bind_components(connection, parts);
+  const page: ControlPage = { ...connection, camera: new CameraUi() };
+  set_up_page(kind, page, parts);
+  bind_components(page, parts);
   connection.start();
-  return connection;
+  return page;
 }

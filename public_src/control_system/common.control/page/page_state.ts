@@ -10,7 +10,7 @@ export interface ControlPage {
   vehicle_state: VehicleState;
   map_state: MapState;
   telemetry: TelemetryAdapter;
-  /** The camera controls' state and actions (one per page). */
+  /** The camera controls' state and actions (one per page, made by the mount). */
   camera: CameraUi;
   /** Closes the page channel and opens it again ("Reconnect"). */
   reconnect: () => void;
