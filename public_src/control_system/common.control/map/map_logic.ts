@@ -2,7 +2,6 @@
 // icon size, the context menu's entries, Fly To Here and the Auto Pan switch. The map modules wire these to
 // Leaflet and the page; Node tests import them directly.
 import { haversine_m } from '../../../common/great_circle.js';
-import type { PlannerModeName } from '../page/map_state.js';
 import {
   ICON_ARROW_DOWN_TO_DOT,
   ICON_ERASER,
@@ -83,6 +82,10 @@ export const PLANNER_ICON_URLS = Object.freeze({
   waypoint: '../../images/markers/flight_path_marker.png',
   active: '../../images/markers/flight_plan_active_marker.png',
 });
+
+/** The planner actions of the map's menu, as PLANNER_MODE names them. */
+export type PlannerModeName =
+  'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
 
 type MenuAction = { kind: 'fly' } | { kind: 'planner'; mode: PlannerModeName } | { kind: 'tower' };
 

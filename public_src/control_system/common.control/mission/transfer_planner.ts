@@ -4,6 +4,7 @@
 // Each planner says how it starts and ends a download, takes a downloaded item and builds
 // its upload list.
 import type * as L from 'leaflet';
+import type { PlannerIcons } from '../page/planner_layout.js';
 import {
   MissionTransfer,
   type MissionChannel,
@@ -18,6 +19,8 @@ export interface TransferPlannerConf {
   /** The planner as its notices name it ("flight plan", "fence"). */
   name?: string;
   map: L.Map;
+  /** The page's planner marker icons. */
+  planner_icons: () => PlannerIcons;
   socket: MissionChannel;
   on_progress?: (progress: { status: true; percent: number }) => void;
   on_upload_success?: (ok: true) => void;
