@@ -12,6 +12,7 @@ import {
   withdraw_guided_altitude,
 } from '../commands/altitude.selector.js';
 import { bind_command_panel } from '../commands/command_panel.js';
+import { PageCommands } from '../commands/page_commands.js';
 import { bind_takeoff_card } from '../commands/takeoff.confirmation.js';
 import { bind_joystick } from '../gamepad/joystick.js';
 import { load_map_view } from '../map/map_view.js';
@@ -101,7 +102,7 @@ function bind_components(page: ControlPage, parts: PageParts): void {
 export function mount_control_page(kind: PageKind, parts: PageParts = {}): ControlPage {
   load_icons();
   const connection = create_page_connection(location.search);
-  const page: ControlPage = { ...connection, camera: new CameraUi() };
+  const page: ControlPage = { ...connection, camera: new CameraUi(), commands: new PageCommands() };
   set_up_page(kind, page, parts);
   bind_components(page, parts);
   connection.start();

@@ -4,7 +4,7 @@
 // the strip's texts and the tape follow in the next frame, the newest value of each only.
 import { frame_painter } from '../../../common/frame_painter.js';
 import { speak } from '../../../common/text_to_speech.js';
-import { set_arm_control_state } from '../commands/command_panel.js';
+import type { PageCommands } from '../commands/page_commands.js';
 import { bind_battery_alarm } from './battery_alarm.js';
 import { build_heading_tape } from './heading.compass.js';
 import { mode_name } from '../commands/command_panel_logic.js';
@@ -62,9 +62,9 @@ function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix
   });
 }
 
-function update_ready_to_fly(vehicle_state: VehicleState, bit: 0 | 1): void {
+function update_ready_to_fly(commands: PageCommands, vehicle_state: VehicleState, bit: 0 | 1): void {
   if (bit === vehicle_state.ready_to_fly) return;
-  set_arm_control_state(arm_display(bit, vehicle_state.arm_state));
+  commands.set_arm_control_state(arm_display(bit, vehicle_state.arm_state));
   vehicle_state.ready_to_fly = bit;
 }
 
@@ -110,7 +110,7 @@ export function bind_local_height({ telemetry }: ControlPage): void {
 }
 
 export function bind_data_panel(page: ControlPage): void {
-  const { vehicle_state, telemetry } = page;
+  const { vehicle_state, telemetry, commands } = page;
   shown_fix = vehicle_state.fix_type;
   const tape = build_heading_tape();
   const battery_alarm = bind_battery_alarm(page);
@@ -119,7 +119,7 @@ export function bind_data_panel(page: ControlPage): void {
     const voltage = battery_voltage_text(status.battery_voltage);
     frame_painter.paint('battery_voltage', () => update_battery_voltage(voltage));
     battery_alarm(status);
-    update_ready_to_fly(vehicle_state, status.ready_to_fly);
+    update_ready_to_fly(commands, vehicle_state, status.ready_to_fly);
     update_safety_switch(status.motor_outputs_enabled);
   });
   telemetry.on('gps', ({ satellites, fix_type }) =>
