@@ -56,7 +56,7 @@ module.exports = {
       },
       to: {
         path: CONTROL + '[^/]+/',
-        pathNot: [CONTROL + '$1/', CONTROL + 'page/', CONTROL + '.*(_logic|_plan)\\.ts$'],
+        pathNot: [CONTROL + '$1/', CONTROL + 'page/', PURE_SHARED],
         dependencyTypesNot: ['type-only'],
       },
     },

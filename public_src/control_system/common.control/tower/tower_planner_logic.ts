@@ -6,7 +6,8 @@ import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { mission_result_text } from '../../../common/constants.mavlink.js';
 import { MAV_MISSION_ACCEPTED } from '../mission/mission_transfer_logic.js';
 import type { MissionTransferLock } from '../mission/transfer_lock_logic.js';
-import { MissionTransfer, type MissionChannel } from '../mission/mission_channel_logic.js';
+import { MissionTransfer } from '../mission/mission_channel_logic.js';
+import type { Channel } from '../page/channel.js';
 import type { MissionItem } from '../mission/mission_item_logic.js';
 import {
   build_opposite_direction_plan,
@@ -190,7 +191,7 @@ export interface TowerPlannerDeps {
   /** Gives the map back (map mode 0). */
   leave_map: () => void;
   ui: TowerUi;
-  socket: MissionChannel;
+  socket: Pick<Channel, 'on' | 'emit'>;
   save_user_config: (partial: Record<string, unknown>) => void;
   get_user_config: () => Promise<{ status: string; data: Record<string, unknown> }>;
   now?: () => number;
@@ -213,11 +214,11 @@ export class TowerPlanner {
     this.d = deps;
     const gate = (): boolean => this.d.map_mode() === TOWER_MAP_MODE && !this.tower_upload_locked;
     // The transfer hears the mission events only while the tower upload is open.
-    const gated: MissionChannel = {
+    const gated: Pick<Channel, 'on' | 'emit'> = {
       on: (event, handler) =>
-        deps.socket.on(event, ((payload: never) => {
-          if (gate()) (handler as (p: never) => void)(payload);
-        }) as (payload: never) => void),
+        deps.socket.on(event, (payload) => {
+          if (gate()) handler(payload);
+        }),
       emit: (event, ...payload) => deps.socket.emit(event, ...payload),
     };
     this.transfer = new MissionTransfer({
