@@ -6,6 +6,8 @@ const PURE_SHARED =
   '(_logic|_plan)\\.ts$|public_src/common/(constant|constants\\.mavlink|vehicle\\.model|drone_env|icons\\.svg|degrees_e7|great_circle|initials)\\.ts$|' +
   'public_src/dashboard/dashboard_format\\.ts$|common\\.control/params/vehicle\\.param\\.ts$';
 
+const CONTROL = '^public_src/control_system/common\\.control/';
+
 module.exports = {
   forbidden: [
     {
@@ -39,6 +41,23 @@ module.exports = {
         pathNot:
           PURE_SHARED +
           '|^node_modules/(?!(leaflet|three|lucide|tom-select|ladda|flatpickr|@cycjimmy|socket\\.io-client)/)',
+      },
+    },
+    {
+      // A control-page DOM module reaches another capability only through its pure half
+      // (`_logic`, `_plan`), the page state (`page/`) or `common/`; binding another folder's DOM
+      // module is the wiring's job (`page/`, whose mount binds every component). A warning while
+      // the last exceptions are taken apart: each warning is one still to fix.
+      name: 'control-dom-reaches-pure-parts-only',
+      severity: 'warn',
+      from: {
+        path: CONTROL + '([^/]+)/(?!.*(_logic|_plan)\\.ts$)',
+        pathNot: CONTROL + 'page/',
+      },
+      to: {
+        path: CONTROL + '[^/]+/',
+        pathNot: [CONTROL + '$1/', CONTROL + 'page/', PURE_SHARED],
+        dependencyTypesNot: ['type-only'],
       },
     },
     {

@@ -13,6 +13,15 @@ export default tseslint.config(
     },
   },
   {
+    // Warnings: what is over these today is the list of functions and files still to split. Test
+    // files are left out: a describe block is a list of cases, not a function that does one job.
+    files: ['shell/**/*.ts', 'prod.serv/**/*.ts', 'mavlink/**/*.ts', 'records/**/*.ts', 'public_src/**/*.ts'],
+    rules: {
+      'max-lines-per-function': ['warn', { max: 80, skipBlankLines: true, skipComments: true }],
+      'max-lines': ['warn', { max: 450, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     files: ['public_src/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },

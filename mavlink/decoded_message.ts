@@ -1,18 +1,8 @@
 // The record in which a decoded MAVLink message reaches the vehicle link and, unchanged, the screens.
+import type { MavlinkHeader } from './mavlink_header.js';
 
 /** A decoded field: numbers (64-bit integers too), char arrays as NUL-padded text, other arrays as lists. */
 export type FieldValue = number | string | number[];
-
-export interface MavlinkHeader {
-  msgId: number;
-  /** Payload length as received (before zero-extension). */
-  mlen: number;
-  seq: number;
-  srcSystem: number;
-  srcComponent: number;
-  incompat_flags: number;
-  compat_flags: number;
-}
 
 /**
  * One member per field under its definition name, plus `name`, `id`, `header`, `payload`, `msgbuf` and

@@ -2,28 +2,14 @@
 // system 255, component 1, with its own sequence numbers.
 
 import { EventEmitter } from 'node:events';
-import type { DecodedMessage, FieldValue, MavlinkHeader, PackValue } from './decoded_message.js';
-import { MESSAGE_DEFS } from './generated/tables.js';
+import type { DecodedMessage, FieldValue, PackValue } from './decoded_message.js';
+import type { MavlinkHeader } from './mavlink_header.js';
+import { MESSAGE_DEFS, TYPE_SIZE } from './generated/tables.js';
 import type { FieldDef, FieldType, MessageDef } from './message_def.js';
 
 const MAVLINK_STX = 0xfd;
 const HEADER_LENGTH = 10;
 const CHECKSUM_LENGTH = 2;
-
-const TYPE_SIZE: Record<FieldType, number> = {
-  char: 1,
-  int8_t: 1,
-  uint8_t: 1,
-  uint8_t_mavlink_version: 1,
-  int16_t: 2,
-  uint16_t: 2,
-  int32_t: 4,
-  uint32_t: 4,
-  float: 4,
-  int64_t: 8,
-  uint64_t: 8,
-  double: 8,
-};
 
 // ---------------------------------------------------------------- checksum
 

@@ -1,7 +1,6 @@
 // Which browser shows the window, and how it is started: app mode (no tabs, no
 // address bar) with a profile of its own, so the operator's browsing is untouched.
-import fs from 'node:fs';
-import path from 'node:path';
+import { which } from '../prod.serv/which.js';
 
 const BROWSER_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -17,23 +16,11 @@ export interface FindInputs {
 export function find_browser(inputs: FindInputs): BrowserChoice {
   if (inputs.setting === 'none') return { kind: 'none' };
   if (inputs.setting !== undefined) return { kind: 'program', program: inputs.setting };
-  const dirs = (inputs.path_env ?? '').split(path.delimiter).filter((d) => d !== '');
   for (const name of BROWSER_CANDIDATES) {
-    for (const dir of dirs) {
-      const file = path.join(dir, name);
-      if (inputs.is_executable(file)) return { kind: 'program', program: file };
-    }
+    const program = which(name, inputs.path_env, inputs.is_executable);
+    if (program !== undefined) return { kind: 'program', program };
   }
   return { kind: 'missing' };
-}
-
-export function is_executable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 export interface WindowArgsInputs {

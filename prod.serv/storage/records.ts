@@ -1,20 +1,10 @@
 // The records the station keeps, and the checks a record passes before it is stored.
 import type { DeviceRecord, DeviceStats } from '../../records/device_record.js';
+import type { FlightRecord } from '../../records/flight_record.js';
+import type { RtkPositionItem } from '../../records/rtk_position.js';
 
-// Declared beside the dashboard's reader of the same record; the storage modules take it from here.
-export type { DeviceRecord, DeviceStats };
-
-export interface FlightRecord {
-  flight_id: number;
-  alias: string;
-  s_time: number;
-  e_time: number;
-  device_type: string;
-  device_model: string;
-  video_streamed_in_KB: number;
-  telem_streamed_in_KB: number;
-  flight_duration: number;
-}
+// Declared in records/ beside the dashboard's readers; the storage modules take them from here.
+export type { DeviceRecord, DeviceStats, FlightRecord, RtkPositionItem };
 
 export interface StationStatsRecord {
   total_flights: number;
@@ -31,22 +21,6 @@ export interface CloudConnectionRecord {
   telem_data_streamed?: number;
   video_data_streamed?: number;
   [k: string]: unknown;
-}
-
-export interface RtkPositionItem {
-  rtk_id: string;
-  name: string;
-  ecef_x: number;
-  ecef_y: number;
-  ecef_z: number;
-  ecef_x_hp: number;
-  ecef_y_hp: number;
-  ecef_z_hp: number;
-  svin_accuracy: number;
-  lat: number;
-  lon: number;
-  alt: number;
-  timestamp: number;
 }
 
 export interface RtkDeviceItem {

@@ -1,13 +1,12 @@
 // The user configuration: one compact JSON object in "config.velmora.json" of the
 // user_config folder, read whole and updated by laying a partial object over it.
 import path from 'node:path';
+import type { UserConfig } from '../../records/user_config.js';
 import { log, log_error } from '../log.js';
 import { ensure_dir } from './paths.js';
 import { is_plain_object, read_json_file, storage_cause, write_file_atomic } from './json_file.js';
 
 export const USER_CONFIG_FILE_NAME = 'config.velmora.json';
-
-export type UserConfig = Record<string, unknown>;
 
 /** Top-level keys a posted configuration may not carry. */
 const FORBIDDEN_CONFIG_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];

@@ -6,6 +6,7 @@ import type { Socket as ChannelSocket } from 'socket.io';
 import { MAVLink20Processor } from '../../mavlink/processor.js';
 import { log, log_error } from '../log.js';
 import type { HandshakeRequest } from '../server/handshake.js';
+import type { LinkLostStage } from '../../records/vehicle_link.js';
 import type { CloudConnectionRecord, DeviceRecord } from '../storage/records.js';
 import { send_request_for_data_stream } from './commands/flight.js';
 import { bytes_of, type VehicleContext } from './commands/screen_event.js';
@@ -35,8 +36,6 @@ const VEHICLE_MAP_PORT = 8001;
  * sending anything, or drops it after the link is up; the payload says which and why.
  */
 const VEHICLE_LINK_LOST = 'VEHICLE_LINK_LOST';
-
-type LinkLostStage = 'connect' | 'closed' | 'lost';
 
 interface LinkLostPayload {
   device_alias: string;

@@ -1,6 +1,7 @@
 // Page constants: the screen's own origin, the result words of REST replies, the REST
-// and page paths, and the stick limits of gamepad flying. Fixed when the screen loads.
-import { read_drone_env, type DroneEnv } from './drone_env.js';
+// and page paths, and the stick limits of gamepad flying. Reading this module reads nothing
+// else: the gamepad asks for the limits of the stored environment when it binds.
+import type { DroneEnv } from './drone_env.js';
 
 /** Origin (scheme, host and port) of the screen's own address; every REST call goes there. */
 export const SERVER_ORIGIN: string = typeof location !== 'undefined' ? location.origin : '';
@@ -49,16 +50,6 @@ export function stick_limits_for(env: DroneEnv): Readonly<StickLimits> {
     THROTTLE_MAX: outdoor ? 1900 : 1700,
   });
 }
-
-const limits = stick_limits_for(read_drone_env());
-
-export const RC_MIN = limits.RC_MIN;
-export const RC_MAX = limits.RC_MAX;
-export const YAW_MIN = limits.YAW_MIN;
-export const YAW_MAX = limits.YAW_MAX;
-export const ROLL_PITCH_MIN = limits.ROLL_PITCH_MIN;
-export const ROLL_PITCH_MAX = limits.ROLL_PITCH_MAX;
-export const THROTTLE_MAX = limits.THROTTLE_MAX;
 
 /** The address of a REST path on the station that served this screen. */
 export function server_url(path: string): string {

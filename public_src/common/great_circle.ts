@@ -1,6 +1,12 @@
 // Distances on the ground as every page shows them: great-circle metres on a sphere of 6,371 km,
 // plenty for the legs, perimeters and ranges of one flight.
 
+/** A point in degrees, as the map gives it. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
 const EARTH_RADIUS_M = 6_371_000;
 const RAD = Math.PI / 180;
 

@@ -6,7 +6,8 @@ import {
   STATUS_OK,
   STORAGE_MANAGER_PATH,
 } from '../common/constant.js';
-import { DASHBOARD_READY, dashboard, type SavedVideo } from './dashboard_object.js';
+import { DASHBOARD_READY, type Dashboard } from './dashboard_object.js';
+import type { SavedVideo } from '../../records/video.js';
 import type { DeviceRecord } from './dashboard_fleet.js';
 import { sizes_of_reply } from './dashboard_storage.js';
 import { fill_profile, hide_loader_later, paint_storage_bar } from './dashboard_shell.js';
@@ -29,7 +30,7 @@ async function load_storage_bar(): Promise<void> {
   }
 }
 
-export async function dashboard_data_request(): Promise<void> {
+export async function dashboard_data_request(board: Dashboard): Promise<void> {
   let reply: unknown;
   try {
     const res = await fetch(SERVER_ORIGIN + REQUEST_DASHBOARD_DATA_PATH, {
@@ -44,12 +45,12 @@ export async function dashboard_data_request(): Promise<void> {
   hide_loader_later();
   if (!is_record(reply) || reply.status !== STATUS_OK) return;
 
-  fill_profile(reply);
+  fill_profile(board, reply);
   const devices = is_record(reply.devices) ? (reply.devices as Record<string, DeviceRecord>) : {};
-  fill_all_vehicles(devices);
-  fill_recents(devices);
-  dashboard.video_list = Array.isArray(reply.saved_video) ? [...(reply.saved_video as SavedVideo[])] : [];
-  build_video_pager();
+  fill_all_vehicles(board, devices);
+  fill_recents(board, devices);
+  board.video_list = Array.isArray(reply.saved_video) ? [...(reply.saved_video as SavedVideo[])] : [];
+  build_video_pager(board);
   window.dispatchEvent(new CustomEvent(DASHBOARD_READY, { detail: { dashboard_status: true } }));
   void load_storage_bar();
 }

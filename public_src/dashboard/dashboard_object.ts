@@ -1,8 +1,10 @@
 // The page-wide `Dashboard` object: the operator's identity, the flags and maps of the
 // map screens, the saved-video list, the page's "/dashboard" channel and the formatters.
-// One instance, `dashboard`, made when the page loads; every module of the page imports it.
+// One per page, made by `create_dashboard` when the page mounts and handed to each module's
+// binder; importing this module does nothing.
 import { io, type Socket } from 'socket.io-client';
 import { SERVER_ORIGIN } from '../common/constant.js';
+import type { SavedVideo } from '../../records/video.js';
 import {
   formatKilobytes as format_kilobytes,
   format_time as format_time_parts,
@@ -20,12 +22,7 @@ export const DASHBOARD_READY = 'DASHBOARD_READY';
 const DASHBOARD_CHANNEL = '/dashboard';
 const DASHBOARD_CHANNEL_AUTH = 'bearer dashboard dashboard';
 
-export interface SavedVideo {
-  url: string;
-  stats: { birthtimeMs?: number; [key: string]: unknown };
-}
-
-class Dashboard extends EventTarget {
+export class Dashboard extends EventTarget {
   user_name: string | null = null;
   user_mail: string | null = null;
   user_role: string | null = null;
@@ -37,12 +34,9 @@ class Dashboard extends EventTarget {
   rtk_map: unknown = null;
   video_list: SavedVideo[] = [];
 
-  constructor() {
+  constructor(socket: Socket) {
     super();
-    // The handshake header travels on the first (polling) request; the upgrade carries the session id.
-    this.socket = io(SERVER_ORIGIN + DASHBOARD_CHANNEL, {
-      extraHeaders: { authorization: DASHBOARD_CHANNEL_AUTH },
-    });
+    this.socket = socket;
   }
 
   format_time(start_ms: number, end_ms: number): [string, string, string, string] {
@@ -62,7 +56,12 @@ class Dashboard extends EventTarget {
   }
 }
 
-export const dashboard = new Dashboard();
-
-// The channel lives as long as the page.
-window.addEventListener('pagehide', () => dashboard.socket.close());
+/** The page's `Dashboard` with its "/dashboard" channel open; the channel lives as long as the page. */
+export function create_dashboard(): Dashboard {
+  // The handshake header travels on the first (polling) request; the upgrade carries the session id.
+  const socket = io(SERVER_ORIGIN + DASHBOARD_CHANNEL, {
+    extraHeaders: { authorization: DASHBOARD_CHANNEL_AUTH },
+  });
+  window.addEventListener('pagehide', () => socket.close());
+  return new Dashboard(socket);
+}

@@ -1,7 +1,7 @@
 // The dashboard's frame: the sidebar and its six panels, the popups, Logout, the loading
 // screen, the operator profile and the storage bar. Texts from replies go in as text.
 import { show_ialert } from '../common/ialert.js';
-import { dashboard, MAP_DOWNLOAD_LOAD, RTK_MAP_LOAD } from './dashboard_object.js';
+import { MAP_DOWNLOAD_LOAD, RTK_MAP_LOAD, type Dashboard } from './dashboard_object.js';
 import { DIALOG_ACTION, dashboard_dialogs } from './dashboard_catalogue.js';
 import { as_number } from './dashboard_format.js';
 import {
@@ -41,7 +41,7 @@ function set_text(id: string, text: string): void {
 }
 
 /** Shows panel i as a click on sidebar item i does. */
-export function show_panel(index: number): void {
+export function show_panel(board: Dashboard, index: number): void {
   SIDEBAR_ITEMS.forEach((entry, i) => {
     by_id(entry.item).classList.toggle('activeSideMenuItem', i === index);
     by_id(entry.panel).classList.add('hide-default');
@@ -50,8 +50,8 @@ export function show_panel(index: number): void {
   if (!entry) return;
   by_id(entry.panel).classList.remove('hide-default');
   set_text('dash-panel-title', entry.title);
-  if (index === MAP_PANEL) dashboard.dispatchEvent(new Event(MAP_DOWNLOAD_LOAD));
-  if (index === RTK_PANEL) dashboard.dispatchEvent(new Event(RTK_MAP_LOAD));
+  if (index === MAP_PANEL) board.dispatchEvent(new Event(MAP_DOWNLOAD_LOAD));
+  if (index === RTK_PANEL) board.dispatchEvent(new Event(RTK_MAP_LOAD));
 }
 
 // Popups: toggled by their action, closed by a click anywhere outside them.
@@ -100,9 +100,9 @@ function bind_outside_clicks(): void {
   });
 }
 
-function bind_sidebar(): void {
+function bind_sidebar(board: Dashboard): void {
   SIDEBAR_ITEMS.forEach((entry, i) => {
-    by_id(entry.item).addEventListener('click', () => show_panel(i));
+    by_id(entry.item).addEventListener('click', () => show_panel(board, i));
   });
 }
 
@@ -129,23 +129,23 @@ function identity_text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Copies the operator's identity into `dashboard` and fills the profile and the top bar. */
-export function fill_profile(reply: Record<string, unknown> & ProfileTotals): void {
-  dashboard.user_mail = identity_text(reply.user_mail);
-  dashboard.user_name = identity_text(reply.user_name);
-  dashboard.user_role = identity_text(reply.user_role);
-  const name = dashboard.user_name ?? '';
-  const initials = dashboard.to_initials(name) || '- -';
+/** Copies the operator's identity into the page's `Dashboard` and fills the profile and the top bar. */
+export function fill_profile(board: Dashboard, reply: Record<string, unknown> & ProfileTotals): void {
+  board.user_mail = identity_text(reply.user_mail);
+  board.user_name = identity_text(reply.user_name);
+  board.user_role = identity_text(reply.user_role);
+  const name = board.user_name ?? '';
+  const initials = board.to_initials(name) || '- -';
   set_text('profile-initials', initials);
   set_text('profile-name', name || '-');
-  set_text('profile-mail', dashboard.user_mail ?? '-');
+  set_text('profile-mail', board.user_mail ?? '-');
   set_text('dash-operator-initials', initials);
   set_text('dash-operator-name', name || '-');
-  set_text('profile-role', dashboard.user_role ?? '-');
-  set_text('profile-flying-hours', dashboard.format_time_hhmmss(reply.total_flight_duration_in_s));
+  set_text('profile-role', board.user_role ?? '-');
+  set_text('profile-flying-hours', board.format_time_hhmmss(reply.total_flight_duration_in_s));
   set_text('profile-total-flights', String(as_number(reply.total_flights)));
-  set_text('profile-telem-streamed', dashboard.formatKilobytes(reply.total_telemetry_streamed_in_KB, 'B'));
-  set_text('profile-video-streamed', dashboard.formatKilobytes(reply.total_video_streamed_in_KB, 'B'));
+  set_text('profile-telem-streamed', board.formatKilobytes(reply.total_telemetry_streamed_in_KB, 'B'));
+  set_text('profile-video-streamed', board.formatKilobytes(reply.total_video_streamed_in_KB, 'B'));
 }
 
 /** Paints the storage bar and its legend from the sizes in bytes. */
@@ -173,8 +173,8 @@ export function dashboard_popups(): { profile: HTMLElement; cloud: HTMLElement; 
   return popups;
 }
 
-export function init_shell(): void {
-  bind_sidebar();
+export function init_shell(board: Dashboard): void {
+  bind_sidebar(board);
   bind_logout();
   bind_outside_clicks();
   colour_legend();

@@ -4,7 +4,7 @@
 import { ADD_DEVICE_PATH, DELETE_USER_DEVICE_PATH, SERVER_ORIGIN, STATUS_OK } from '../common/constant.js';
 import { show_ialert } from '../common/ialert.js';
 import { load_icons } from '../common/icon_loader.js';
-import { dashboard } from './dashboard_object.js';
+import type { Dashboard } from './dashboard_object.js';
 import { DIALOG_ACTION, dashboard_dialogs, dashboard_toasts } from './dashboard_catalogue.js';
 import {
   MODEL_LIST,
@@ -49,15 +49,15 @@ function reply_ok(reply: unknown): boolean {
 }
 
 /** Leaves the dashboard for the vehicle's control page. */
-function connect_to_fly(record: DeviceRecord): void {
+function connect_to_fly(board: Dashboard, record: DeviceRecord): void {
   window.location.href = connect_url(record, {
-    user_name: dashboard.user_name,
-    user_mail: dashboard.user_mail,
+    user_name: board.user_name,
+    user_mail: board.user_mail,
   });
 }
 
 /** One vehicle card; `removable` adds the close icon of All Vehicles cards. */
-function build_vehicle_card(record: DeviceRecord, removable: boolean): HTMLElement {
+function build_vehicle_card(board: Dashboard, record: DeviceRecord, removable: boolean): HTMLElement {
   const card = el('article', 'vehicle-card');
   card.dataset.alias = text_of(record.device_alias);
 
@@ -74,7 +74,7 @@ function build_vehicle_card(record: DeviceRecord, removable: boolean): HTMLEleme
     const remove = close_button('vc-remove', 'Remove this vehicle');
     remove.addEventListener('click', (e) => {
       e.stopPropagation();
-      void remove_vehicle(record, card);
+      void remove_vehicle(board, record, card);
     });
     head.appendChild(remove);
   }
@@ -84,10 +84,10 @@ function build_vehicle_card(record: DeviceRecord, removable: boolean): HTMLEleme
   const rows: [string, string][] = [
     ['Connection IP', text_of(record.device_ip)],
     ['Model', text_of(record.device_name)],
-    ['Video Streamed', dashboard.formatKilobytes(record.video_streamed_in_KB, 'B')],
-    ['Telemetry Streamed', dashboard.formatKilobytes(record.telem_streamed_in_KB, 'B')],
+    ['Video Streamed', board.formatKilobytes(record.video_streamed_in_KB, 'B')],
+    ['Telemetry Streamed', board.formatKilobytes(record.telem_streamed_in_KB, 'B')],
     ['Flights', String(as_number(record.total_flights))],
-    ['Flight Hours', dashboard.format_time_hhmmss(record.flight_duration_in_s)],
+    ['Flight Hours', board.format_time_hhmmss(record.flight_duration_in_s)],
   ];
   for (const [label, value] of rows) {
     const row = el('div');
@@ -103,7 +103,7 @@ function build_vehicle_card(record: DeviceRecord, removable: boolean): HTMLEleme
 
   const connect = el('button', 'vc-connect', 'Connect to Fly');
   connect.type = 'button';
-  connect.addEventListener('click', () => connect_to_fly(record));
+  connect.addEventListener('click', () => connect_to_fly(board, record));
 
   card.append(head, body, connect);
   load_icons(card);
@@ -120,38 +120,38 @@ function update_empty_states(): void {
 }
 
 /** Adds one vehicle card at the end of the All Vehicles panel. */
-export function append_device_ui(record: DeviceRecord): void {
-  by_id('all-vehicles-list').appendChild(build_vehicle_card(record, true));
+export function append_device_ui(board: Dashboard, record: DeviceRecord): void {
+  by_id('all-vehicles-list').appendChild(build_vehicle_card(board, record, true));
   update_empty_states();
 }
 
 /** Adds one recent card at the end of the Recents row; nothing for a missing record. */
-export function append_recent_ui(record: DeviceRecord | null | undefined): void {
+export function append_recent_ui(board: Dashboard, record: DeviceRecord | null | undefined): void {
   if (!record || typeof record !== 'object') return;
-  by_id('recent-vehicles').appendChild(build_vehicle_card(record, false));
+  by_id('recent-vehicles').appendChild(build_vehicle_card(board, record, false));
   update_empty_states();
 }
 
 /** All Vehicles from the data load: one card per vehicle in key order, or the empty state. */
-export function fill_all_vehicles(devices: Record<string, DeviceRecord>): void {
+export function fill_all_vehicles(board: Dashboard, devices: Record<string, DeviceRecord>): void {
   known_devices.clear();
   by_id('all-vehicles-list').replaceChildren();
   for (const [alias, record] of Object.entries(devices)) {
     if (!record || typeof record !== 'object') continue;
     known_devices.set(alias, record);
-    append_device_ui(record);
+    append_device_ui(board, record);
   }
   update_empty_states();
 }
 
 /** Recents from the vehicles: the two used last, or the placeholder when there is none. */
-export function fill_recents(devices: Record<string, DeviceRecord>): void {
+export function fill_recents(board: Dashboard, devices: Record<string, DeviceRecord>): void {
   by_id('recent-vehicles').replaceChildren();
-  for (const record of pick_recents(devices)) append_recent_ui(record);
+  for (const record of pick_recents(devices)) append_recent_ui(board, record);
   update_empty_states();
 }
 
-async function remove_vehicle(record: DeviceRecord, card: HTMLElement): Promise<void> {
+async function remove_vehicle(board: Dashboard, record: DeviceRecord, card: HTMLElement): Promise<void> {
   const answer = await show_ialert(dashboard_dialogs.delete_vehicle);
   if (answer !== DIALOG_ACTION) return;
   try {
@@ -161,7 +161,7 @@ async function remove_vehicle(record: DeviceRecord, card: HTMLElement): Promise<
     update_empty_states();
     // Recents are picked again without it: its "Connect to Fly" would lead nowhere.
     known_devices.delete(record.device_alias);
-    fill_recents(Object.fromEntries(known_devices));
+    fill_recents(board, Object.fromEntries(known_devices));
   } catch (err) {
     console.error('Error... Delete Vehicle', err);
   }
@@ -212,7 +212,7 @@ function close_add_form(): void {
 
 let adding = false;
 
-async function submit_add_form(): Promise<void> {
+async function submit_add_form(board: Dashboard): Promise<void> {
   const nickname = by_id<HTMLInputElement>('add-drone-alias').value;
   const ip = by_id<HTMLInputElement>('add-drone-ip').value;
   const check = check_add_form(nickname, ip);
@@ -228,8 +228,8 @@ async function submit_add_form(): Promise<void> {
     if (!reply_ok(reply)) return;
     close_add_form();
     known_devices.set(record.device_alias, record);
-    append_device_ui(record);
-    show_panel(ALL_VEHICLES_PANEL);
+    append_device_ui(board, record);
+    show_panel(board, ALL_VEHICLES_PANEL);
     show_ialert(dashboard_toasts.vehicle_added_success);
   } catch (err) {
     console.error('Error... Add Vehicle', err);
@@ -238,13 +238,13 @@ async function submit_add_form(): Promise<void> {
   }
 }
 
-export function init_vehicles(): void {
+export function init_vehicles(board: Dashboard): void {
   build_model_list();
-  by_id('add-drone-submit').addEventListener('click', () => void submit_add_form());
+  by_id('add-drone-submit').addEventListener('click', () => void submit_add_form(board));
   by_id('add-drone-cancel').addEventListener('click', () => close_add_form());
   by_id('all-vehicles-add').addEventListener('click', (e) => {
     e.stopPropagation();
     show_popup(dashboard_popups().add_vehicle);
   });
-  by_id('recent-go-vehicles').addEventListener('click', () => show_panel(ALL_VEHICLES_PANEL));
+  by_id('recent-go-vehicles').addEventListener('click', () => show_panel(board, ALL_VEHICLES_PANEL));
 }

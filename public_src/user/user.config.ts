@@ -1,8 +1,9 @@
 // The user-configuration client: the screens' access to the station's UserConfig record
 // at /app_config/user_config on the station that served the screen.
 import { SERVER_ORIGIN, USER_CONFIG_PATH } from '../common/constant.js';
+import type { UserConfig } from '../../records/user_config.js';
 
-export type UserConfig = Record<string, unknown>;
+export type { UserConfig };
 
 export interface UserConfigReply {
   status: string;

@@ -90,6 +90,9 @@ describe('a connected inspection page', () => {
     expect(await page.locator('#satellite-count').getAttribute('class')).toContain('gps-3');
     // Wind is a corvane2 item: it stays hidden for this model.
     expect(await page.locator('#wind-speed').isVisible()).toBe(false);
+    // The shared strip's tower items stay on the tower page.
+    expect(await page.locator('#gimbal-attitude').isVisible()).toBe(false);
+    expect(await page.locator('#tower-radius-data-panel').isVisible()).toBe(false);
   });
 
   it('lists the vehicle texts as text, with "Connected to Vehicle"', async () => {
@@ -170,25 +173,29 @@ describe('a connected inspection page', () => {
 });
 
 describe('the tower page', () => {
-  it('shows its own strip items and the voltage, without the indoor view', async () => {
-    const p = await browser.new_page();
-    const errors: string[] = [];
-    p.on('pageerror', (e) => errors.push(e.message));
-    await store_drone_env(p);
-    await p.goto(
-      `${station.base_url}/control_system/telecom?drone_alias=tower_x&dt=drone&dm=zuvivaridu&n=A&un=b`,
-    );
-    await p.waitForSelector('#scale .tick');
-    expect(await p.locator('#gimbal-attitude').isVisible()).toBe(true);
-    expect(await p.locator('#tower-radius-data-panel').isVisible()).toBe(true);
-    expect(await p.locator('#batt_volt').isVisible()).toBe(true);
-    expect(await p.locator('#data-panel-left').isVisible()).toBe(true);
-    expect(await p.locator('#wind-speed').isVisible()).toBe(false);
-    expect(await p.locator('#indoor-3d-view').count()).toBe(0);
-    expect(await p.locator('#control-panel-popup').isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await p.close();
-  });
+  // The voltage and the strip's left part show on this page whatever the model.
+  it.each(['zuvivaridu', 'corvane5g'])(
+    'shows its own strip items and the voltage for %s, without the indoor view',
+    async (model) => {
+      const p = await browser.new_page();
+      const errors: string[] = [];
+      p.on('pageerror', (e) => errors.push(e.message));
+      await store_drone_env(p);
+      await p.goto(
+        `${station.base_url}/control_system/telecom?drone_alias=tower_x&dt=drone&dm=${model}&n=A&un=b`,
+      );
+      await p.waitForSelector('#scale .tick');
+      expect(await p.locator('#gimbal-attitude').isVisible()).toBe(true);
+      expect(await p.locator('#tower-radius-data-panel').isVisible()).toBe(true);
+      expect(await p.locator('#batt_volt').isVisible()).toBe(true);
+      expect(await p.locator('#data-panel-left').isVisible()).toBe(true);
+      expect(await p.locator('#wind-speed').isVisible()).toBe(false);
+      expect(await p.locator('#indoor-3d-view').count()).toBe(0);
+      expect(await p.locator('#control-panel-popup').isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await p.close();
+    },
+  );
 });
 
 describe('a read-only page', () => {

@@ -1,18 +1,13 @@
 // Saved videos of the videos folder: the listing for the dashboard, sending one, deleting one.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type express from 'express';
+import type { SavedVideo } from '../../../records/video.js';
 import { log_error } from '../../log.js';
 import { velmora_rovivuduvi_video_path } from '../../storage/paths.js';
 import { GOOD_REQUEST } from '../constants.js';
 
 const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.webm'];
-
-export interface SavedVideo {
-  url: string;
-  stats: fs.Stats;
-}
 
 /** Why a name is not a plain file name of the folder, or null when it is one. */
 function video_name_problem(name: unknown): string | null {

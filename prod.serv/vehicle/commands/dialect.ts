@@ -48,12 +48,6 @@ export function onboard_wifi_config(p: MAVLink20Processor, req: OnboardWifiReque
   });
 }
 
-/** A Wi-Fi request fit for a log line: the password replaced by its presence. */
-export function redact_wifi_request(req: Partial<OnboardWifiRequest>): Record<string, unknown> {
-  const { password, ...rest } = req ?? {};
-  return { ...rest, password: password ? '(set)' : '(empty)' };
-}
-
 export const DIALECT_EVENTS: ScreenEvents = {
   CELLULAR_MODEM_CMD: (p, d) => cellular_modem_cmd(p, d as unknown as CellularModemCommand),
   ONBOARD_WIFI_CONFIG: (p, d) => onboard_wifi_config(p, d as unknown as OnboardWifiRequest),

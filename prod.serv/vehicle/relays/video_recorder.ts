@@ -2,10 +2,9 @@
 // stream, each its own file in the videos folder, named from the flight id only.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { StreamType } from '../../../records/video.js';
 import { log_error } from '../../log.js';
 import { ensure_dir, velmora_rovivuduvi_video_path } from '../../storage/paths.js';
-
-export type StreamType = 'main' | 'thermal';
 
 interface Slot {
   stream: fs.WriteStream;

@@ -9,7 +9,7 @@ import { bind_local_height } from '../common.control/telemetry/data_panel_ui_upd
 mount_control_page('inspection', {
   load_indoor: (page) => {
     show_indoor_area();
-    void load_indoor_view(page.vehicle_state);
+    void load_indoor_view(page);
     bind_local_height(page);
   },
   bind_page_components: ({ telemetry }) => bind_obstacle_sectors(telemetry.channel),

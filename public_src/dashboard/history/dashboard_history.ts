@@ -19,9 +19,10 @@ import {
   pager_text,
   video_filename,
   wrap_page,
-  type FlightRecord,
 } from './dashboard_history_logic.js';
-import { DASHBOARD_READY, dashboard, type SavedVideo } from '../dashboard_object.js';
+import { DASHBOARD_READY, type Dashboard } from '../dashboard_object.js';
+import type { FlightRecord } from '../../../records/flight_record.js';
+import type { SavedVideo } from '../../../records/video.js';
 
 const DATE_FIELD_ID = 'date-picker-input-box';
 const HISTORY_BODY_ID = 'flight-history-tbody';
@@ -134,6 +135,7 @@ function play_full_screen(video: HTMLVideoElement): void {
 }
 
 async function delete_video(
+  board: Dashboard,
   entry: SavedVideo,
   page: number,
   place: number,
@@ -143,17 +145,17 @@ async function delete_video(
   if (answer !== DIALOG_ACTION) return;
   const at = list_position(page, place);
   // The card stands for this entry only while the list still holds it there.
-  if (dashboard.video_list[at] === entry) dashboard.video_list.splice(at, 1);
+  if (board.video_list[at] === entry) board.video_list.splice(at, 1);
   else {
-    const i = dashboard.video_list.indexOf(entry);
-    if (i >= 0) dashboard.video_list.splice(i, 1);
+    const i = board.video_list.indexOf(entry);
+    if (i >= 0) board.video_list.splice(i, 1);
   }
   const sending = fetch(SERVER_ORIGIN + DELETE_USER_VIDEO_PATH, {
     method: 'DELETE',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ filename: video_filename(entry.url) }),
   });
-  show_video_page();
+  show_video_page(board);
   let refused = true;
   try {
     const reply = (await (await sending).json()) as Record<string, unknown>;
@@ -169,7 +171,7 @@ async function delete_video(
   show_ialert(dashboard_toasts.delete_video_success);
 }
 
-function video_card(entry: SavedVideo, page: number, place: number): HTMLElement {
+function video_card(board: Dashboard, entry: SavedVideo, page: number, place: number): HTMLElement {
   const card = el('article', 'video-card');
   const video = el('video', 'video-card-media');
   video.preload = 'metadata';
@@ -183,7 +185,7 @@ function video_card(entry: SavedVideo, page: number, place: number): HTMLElement
   const remove = close_button('video-card-delete', 'Delete this video');
   remove.addEventListener('click', (e) => {
     e.stopPropagation();
-    void delete_video(entry, page, place, card);
+    void delete_video(board, entry, page, place, card);
   });
   foot.append(when, play, remove);
   card.append(video, foot);
@@ -191,45 +193,45 @@ function video_card(entry: SavedVideo, page: number, place: number): HTMLElement
 }
 
 /** Shows the page that the pager names, wrapped to the current list; with no video it says so. */
-function show_video_page(): void {
+function show_video_page(board: Dashboard): void {
   const root = pager();
   const grid = document.getElementById(VIDEO_GRID_ID);
   if (!root || !grid) return;
-  const pages = page_count(dashboard.video_list.length);
+  const pages = page_count(board.video_list.length);
   const p = wrap_page(shown_page(root), pages);
   set_pager(root, p, pages);
-  const shown = page_entries(dashboard.video_list, p);
+  const shown = page_entries(board.video_list, p);
   release_videos(grid);
-  shown.forEach((entry, i) => grid.appendChild(video_card(entry, p, i)));
+  shown.forEach((entry, i) => grid.appendChild(video_card(board, entry, p, i)));
   load_icons(grid);
   const empty = document.getElementById(VIDEO_EMPTY_ID);
-  if (empty) empty.hidden = dashboard.video_list.length > 0;
+  if (empty) empty.hidden = board.video_list.length > 0;
 }
 
 let pager_bound = false;
 
 /** Prev and Next step the page by their `data-value`, wrapping at both ends. */
-function bind_pager(root: HTMLElement): void {
+function bind_pager(board: Dashboard, root: HTMLElement): void {
   if (pager_bound) return;
   pager_bound = true;
   for (const button of Array.from(root.querySelectorAll<HTMLButtonElement>('.input button[data-value]'))) {
     button.addEventListener('click', () => {
       root.dataset.value = String(shown_page(root) + Number(button.dataset.value ?? '0'));
-      show_video_page();
+      show_video_page(board);
     });
   }
 }
 
-/** Builds the pager over `dashboard.video_list` and shows its page (page 1 after the load). */
-export function build_video_pager(): void {
+/** Builds the pager over the page's video list and shows its page (page 1 after the load). */
+export function build_video_pager(board: Dashboard): void {
   const root = pager();
   if (!root) return;
-  bind_pager(root);
-  show_video_page();
+  bind_pager(board, root);
+  show_video_page(board);
 }
 
-export function init_history_and_videos(): void {
+export function init_history_and_videos(board: Dashboard): void {
   init_history();
   const root = pager();
-  if (root) bind_pager(root);
+  if (root) bind_pager(board, root);
 }

@@ -1,19 +1,7 @@
 // Flight history rows and the saved-video pager: the texts of one history row, the day
 // that the date field names, and the pages of the video list. No DOM here.
+import type { FlightRecord } from '../../../records/flight_record.js';
 import { as_number, format_time, format_time_hhmmss, formatKilobytes, text_of } from '../dashboard_format.js';
-
-/** One vehicle link of a day's history file, as the server sends it. */
-export interface FlightRecord {
-  flight_id?: number | string;
-  alias?: string;
-  s_time?: number;
-  e_time?: number;
-  device_type?: string;
-  device_model?: string;
-  video_streamed_in_KB?: number;
-  telem_streamed_in_KB?: number;
-  flight_duration?: number;
-}
 
 /** The eight cell texts of the row at `position` (counted from 0) for one record. */
 export function history_row_cells(position: number, record: FlightRecord): string[] {

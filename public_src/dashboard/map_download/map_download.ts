@@ -7,7 +7,8 @@ import * as Ladda from 'ladda';
 import 'ladda/dist/ladda-themeless.min.css';
 import { show_ialert } from '../../common/ialert.js';
 import { service_ports } from '../../common/service_ports.js';
-import { dashboard, MAP_DOWNLOAD_LOAD } from '../dashboard_object.js';
+import { MAP_DOWNLOAD_LOAD, type Dashboard } from '../dashboard_object.js';
+import { formatKilobytes } from '../dashboard_format.js';
 import {
   ATTRIBUTION,
   CONFIRM_ABOVE_TILES,
@@ -98,7 +99,7 @@ function set_download_stats(done: number, total: number, reset = false): void {
 /** Writes Data Downloaded and Saved / Failed; they keep the last download's figures after its end. */
 function set_received_stats(tally: Pick<DownloadTally, 'saved' | 'failed' | 'bytes'> | null): void {
   const values = stats_values();
-  if (values[2]) values[2].textContent = dashboard.formatKilobytes((tally?.bytes ?? 0) / 1024, 'B');
+  if (values[2]) values[2].textContent = formatKilobytes((tally?.bytes ?? 0) / 1024, 'B');
   if (values[3]) values[3].textContent = saved_failed_text(tally);
 }
 
@@ -225,15 +226,15 @@ async function download_urls(
 
 /** Requests every tile of the bounds from the zoom shown to the layer's deepest; null when it did not run to its end. */
 async function download_area(
+  map: L.Map,
   bounds: L.LatLngBounds,
   group: L.FeatureGroup,
   run: number = ++state.run,
 ): Promise<DownloadOutcome | null> {
-  const map = dashboard.dashboard_map as L.Map | null;
   state.cancelled = false;
   status_updater_ui(0);
-  const layer = map ? active_tile_layer(map) : null;
-  if (!map || !layer) {
+  const layer = active_tile_layer(map);
+  if (!layer) {
     window.alert(NO_LAYER_MESSAGE);
     group.clearLayers();
     return null;
@@ -381,7 +382,7 @@ function setup_downloader(map: L.Map): void {
     }
     const bounds = state.bounds;
     if (!bounds) return;
-    run_download((run) => download_area(bounds, drawn, run));
+    run_download((run) => download_area(map, bounds, drawn, run));
   });
 
   cancel.addEventListener('click', () => {
@@ -395,12 +396,12 @@ function setup_downloader(map: L.Map): void {
   });
 }
 
-export function init_map_download(): void {
-  dashboard.addEventListener(MAP_DOWNLOAD_LOAD, () => {
-    if (dashboard.is_download_map_ok) return;
-    dashboard.is_download_map_ok = true;
+export function init_map_download(board: Dashboard): void {
+  board.addEventListener(MAP_DOWNLOAD_LOAD, () => {
+    if (board.is_download_map_ok) return;
+    board.is_download_map_ok = true;
     void create_base_map('dashboard-map').then((map) => {
-      dashboard.dashboard_map = map;
+      board.dashboard_map = map;
       setup_downloader(map);
     });
   });

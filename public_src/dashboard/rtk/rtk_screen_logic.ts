@@ -1,6 +1,7 @@
 // The RTK screen's state and rules: the `RTK` object over the RTK channel (receiver
 // liveness from NAV-PVT, connect test, heartbeat), the survey checks, the device button
 // table, the texts of the survey pop-up and of a saved position. No DOM here.
+import type { RtkPositionItem } from '../../../records/rtk_position.js';
 import { from_e7 } from '../../common/degrees_e7.js';
 import { format_time_hhmmss } from '../dashboard_format.js';
 
@@ -154,22 +155,6 @@ export function svin_stats_texts(
     duration_s === null || duration_s === 0 ? null : format_time_hhmmss(duration_s),
     satellites === null ? null : `${satellites} sat`,
   ];
-}
-
-export interface RtkPositionItem {
-  rtk_id?: string;
-  name?: string;
-  timestamp?: number;
-  lat?: number;
-  lon?: number;
-  alt?: number;
-  svin_accuracy?: number;
-  ecef_x?: number;
-  ecef_y?: number;
-  ecef_z?: number;
-  ecef_x_hp?: number;
-  ecef_y_hp?: number;
-  ecef_z_hp?: number;
 }
 
 /** The record saved when a survey finishes valid. */

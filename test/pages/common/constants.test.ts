@@ -67,10 +67,19 @@ describe('page constants', () => {
     ['1', 1100, 1900, 1900],
     ['2', 1400, 1600, 1700],
     ['7', 1400, 1600, 1700],
-  ])('drone_env %j gives roll and pitch %i to %i and throttle cap %i', async (env, rp_min, rp_max, thr) => {
-    const c = await load_constants('http://127.0.0.1:8323/control_system/inspection?drone_alias=a', env);
+  ])('drone_env %j gives roll and pitch %i to %i and throttle cap %i', (env, rp_min, rp_max, thr) => {
+    const c = stick_limits_for(read_drone_env(storage_with(env)));
     expect([c.ROLL_PITCH_MIN, c.ROLL_PITCH_MAX, c.THROTTLE_MAX]).toEqual([rp_min, rp_max, thr]);
     expect([c.RC_MIN, c.RC_MAX, c.YAW_MIN, c.YAW_MAX]).toEqual([1000, 2000, 1100, 1900]);
+  });
+
+  it('reads no browser storage when the module loads', async () => {
+    vi.resetModules();
+    vi.stubGlobal('location', new URL('http://127.0.0.1:8323/dashboard/velmora-dashboard'));
+    const getItem = vi.fn(() => '2');
+    vi.stubGlobal('localStorage', { ...storage_with('2'), getItem });
+    await import('../../../public_src/common/constant.js');
+    expect(getItem).not.toHaveBeenCalled();
   });
 
   it('sends REST requests to the origin that served the screen', async () => {

@@ -428,11 +428,3 @@ describe('RTCM fragmentation', () => {
     expect(p.seq).toBe(0);
   });
 });
-
-describe('Wi-Fi secrets', () => {
-  it('redacts the password for log lines', () => {
-    const line = JSON.stringify(b.redact_wifi_request({ ssid: 'field-net', password: 'hunter22', mode: 2 }));
-    expect(line).not.toContain('hunter22');
-    expect(line).toContain('field-net');
-  });
-});

@@ -27,9 +27,9 @@ interface CardParts {
   end: HTMLButtonElement;
   end_row: HTMLElement;
   minimize: HTMLElement;
+  /** The call manager, made once the vehicle link is up. */
+  manager?: CallManager;
 }
-
-let manager: CallManager | undefined;
 
 function find_parts(card: HTMLElement): CardParts | undefined {
   const q = <T extends HTMLElement>(sel: string) => card.querySelector<T>(sel) ?? undefined;
@@ -99,18 +99,18 @@ function show_end_row(p: CardParts): void {
 }
 
 async function refresh_chips(p: CardParts): Promise<void> {
-  if (!manager) return;
-  const result = await manager.check_active_call();
+  if (!p.manager) return;
+  const result = await p.manager.check_active_call();
   p.chips.replaceChildren(...call_chips(result).map((c) => chip(c.name, c.initial)));
 }
 
 async function refresh_from_room(p: CardParts): Promise<void> {
-  if (p.card.dataset.is_minimized === 'true' || !manager) return;
-  const result = await manager.check_active_call();
+  if (p.card.dataset.is_minimized === 'true' || !p.manager) return;
+  const result = await p.manager.check_active_call();
   p.start.disabled = false;
   delete p.start.dataset.loading;
   // In a call the card keeps its "Leave Call" row.
-  if (manager.status === 'joined') return;
+  if (p.manager.status === 'joined') return;
   show_start_row(p);
   if (result.active) {
     set_button(p.start, ICON_PHONE_INCOMING, 'Join Call');
@@ -169,9 +169,9 @@ export function bind_voice_call({ vehicle_state }: ControlPage): void {
   if (!p || !phone) return;
 
   vehicle_state.listen(VEHICLE_READY, () => {
-    if (manager) return;
+    if (p.manager) return;
     try {
-      manager = make_manager(vehicle_state, p);
+      p.manager = make_manager(vehicle_state, p);
     } catch (err) {
       console.error('Error... Voice Call', err);
       return;
@@ -190,16 +190,16 @@ export function bind_voice_call({ vehicle_state }: ControlPage): void {
   });
 
   p.start.addEventListener('click', () => {
-    if (!manager) return;
+    if (!p.manager) return;
     wave('accepted-call');
-    manager.join_call();
+    p.manager.join_call();
     show_end_row(p);
   });
 
   p.end.addEventListener('click', () => {
-    if (!manager) return;
+    if (!p.manager) return;
     wave('end-call');
-    manager.leave_call('User Left the Call.');
+    p.manager.leave_call('User Left the Call.');
     p.end.dataset.loading = 'true';
     void (async () => {
       await refresh_from_room(p);
@@ -210,15 +210,15 @@ export function bind_voice_call({ vehicle_state }: ControlPage): void {
   });
 
   p.mute.addEventListener('click', () => {
-    if (!manager) return;
+    if (!p.manager) return;
     if (p.mute.dataset.muted === 'true') {
       p.mute.dataset.muted = 'false';
-      manager.unmute();
+      p.manager.unmute();
       set_button(p.mute, ICON_MIC);
       p.mute.title = 'You are Unmuted';
     } else {
       p.mute.dataset.muted = 'true';
-      manager.mute();
+      p.manager.mute();
       set_button(p.mute, ICON_MIC_OFF);
       p.mute.title = 'You are Muted';
     }

@@ -1,6 +1,6 @@
 // Texts of the call card: the initials of a participant chip and the chips of a roster.
 import { initials_of } from '../../../common/initials.js';
-import type { RosterResult } from './call_manager.js';
+import type { RosterResult } from './call_session_logic.js';
 
 const SHOWN_CHIPS = 3;
 

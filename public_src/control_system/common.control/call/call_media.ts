@@ -2,7 +2,7 @@
 // context at the call's rate with a processing node whose output stays silent, a level
 // analyser attached on first use, and a playback context that plays each packet as its
 // own short buffer at a planned time.
-import type { CallCapture, CallMedia, CallPlayback, CaptureOptions } from './call_manager.js';
+import type { CallCapture, CallMedia, CallPlayback, CaptureOptions } from './call_stream.js';
 
 const ANALYSER_FFT_SIZE = 256;
 

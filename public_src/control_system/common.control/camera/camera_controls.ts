@@ -1,6 +1,6 @@
 // The camera controls of both control pages: the video pane's buttons and zoom bar,
 // the Camera pane, drag mode, the thermal view (inspection page), and the camera wiring
-// started on VEHICLE_READY. `camera_ui` is the page-wide camera-controls object.
+// started on VEHICLE_READY. The page's camera-controls object is `page.camera`.
 import { show_ialert } from '../../../common/ialert.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import {
@@ -13,7 +13,7 @@ import {
   zoom_label,
   zoom_marks,
 } from './camera_logic.js';
-import { CameraUi } from './camera_ui.js';
+import type { CameraUi } from './camera_ui.js';
 import { wire_mavlink_camera, wire_siyi_camera } from './siyi_camera_driver.js';
 import type { ControlPage } from '../page/page_state.js';
 import { notify } from '../notifications/notification.receiver.js';
@@ -26,16 +26,11 @@ import {
   type WindowFailsafeDetail,
 } from '../page/vehicle_state.js';
 
-export const camera_ui = new CameraUi();
-
 const CAM_DRAG_MODE = 'CAM_DRAG_MODE';
 interface CamDragDetail {
   dx: number;
   dy: number;
 }
-
-/** Page-wide drag flag (false at load). */
-let dragMode = false;
 
 const $ = (id: string) => document.getElementById(id);
 const toast = (key: keyof typeof CAMERA_ALERTS) => show_ialert(CAMERA_ALERTS[key]);
@@ -48,7 +43,7 @@ function set_active_button(group_id: string, value: number): void {
     b.classList.toggle('active', b.dataset.value === String(value));
 }
 
-function bind_view(): void {
+function bind_view(camera_ui: CameraUi): void {
   const label = document.querySelector<HTMLElement>('.zoom-bar .zoom-label');
   const cursor = document.querySelector<HTMLElement>('.zoom-bar .zoom-cursor');
   const ticks = document.querySelectorAll<HTMLElement>('.zoom-bar .zoom-tick');
@@ -78,7 +73,7 @@ function on_click(id: string, fn: () => void): void {
   $(id)?.addEventListener('click', fn);
 }
 
-function bind_buttons(): void {
+function bind_buttons(camera_ui: CameraUi): void {
   on_click('center-camera-btn', () => camera_ui.raise('CAMERA_CENTRE', null));
   on_click('take-photo-btn', () => camera_ui.raise('CAMERA_TAKE_PHOTO', null));
   on_click('video-rec', () => camera_ui.raise('CAMERA_VIDEO_REC', null));
@@ -124,6 +119,8 @@ function bind_drag_mode(): void {
   const cursor = $('custom-cursor');
   const surface = $('camera-movement-container');
   if (!button || !surface) return;
+  /** The drag flag of this page (off at load). */
+  let dragMode = false;
   let pressed = false;
   let start = { x: 0, y: 0 };
   const dispatch = (end: { x: number; y: number }) =>
@@ -180,16 +177,16 @@ function place_camera_pane(): void {
 }
 
 /** Binds the camera controls at page load; the camera traffic starts on VEHICLE_READY. */
-export function bind_camera_controls({ vehicle_state }: ControlPage): void {
+export function bind_camera_controls({ vehicle_state, camera: camera_ui }: ControlPage): void {
   const may_command = () => vehicle_state.vehicle_control === true;
   place_camera_pane();
   const model = vehicle_state.vehicle_model;
   const zoom = vehicle_model_profile(model)?.ZOOM;
-  bind_view();
+  bind_view(camera_ui);
   camera_ui.set_zoom_range(zoom?.MIN ?? 10, zoom?.MAX ?? 10);
   for (const m of [$('thermal-marker-point'), $('thermal-marker-hot'), $('thermal-marker-cold')])
     m?.setAttribute('data-temp', TEMPERATURE_UNKNOWN);
-  bind_buttons();
+  bind_buttons(camera_ui);
 
   const socket = vehicle_state.socket;
   socket.on('CAMERA_FEEDBACK', (msg: { img_idx?: unknown }) =>
@@ -202,18 +199,16 @@ export function bind_camera_controls({ vehicle_state }: ControlPage): void {
     if (yaw !== 0 || pitch !== 0) camera_ui.gimbal_rotation_relative(yaw, pitch, 0);
   });
 
-  const siyi = has_siyi_camera(model);
-  if (siyi) {
-    // The thermal view's codec object: it hears every camera datagram too.
-    const main_camera = new SiyiCameraSdk();
-    vehicle_state.main_camera = main_camera;
+  // One codec object per page: the camera driver feeds it every camera datagram (from the
+  // vehicle's ready, before the thermal stream can play), the thermal view hears its replies.
+  const siyi_sdk = has_siyi_camera(model) ? new SiyiCameraSdk() : undefined;
+  if (siyi_sdk) {
+    vehicle_state.main_camera = siyi_sdk;
     vehicle_state.main_camera_id = 'siyi';
-    socket.on('CAM_SIYI_ACK', (payload: unknown) => main_camera.buffer_parser(payload));
   }
 
   vehicle_state.listen(VEHICLE_READY, () => {
-    if (siyi)
-      wire_siyi_camera({ ui: camera_ui, sdk: new SiyiCameraSdk(), channel: socket, may_command, toast });
+    if (siyi_sdk) wire_siyi_camera({ ui: camera_ui, sdk: siyi_sdk, channel: socket, may_command, toast });
     else wire_mavlink_camera(camera_ui, socket, may_command);
     bind_drag_mode();
   });

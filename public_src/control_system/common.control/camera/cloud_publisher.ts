@@ -10,13 +10,9 @@ import {
   stop_message,
 } from './cloud_publish_logic.js';
 import { byte_counter, ice_gathered } from './webrtc_session.js';
+import type { Channel } from '../page/channel.js';
 
 const VIDEOKIT_DATA = 'VIDEOKIT_DATA';
-
-export interface PublisherChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-}
 
 interface Session {
   pc?: RTCPeerConnection;
@@ -30,7 +26,7 @@ export class CloudPublisher {
   private readonly sessions = new Map<string, Session>();
 
   constructor(
-    private readonly channel: PublisherChannel,
+    private readonly channel: Pick<Channel, 'on' | 'emit'>,
     private readonly alias: string,
   ) {
     channel.on(VIDEOKIT_DATA, (data: unknown) => this.on_message(data));

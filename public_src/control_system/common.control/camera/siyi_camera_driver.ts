@@ -19,15 +19,11 @@ import {
 } from './camera_logic.js';
 import type { CameraEventDetails, CameraEventName, CameraUi } from './camera_ui.js';
 import type { SiyiCameraSdk } from './siyi_camera_sdk.js';
+import type { Channel } from '../page/channel.js';
 
 const CAMERA_POLL_MS = 2000;
 const ZOOM_FOLLOW_UP_MS = 60;
 const FOLLOW_UP_MS = 100;
-
-export interface WiringChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-}
 
 export interface Timers {
   set_timeout(fn: () => void, ms: number): unknown;
@@ -37,7 +33,7 @@ export interface Timers {
 export interface WiringDeps {
   ui: CameraUi;
   sdk: SiyiCameraSdk;
-  channel: WiringChannel;
+  channel: Pick<Channel, 'on' | 'emit'>;
   /** False on a read-only page: the camera actions send nothing (the poll still reads). */
   may_command: () => boolean;
   toast: (key: keyof typeof CAMERA_ALERTS) => void;
@@ -182,7 +178,7 @@ const MAV_GIMBAL_MIN_MS = 100;
  */
 export function wire_mavlink_camera(
   ui: CameraUi,
-  channel: WiringChannel,
+  channel: Pick<Channel, 'on' | 'emit'>,
   may_command: () => boolean,
   timers: Timers & { now?: () => number } = default_timers,
 ): void {

@@ -2,6 +2,7 @@
 // Packets go to the vehicle link as CAM_SIYI (one UDP datagram each to the camera) and
 // come back unchanged as CAM_SIYI_ACK. The codec keeps no state besides its listeners:
 // no sequence counter, no record of requests in flight. No DOM.
+import type { Channel } from '../page/channel.js';
 
 const SIYI_STX = 0x6655;
 const SIYI_HEADER_LENGTH = 8;
@@ -212,11 +213,6 @@ function payload_bytes(payload: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-/** What `write` needs of a channel. */
-export interface CameraChannel {
-  emit(event: string, ...payload: unknown[]): unknown;
-}
-
 export type SiyiReplyHandler<K extends SiyiReplyName> = (detail: SiyiReplyDetails[K]) => void;
 
 export class SiyiCameraSdk extends EventTarget {
@@ -284,7 +280,7 @@ export class SiyiCameraSdk extends EventTarget {
   }
 
   /** Emits CAM_SIYI with the packet as raw bytes on the channel. */
-  write(channel: CameraChannel, packet: Uint8Array): void {
+  write(channel: Pick<Channel, 'emit'>, packet: Uint8Array): void {
     channel.emit(CAM_SIYI, packet);
   }
 

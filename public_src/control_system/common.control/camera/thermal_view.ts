@@ -5,7 +5,7 @@
 // holds in every layout.
 import { click_to_pixel, MORE_PALETTES, marker_position, temperature_label } from './camera_logic.js';
 import type { SiyiCameraSdk, SiyiReplyDetails } from './siyi_camera_sdk.js';
-import type { WiringChannel } from './siyi_camera_driver.js';
+import type { Channel } from '../page/channel.js';
 
 const POINT_MARKER_MS = 1500;
 
@@ -15,7 +15,7 @@ const SWAPPED_CLASS = 'camera-swapped';
 
 export interface ThermalDeps {
   camera: SiyiCameraSdk;
-  socket: WiringChannel;
+  socket: Pick<Channel, 'on' | 'emit'>;
   /** The thermal codec answers palettes only for a SIYI camera. */
   is_siyi: () => boolean;
   may_command: () => boolean;

@@ -4,6 +4,7 @@
 // WebRTC viewer (option "1"); the recorder that sends the played picture as WebM chunks
 // (VIDEO_CHUNKS) and the running totals (VIDEO_STREAM_STAT).
 import JSMpeg from '@cycjimmy/jsmpeg-player';
+import type { StreamType } from '../../../../records/video.js';
 import {
   SERVER_ORIGIN,
   START_THERMAL_STREAM_PATH,
@@ -17,8 +18,6 @@ import { THERMAL_READY, VEHICLE_READY, type VehicleState } from '../page/vehicle
 import { CloudPublisher } from './cloud_publisher.js';
 import { kb } from './cloud_publish_logic.js';
 import { byte_counter, SessionError, whep_exchange } from './webrtc_session.js';
-
-type StreamType = 'main' | 'thermal';
 
 const CHUNK_MS = 4000;
 const STAT_MS = 5000;

@@ -6,7 +6,6 @@ import { show_ialert } from '../../../common/ialert.js';
 import * as ICONS from '../../../common/icons.svg.js';
 import {
   ARM_REFUSED_MOVING,
-  DisarmCounter,
   MODE_RESET_MS,
   arm_decision,
   command_allowed,
@@ -16,7 +15,7 @@ import {
   vehicle_type_notice,
 } from './command_panel_logic.js';
 import { notify } from '../notifications/notification.receiver.js';
-import type { ArmDisplay } from '../telemetry/telemetry_logic.js';
+import type { PageCommands } from './page_commands.js';
 import type { ControlPage } from '../page/page_state.js';
 import {
   VEHICLE_ARM_STATE_CHANGE,
@@ -26,36 +25,16 @@ import {
 } from '../page/vehicle_state.js';
 import type { VehicleKind } from '../../../common/constants.mavlink.js';
 
-let rumble: () => void = () => {};
-
-/** The gamepad module hands its rumble here; it runs after an arm request and a take-off. */
-export function set_gamepad_rumble(fn: () => void): void {
-  rumble = fn;
-}
-
-export function vibrate_gamepad(): void {
-  try {
-    rumble();
-  } catch {
-    // a gamepad that cannot rumble changes nothing
-  }
-}
-
-export function set_arm_control_state(state: ArmDisplay): void {
-  document.getElementById('arm')?.setAttribute('data-state', state);
-}
-
 function indoor(): boolean {
   return read_drone_env() === 'indoor';
 }
-
-const disarm_counter = new DisarmCounter();
 
 /**
  * The panel's request operation: a flight-mode command, "takeoff" (with lat, lon, alt),
  * or one press of the triple-press "disarm". Refused read-only and, for some, indoors.
  */
 export function request_command(
+  commands: PageCommands,
   vehicle_state: VehicleState,
   command: string,
   extra: Record<string, unknown> = {},
@@ -64,6 +43,7 @@ export function request_command(
   // Only what this kind of vehicle has: a copter's mode number means another mode to a rover.
   if (!command_for_kind(command, vehicle_state.vehicle_kind ?? undefined)) return false;
   if (command === 'disarm') {
+    const { disarm_counter } = commands;
     const complete = disarm_counter.press(vehicle_state.arm_state);
     vehicle_state.disarm_click = disarm_counter.count;
     vehicle_state.disarm_click_state = disarm_counter.window_open;
@@ -76,7 +56,7 @@ export function request_command(
 }
 
 /** A press of the Arm control. */
-function request_arm(vehicle_state: VehicleState): void {
+function request_arm(commands: PageCommands, vehicle_state: VehicleState): void {
   const decision = arm_decision(vehicle_state);
   if (decision === 'refuse_moving') {
     show_ialert({ i_type: 'timer', type: 'warning', message: ARM_REFUSED_MOVING, timer: 5000 });
@@ -85,7 +65,7 @@ function request_arm(vehicle_state: VehicleState): void {
   }
   if (decision !== 'send') return;
   vehicle_state.socket.emit('COMMAND_ACTIONS', { command: 'arm' });
-  vibrate_gamepad();
+  commands.vibrate_gamepad();
 }
 
 function mode_drop_down(): DropDownElement | null {
@@ -126,12 +106,12 @@ function build_mode_options(list: HTMLElement, kind: VehicleKind | null): void {
   }
 }
 
-export function bind_command_panel({ vehicle_state, telemetry }: ControlPage): void {
-  document.getElementById('arm')?.addEventListener('click', () => request_arm(vehicle_state));
+export function bind_command_panel({ vehicle_state, telemetry, commands }: ControlPage): void {
+  document.getElementById('arm')?.addEventListener('click', () => request_arm(commands, vehicle_state));
   vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, ({ arm_state }) => {
-    if (arm_state) set_arm_control_state('in-flight');
-    else if (vehicle_state.ready_to_fly === 1) set_arm_control_state('ready');
-    else if (vehicle_state.ready_to_fly === 0) set_arm_control_state('error');
+    if (arm_state) commands.set_arm_control_state('in-flight');
+    else if (vehicle_state.ready_to_fly === 1) commands.set_arm_control_state('ready');
+    else if (vehicle_state.ready_to_fly === 0) commands.set_arm_control_state('error');
   });
 
   const dd = mode_drop_down();
@@ -165,7 +145,7 @@ export function bind_command_panel({ vehicle_state, telemetry }: ControlPage): v
     let reset: ReturnType<typeof setTimeout> | undefined;
     dd.addEventListener(VAL_CHANGED, () => {
       const command = dd.dataset.value ?? '';
-      request_command(vehicle_state, command);
+      request_command(commands, vehicle_state, command);
       // One reset for the latest choice: an earlier one still pending is replaced.
       clearTimeout(reset);
       reset = setTimeout(show_known_mode, MODE_RESET_MS);

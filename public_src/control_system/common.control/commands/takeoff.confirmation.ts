@@ -1,7 +1,8 @@
 // The take-off card: shown when the vehicle is armed on the ground in Guided mode
 // outdoors; pressing 1, 2, 3 in order sends the take-off to 5 m.
 import { read_drone_env } from '../../../common/drone_env.js';
-import { request_command, vibrate_gamepad } from './command_panel.js';
+import { request_command } from './command_panel.js';
+import type { PageCommands } from './page_commands.js';
 import type { ControlPage } from '../page/page_state.js';
 import { VEHICLE_CONTROL_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 import { TAKEOFF_ALT, TakeoffSequence, takeoff_on_heartbeat } from './takeoff_logic.js';
@@ -23,19 +24,19 @@ function show(visible: boolean): void {
   card()?.classList.toggle('hide-default', !visible);
 }
 
-function send_takeoff(vehicle_state: VehicleState): void {
-  const sent = request_command(vehicle_state, 'takeoff', {
+function send_takeoff(commands: PageCommands, vehicle_state: VehicleState): void {
+  const sent = request_command(commands, vehicle_state, 'takeoff', {
     lat: vehicle_state.global_lat,
     lon: vehicle_state.global_lon,
     alt: TAKEOFF_ALT,
   });
   if (!sent) return;
   vehicle_state.takeoff_done = true;
-  vibrate_gamepad();
+  commands.vibrate_gamepad();
   show(false);
 }
 
-export function bind_takeoff_card({ vehicle_state, telemetry }: ControlPage): void {
+export function bind_takeoff_card({ vehicle_state, telemetry, commands }: ControlPage): void {
   const sequence = new TakeoffSequence();
   // The armed flag comes with the adapter's heartbeat, whichever component listened first.
   telemetry.on('vehicle_heartbeat', ({ armed, custom_mode }) => {
@@ -68,7 +69,7 @@ export function bind_takeoff_card({ vehicle_state, telemetry }: ControlPage): vo
       const result = sequence.press(b.dataset.value ?? '');
       if (result === 'pending') return;
       clear(sequence);
-      if (result === 'complete') send_takeoff(vehicle_state);
+      if (result === 'complete') send_takeoff(commands, vehicle_state);
     });
   }
   document.getElementById('takeoff-close-btn')?.addEventListener('click', () => {

@@ -5,7 +5,7 @@
 import { AUTO_RETRY_MS, ConnectionPopupState, foreign_system_of } from './connection_popup_logic.js';
 import { VEHICLE_LINK_LOST } from './link_controller.js';
 import type { ControlPage } from '../page/page_state.js';
-import { VEHICLE_FAILSAFE, type MavMessage } from '../page/vehicle_state.js';
+import { VEHICLE_FAILSAFE } from '../page/vehicle_state.js';
 
 /** How long "Reconnect" stays busy when no heartbeat answers. */
 const RETRY_BUSY_MS = 5000;
@@ -73,7 +73,7 @@ export function bind_connection_popup({ vehicle_state, telemetry, reconnect }: C
     set_retry_busy(false);
     render();
   });
-  telemetry.on_message('HEARTBEAT', (msg: MavMessage) => {
+  telemetry.on_message('HEARTBEAT', (msg) => {
     const system = foreign_system_of(msg);
     if (system === undefined) return;
     state.on_foreign_heartbeat(system);

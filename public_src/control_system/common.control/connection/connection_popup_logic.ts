@@ -2,12 +2,11 @@
 // the server's reason when the vehicle cannot be reached or drops the link, a heartbeat
 // from a system this station does not command, the time since the link was lost.
 import { MAV_TYPE_GCS, MAV_TYPE_ONBOARD_CONTROLLER, VEHICLE_SYSTEM_ID } from './telemetry_adapter_logic.js';
-import type { MavMessage } from '../page/vehicle_state.js';
+import type { LinkLostStage } from '../../../../records/vehicle_link.js';
+import type { MavMessage } from '../page/channel.js';
 
 /** While the pop-up shows a lost link, the page opens its channel again this often. */
 export const AUTO_RETRY_MS = 4000;
-
-type LinkLostStage = 'connect' | 'closed' | 'lost';
 
 /** The server's VEHICLE_LINK_LOST payload. */
 export interface LinkProblem {
@@ -39,11 +38,16 @@ export function link_problem_text(problem: LinkProblem): string {
 }
 
 /** The system id of a heartbeat from another system's autopilot; undefined for any other message. */
-export function foreign_system_of(msg: MavMessage | null | undefined): number | undefined {
-  const system = Number(msg?.header?.srcSystem);
-  const type = Number(msg?.type);
-  if (!Number.isInteger(system) || system === VEHICLE_SYSTEM_ID) return undefined;
-  if (!Number.isFinite(type) || type === MAV_TYPE_GCS || type === MAV_TYPE_ONBOARD_CONTROLLER)
+export function foreign_system_of(msg: MavMessage<'HEARTBEAT'> | null | undefined): number | undefined {
+  const system = msg?.header?.srcSystem;
+  const type = msg?.type;
+  if (system === undefined || !Number.isInteger(system) || system === VEHICLE_SYSTEM_ID) return undefined;
+  if (
+    type === undefined ||
+    !Number.isFinite(type) ||
+    type === MAV_TYPE_GCS ||
+    type === MAV_TYPE_ONBOARD_CONTROLLER
+  )
     return undefined;
   return system;
 }

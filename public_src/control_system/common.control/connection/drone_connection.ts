@@ -13,6 +13,7 @@ import { bind_vehicle_link, type LinkController } from './link_controller.js';
 import { MapState } from '../page/map_state.js';
 import type { ControlPage } from '../page/page_state.js';
 import { PilotStanding } from './pilot_control_logic.js';
+import type { Channel } from '../page/channel.js';
 import { TelemetryAdapter } from './telemetry_adapter.js';
 import {
   VehicleState,
@@ -41,8 +42,22 @@ function home_marker_icon(): L.DivIcon {
   });
 }
 
+/** A socket.io client as the components' `Channel`: its listeners take what the server sends. */
+function channel_of(socket: Socket): Channel {
+  return {
+    on: (event, handler) =>
+      socket.on(event as string, (...payload: unknown[]) =>
+        (handler as (...p: unknown[]) => void)(...payload),
+      ),
+    emit: (event, ...payload) => socket.emit(event, ...payload),
+    get connected() {
+      return socket.connected;
+    },
+  };
+}
+
 /** The page state with the connection's own controls. */
-export interface PageConnection extends ControlPage {
+export interface PageConnection extends Omit<ControlPage, 'camera' | 'commands'> {
   /** Opens both channels and starts the page's timer. Called once, after the components are bound. */
   start: () => void;
 }
@@ -97,7 +112,7 @@ export function create_page_connection(search: string): PageConnection {
   const telemetry = new TelemetryAdapter(socket);
   const vehicle_state = new VehicleState({
     socket: telemetry.channel,
-    rtk_socket,
+    rtk_socket: channel_of(rtk_socket),
     vehicle_alias: query.drone_alias,
     pilot_name: query.n,
     pilot_username: query.un,

@@ -1,8 +1,18 @@
-// The telemetry adapter: the page's one subscriber to the channel. Each vehicle message is
-// decoded once, the vehicle fields it feeds are written (the adapter is their only writer),
-// and then the decoded value is published to the components, before any component that
-// reads the raw message sees it. Components listen here, never to the channel itself:
-// `channel` hands them the raw messages through the adapter's single subscription per name.
+// The telemetry adapter: the page's one subscriber to the channel. Each vehicle message that
+// more than one room reads, or that feeds `vehicle_state`, is decoded once here, the vehicle
+// fields it feeds are written, and then the decoded value is published to the components,
+// before any component that reads the raw message sees it. Components listen here, never to
+// the channel itself: `channel` hands them the raw messages through the adapter's single
+// subscription per name.
+//
+// Fields written here: `arm_state`, `current_flight_mode` (HEARTBEAT), `global_lat`,
+// `global_lon`, `vehicle_altitude`, `drone_gs` (GLOBAL_POSITION_INT; `drone_gs` from
+// LOCAL_POSITION_NED while there is no global position) and `gimbal_pitch`
+// (GIMBAL_DEVICE_ATTITUDE_STATUS). Other writers stay where the page's design puts them, on the
+// decoded values: the telemetry strip writes `ready_to_fly` (from `sys_status`) and `fix_type`
+// (from `gps`); the indoor view writes `vehicle_roll`, `vehicle_pitch`, `vehicle_yaw` (from
+// `attitude`), `local_x`, `local_y`, `local_z` and, indoors, `vehicle_altitude` (from
+// `local_position`).
 import {
   decode_global_position,
   decode_gps,
@@ -10,21 +20,26 @@ import {
   decode_sys_status,
   decode_vehicle_heartbeat,
   decode_wind,
-  local_ground_speed,
+  decode_attitude,
+  decode_gimbal_pitch,
+  decode_local_position,
+  type Attitude,
   type GlobalPosition,
+  type LocalPosition,
   type GpsStatus,
   type HomePosition,
   type SystemStatus,
   type VehicleHeartbeat,
 } from './telemetry_adapter_logic.js';
+import type { Socket } from 'socket.io-client';
+import type { MessageName } from '../../../../mavlink/generated/message_fields.js';
 import {
   VEHICLE_ARM_STATE_CHANGE,
   VEHICLE_MODE_CHANGE,
   VEHICLE_TYPE_CHANGE,
-  type MavMessage,
-  type PageChannel,
   type VehicleState,
 } from '../page/vehicle_state.js';
+import type { Channel, ChannelPayload, MavMessage } from '../page/channel.js';
 
 /** The decoded values the adapter publishes, by event. */
 export interface TelemetryEvents {
@@ -37,6 +52,12 @@ export interface TelemetryEvents {
   gps: GpsStatus;
   /** Wind speed, m/s. */
   wind: number;
+  /** LOCAL_POSITION_NED. */
+  local_position: LocalPosition;
+  /** ATTITUDE. */
+  attitude: Attitude;
+  /** The gimbal's pitch in degrees, after `gimbal_pitch` took it. */
+  gimbal_pitch: number;
 }
 export type TelemetryEventName = keyof TelemetryEvents;
 
@@ -53,18 +74,17 @@ function run_isolated(handler: () => void): void {
 
 export class TelemetryAdapter {
   /** The page channel as components use it: `on` goes through the adapter's subscription. */
-  readonly channel: PageChannel;
-  private readonly raw: PageChannel;
-  private readonly decoders = new Map<string, (msg: MavMessage) => void>();
+  readonly channel: Channel;
+  private readonly raw: Pick<Socket, 'on' | 'emit' | 'connected'>;
+  private readonly decoders = new Map<string, (msg: never) => void>();
   private readonly handlers = new Map<string, RawHandler[]>();
   private readonly listeners = new Map<TelemetryEventName, ((detail: never) => void)[]>();
   private attached = false;
 
-  constructor(raw: PageChannel) {
+  constructor(raw: Pick<Socket, 'on' | 'emit' | 'connected'>) {
     this.raw = raw;
-    const on = (event: string, handler: (payload: never) => void): unknown => this.on_message(event, handler);
     this.channel = {
-      on,
+      on: (event, handler) => this.on_message(event, handler),
       emit: (event: string, ...payload: unknown[]) => raw.emit(event, ...payload),
       get connected() {
         return raw.connected;
@@ -73,7 +93,7 @@ export class TelemetryAdapter {
   }
 
   /** A raw channel event for a component whose display reads the message itself. */
-  on_message(event: string, handler: (payload: never) => void): void {
+  on_message<E extends string>(event: E, handler: (payload: ChannelPayload<E>) => void): void {
     this.subscribe(event).push(handler as RawHandler);
   }
 
@@ -96,16 +116,16 @@ export class TelemetryAdapter {
     const handlers: RawHandler[] = [];
     list = handlers;
     this.handlers.set(event, handlers);
-    this.raw.on(event, ((...payload: never[]) => {
+    this.raw.on(event, (...payload: unknown[]) => {
       const decode = this.decoders.get(event);
-      if (decode) run_isolated(() => decode(payload[0] as MavMessage));
-      for (const h of handlers.slice()) run_isolated(() => h(...payload));
-    }) as (payload: never) => void);
+      if (decode) run_isolated(() => decode(payload[0] as never));
+      for (const h of handlers.slice()) run_isolated(() => h(...(payload as never[])));
+    });
     return list;
   }
 
-  private decode(event: string, decoder: (msg: MavMessage) => void): void {
-    this.decoders.set(event, decoder);
+  private decode<K extends MessageName>(event: K, decoder: (msg: MavMessage<K>) => void): void {
+    this.decoders.set(event, decoder as (msg: never) => void);
     this.subscribe(event);
   }
 
@@ -130,9 +150,16 @@ export class TelemetryAdapter {
     });
     // Indoors there is no global position: the ground speed comes from the local one.
     this.decode('LOCAL_POSITION_NED', (msg) => {
-      if (have_global_position) return;
-      const gs = local_ground_speed(msg);
-      if (gs !== undefined) vs.drone_gs = gs;
+      const p = decode_local_position(msg);
+      if (!have_global_position && p.ground_speed !== undefined) vs.drone_gs = p.ground_speed;
+      this.publish('local_position', p);
+    });
+    this.decode('ATTITUDE', (msg) => this.publish('attitude', decode_attitude(msg)));
+    this.decode('GIMBAL_DEVICE_ATTITUDE_STATUS', (msg) => {
+      const pitch = decode_gimbal_pitch(msg);
+      if (pitch === undefined) return;
+      vs.gimbal_pitch = pitch;
+      this.publish('gimbal_pitch', pitch);
     });
     this.decode('HOME_POSITION', (msg) => this.publish('home_position', decode_home_position(msg)));
     this.decode('SYS_STATUS', (msg) => this.publish('sys_status', decode_sys_status(msg)));
@@ -140,7 +167,7 @@ export class TelemetryAdapter {
     this.decode('WIND', (msg) => this.publish('wind', decode_wind(msg)));
   }
 
-  private on_heartbeat(vs: VehicleState, msg: MavMessage): void {
+  private on_heartbeat(vs: VehicleState, msg: MavMessage<'HEARTBEAT'>): void {
     const hb = decode_vehicle_heartbeat(msg);
     if (!hb) return;
     const previous_type = vs.vehicle_type;

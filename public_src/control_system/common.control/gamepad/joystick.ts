@@ -4,7 +4,6 @@
 import { stick_limits_for } from '../../../common/constant.js';
 import { read_drone_env } from '../../../common/drone_env.js';
 import { speak } from '../../../common/text_to_speech.js';
-import { set_gamepad_rumble } from '../commands/command_panel.js';
 import type { ControlPage } from '../page/page_state.js';
 import { JoystickReducer, type JoystickAction, type PadSnapshot } from './joystick_logic.js';
 import { notify } from '../notifications/notification.receiver.js';
@@ -51,7 +50,7 @@ function snapshot(pad: Gamepad): PadSnapshot {
 }
 
 /** Listens for gamepads; call once before the channels open. `gimbal_nudge` turns the camera. */
-export function bind_joystick({ vehicle_state }: ControlPage, gimbal_nudge: GimbalNudge): void {
+export function bind_joystick({ vehicle_state, commands }: ControlPage, gimbal_nudge: GimbalNudge): void {
   let pad_in_use = false;
   let polling = false;
   const reducer = new JoystickReducer();
@@ -97,7 +96,7 @@ export function bind_joystick({ vehicle_state }: ControlPage, gimbal_nudge: Gimb
     requestAnimationFrame(poll);
   };
 
-  set_gamepad_rumble(vibrate);
+  commands.set_gamepad_rumble(vibrate);
   window.addEventListener('gamepadconnected', () => {
     pad_in_use = true;
     speak(JOYSTICK_CONNECTED);

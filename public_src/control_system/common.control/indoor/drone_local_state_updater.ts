@@ -12,7 +12,7 @@ import {
   scene_position,
   scene_rotation,
 } from './indoor_logic.js';
-import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
+import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 
 export const WAITING_FOR_SETUP = 'Loading... Waiting for Clean setup ';
 const QUALITY_SWITCH_ID = '3d-quality-switch';
@@ -28,7 +28,6 @@ export interface IndoorScene {
 
 /** The vehicle-state fields written here. */
 export interface LocalStateFields {
-  socket: PageChannel;
   vehicle_roll: number | undefined;
   vehicle_pitch: number | undefined;
   vehicle_yaw: number | undefined;
@@ -93,6 +92,7 @@ export interface LocalStateUpdater {
 export function bind_local_state_updater(
   view: IndoorScene,
   state: LocalStateFields,
+  telemetry: Pick<TelemetryAdapter, 'on'>,
   options: UpdaterOptions = {},
 ): LocalStateUpdater {
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
@@ -109,7 +109,7 @@ export function bind_local_state_updater(
   }
   view.set_pixel_ratio(pixel_ratio_for(stored));
 
-  state.socket.on('ATTITUDE', (msg: MavMessage) => {
+  telemetry.on('attitude', (msg) => {
     const vehicle = view.vehicle;
     if (!vehicle) return void log(WAITING_FOR_SETUP);
     const [roll, pitch, yaw] = [num(msg.roll), num(msg.pitch), num(msg.yaw)];
@@ -122,7 +122,7 @@ export function bind_local_state_updater(
     state.vehicle_yaw = yaw;
   });
 
-  state.socket.on('LOCAL_POSITION_NED', (msg: MavMessage) => {
+  telemetry.on('local_position', (msg) => {
     const [x, y, z] = [num(msg.x), num(msg.y), num(msg.z)];
     const vehicle = view.vehicle;
     if (!vehicle) log(WAITING_FOR_SETUP);

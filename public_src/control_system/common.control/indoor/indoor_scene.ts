@@ -21,7 +21,7 @@ import {
   type IndoorScene,
 } from './drone_local_state_updater.js';
 import { bind_obstacle_points } from './obstacle.demo.js';
-import type { VehicleState } from '../page/vehicle_state.js';
+import type { ControlPage } from '../page/page_state.js';
 
 const NO_WEBGL_TITLE = '3D View Unavailable';
 const NO_WEBGL_TEXT =
@@ -116,7 +116,10 @@ function local_readout(view: HTMLElement): (x: number, y: number, z: number) => 
 }
 
 /** Loads the indoor view into `#indoor-3d-view`; the inspection page calls it indoors only. */
-export function mount_indoor_scene(state: VehicleState): IndoorScene | undefined {
+export function mount_indoor_scene({
+  vehicle_state: state,
+  telemetry,
+}: ControlPage): IndoorScene | undefined {
   const view = document.getElementById('indoor-3d-view');
   if (!view) return undefined;
   const container = element<HTMLDivElement>(view, '3D_map_container', 'div');
@@ -199,7 +202,7 @@ export function mount_indoor_scene(state: VehicleState): IndoorScene | undefined
     show_notice(view, STOPPED_TITLE, STOPPED_TEXT);
   });
 
-  const updater = bind_local_state_updater(indoor, state);
+  const updater = bind_local_state_updater(indoor, state, telemetry);
   bind_quality_switch(updater);
   const obstacles = bind_obstacle_points(indoor, state.socket);
   let fading = false;

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { OBSTACLE_POINT_SIZE, obstacle_hue, obstacle_opacity, obstacle_position } from './indoor_logic.js';
 import type { IndoorScene } from './drone_local_state_updater.js';
-import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
+import type { Channel } from '../page/channel.js';
 
 interface LivePoint {
   points: THREE.Points;
@@ -54,12 +54,10 @@ export class ObstaclePoints {
 
 export function bind_obstacle_points(
   view: Pick<IndoorScene, 'vehicle'>,
-  socket: PageChannel,
+  socket: Pick<Channel, 'on'>,
   now: () => number = () => performance.now(),
 ): ObstaclePoints {
   const points = new ObstaclePoints(view);
-  socket.on('OBSTACLE_DISTANCE_3D', (msg: MavMessage) =>
-    points.add(Number(msg.x), Number(msg.y), Number(msg.z), now()),
-  );
+  socket.on('OBSTACLE_DISTANCE_3D', (msg) => points.add(msg.x, msg.y, msg.z, now()));
   return points;
 }

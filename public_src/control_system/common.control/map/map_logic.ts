@@ -83,7 +83,8 @@ export const PLANNER_ICON_URLS = Object.freeze({
   active: '../../images/markers/flight_plan_active_marker.png',
 });
 
-type PlannerModeName =
+/** The planner actions of the map's menu, as PLANNER_MODE names them. */
+export type PlannerModeName =
   'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
 
 type MenuAction = { kind: 'fly' } | { kind: 'planner'; mode: PlannerModeName } | { kind: 'tower' };

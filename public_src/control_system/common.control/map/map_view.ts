@@ -18,11 +18,9 @@ import { make_track } from './vehicle_track.js';
 import { frame_painter } from '../../../common/frame_painter.js';
 import {
   MAP_CLICKED_POINT,
-  PLANNER_ICON_URLS,
   POSITION_NOT_READY_LOG,
   cycle_osm_url,
   is_click_routed,
-  planner_icon_size,
   route_map_click,
   type MapClickKind,
 } from './map_logic.js';
@@ -48,39 +46,6 @@ export interface MapView {
   menu: ContextMenu;
   options: MapOptions;
   handle_map_click: (mode: number, event: L.LeafletMouseEvent) => void;
-}
-
-let planner_icons: { waypoint: L.Icon; active: L.Icon } | null = null;
-
-/** The planner marker icons, sized once from the window's inner width. */
-export function get_planner_icons(): { waypoint: L.Icon; active: L.Icon } {
-  if (!planner_icons) {
-    const { size, anchor } = planner_icon_size(window.innerWidth);
-    const icon = (url: string): L.Icon => L.icon({ iconUrl: url, iconSize: size, iconAnchor: anchor });
-    planner_icons = { waypoint: icon(PLANNER_ICON_URLS.waypoint), active: icon(PLANNER_ICON_URLS.active) };
-  }
-  return planner_icons;
-}
-
-/** The `non-planner` elements that the open planner hid (those hidden before stay hidden). */
-const hidden_for_planner = new Set<HTMLElement>();
-
-/**
- * The planner layout: while a planner panel is open the `non-planner` elements are hidden;
- * closing it shows again only what the opening hid, so a pane the page keeps hidden (the
- * thermal view of a model without a thermal camera) stays hidden.
- */
-export function set_planner_layout(open: boolean): void {
-  if (open) {
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.non-planner'))) {
-      if (el.classList.contains('hide-default')) continue;
-      el.classList.add('hide-default');
-      hidden_for_planner.add(el);
-    }
-    return;
-  }
-  for (const el of hidden_for_planner) el.classList.remove('hide-default');
-  hidden_for_planner.clear();
 }
 
 /**
@@ -172,7 +137,7 @@ export function load_map_view(page: ControlPage, options: MapViewOptions): MapVi
   map.on('click', route('click'));
 
   // 4. The planners, then the map options.
-  get_planner_icons();
+  map_state.planner_layout.get_planner_icons();
   options.make_planners?.(map);
   const map_options = bind_map_options(vehicle_state, map_state);
 

@@ -3,6 +3,7 @@
 // area through its corners when the straight leg would leave it. The survey grid joins its
 // flight lines with these, so a concave area is never cut across outside. Plain geometry in
 // a local plane (metres east and north of a reference point); no DOM, no map.
+import type { LatLng } from '../../../common/great_circle.js';
 
 export interface PlanePoint {
   x: number;
@@ -20,7 +21,7 @@ export function local_plane(lat0: number, lng0: number) {
   const k = EARTH_RADIUS_M * RAD;
   const cos0 = Math.cos(lat0 * RAD);
   return {
-    to_plane: (p: { lat: number; lng: number }): PlanePoint => ({
+    to_plane: (p: LatLng): PlanePoint => ({
       x: (p.lng - lng0) * cos0 * k,
       y: (p.lat - lat0) * k,
     }),

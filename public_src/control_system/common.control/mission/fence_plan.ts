@@ -3,13 +3,10 @@
 // radius entry, and what one downloaded fence item adds. `FencePlanner` (fence_planner.ts)
 // uses it; Node tests import it directly.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
-import { haversine_m } from '../../../common/great_circle.js';
+import { haversine_m, type LatLng } from '../../../common/great_circle.js';
 import { MISSION_FRAME, mission_item, type MissionItem } from './mission_item_logic.js';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
 export const FENCE = Object.freeze({
   MODE_CREATOR: 0,

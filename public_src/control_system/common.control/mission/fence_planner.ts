@@ -25,7 +25,6 @@ import {
 import type { MissionItem } from './mission_item_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
-import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
 import { planner_notice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
@@ -98,7 +97,7 @@ class FencePlanner extends TransferPlanner<FencePlannerConf> {
   }
 
   get_vertice_marker(point: LatLng): L.Marker {
-    const icons = get_planner_icons();
+    const icons = this.conf.planner_icons();
     const index = this.markers.length;
     const creator = this.mode === FencePlanner.MODE_CREATOR;
     const marker = L.marker(point, {
@@ -279,7 +278,7 @@ function close_fence_panel(ctx: FenceContext): void {
   ctx.map_state.leave_planner();
   ctx.creator.clear_mission();
   ctx.creator.set_state(false);
-  set_planner_layout(false);
+  ctx.map_state.planner_layout.set_planner_layout(false);
   ctx.panel.classList.add('hide-default');
 }
 
@@ -288,6 +287,7 @@ function make_fence_planners(ctx: FenceContext, map: L.Map): void {
     type: FENCE.MAV_MISSION_FENCE,
     name: 'fence',
     map,
+    planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
     on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
     on_notice,
@@ -326,7 +326,7 @@ function wire_fence_page_events(ctx: FenceContext): void {
       remove_menu_marker();
       reader.clear_mission();
       creator.set_state(true);
-      set_planner_layout(true);
+      map_state.planner_layout.set_planner_layout(true);
       ctx.panel.classList.remove('hide-default');
     } else if (mode === 'read_fence') {
       remove_menu_marker();

@@ -16,11 +16,9 @@ import {
 import type { Feature, Point, Polygon } from 'geojson';
 import { vehicle_models, type CameraProfile } from '../../../common/vehicle.model.js';
 import { AreaRouter, local_plane } from './area_route_plan.js';
+import type { LatLng } from '../../../common/great_circle.js';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
 export interface CameraFootprint {
   h_fov_deg: number;

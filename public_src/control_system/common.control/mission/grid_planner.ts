@@ -17,7 +17,6 @@ import {
   type LatLng,
 } from './grid_plan.js';
 import { MAP_CLICKED_POINT, MAP_MODE, PLANNER_MODE } from '../map/map_logic.js';
-import { get_planner_icons, set_planner_layout } from '../map/map_view.js';
 import { MISSION_TYPE } from './mission_item_logic.js';
 import { planner_notice } from './planner_notice.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
@@ -56,7 +55,7 @@ export class GridPlanner extends Planner {
   get_vertice_marker(point: LatLng): L.Marker {
     const index = this.vertice_markers.length;
     const marker = L.marker(point, {
-      icon: get_planner_icons().active,
+      icon: this.conf.planner_icons().active,
       draggable: true,
       keyboard: false,
       index,
@@ -156,7 +155,7 @@ function close_grid_panel(ctx: GridContext): void {
   ctx.grid.set_state(false);
   ctx.grid.clear_grid();
   set_busy(ctx.upload_btn, false);
-  set_planner_layout(false);
+  ctx.map_state.planner_layout.set_planner_layout(false);
   ctx.panel.classList.add('hide-default');
 }
 
@@ -166,6 +165,7 @@ function make_grid_planner(ctx: GridContext, map: L.Map): GridPlanner {
     type: MISSION_TYPE.MISSION,
     name: 'grid plan',
     map,
+    planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
     on_progress: (p) => status_updater_ui(p.percent),
     on_stats: (stats) => {
@@ -195,7 +195,7 @@ function wire_grid_page_events(ctx: GridContext): void {
       map_state.enter_planner(MAP_MODE.GRID);
       grid.set_state(true);
       (map_state.waypoint_marker as L.Marker | undefined)?.remove?.();
-      set_planner_layout(true);
+      map_state.planner_layout.set_planner_layout(true);
       ctx.panel.classList.remove('hide-default');
     } else if (mode === 'clear_map') {
       grid.clear_mission();

@@ -18,12 +18,7 @@ import {
   type TransferEffect,
 } from './mission_transfer_logic.js';
 import type { MissionItem } from './mission_item_logic.js';
-
-/** What a transfer needs of the page channel. */
-export interface MissionChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-}
+import type { Channel } from '../page/channel.js';
 
 export interface MissionTransferCallbacks {
   on_progress?: (progress: { status: true; percent: number }) => void;
@@ -38,7 +33,7 @@ export interface MissionTransferCallbacks {
 }
 
 export interface MissionTransferConfig extends MissionTransferOptions, MissionTransferCallbacks {
-  socket: MissionChannel;
+  socket: Pick<Channel, 'on' | 'emit'>;
   now?: () => number;
   set_interval?: (fn: () => void, ms: number) => unknown;
   clear_interval?: (handle: unknown) => void;

@@ -4,7 +4,7 @@
 // An upload of an empty list is never used for this: it reads like a plan, and for a flight
 // plan it would leave a home placeholder at 0, 0, 0. No DOM here.
 import { mission_result_text } from '../../../common/constants.mavlink.js';
-import type { MissionChannel } from './mission_channel_logic.js';
+import type { Channel } from '../page/channel.js';
 import type { NoticeSeverity } from './mission_transfer_logic.js';
 
 const MISSION_CLEAR_ALL = 'MISSION_CLEAR_ALL';
@@ -100,7 +100,7 @@ export function clear_declined_text(what: string): string {
 }
 
 export interface ClearDriverOptions {
-  socket: MissionChannel;
+  socket: Pick<Channel, 'on' | 'emit'>;
   type: number;
   now?: () => number;
 }

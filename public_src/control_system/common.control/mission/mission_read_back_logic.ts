@@ -18,7 +18,8 @@
 //                                   tries (busy finishing an upload, or silent); one check at a time
 //     .cancel()
 import type { MissionItem } from './mission_item_logic.js';
-import { MissionTransfer, type MissionChannel } from './mission_channel_logic.js';
+import { MissionTransfer } from './mission_channel_logic.js';
+import type { Channel } from '../page/channel.js';
 import type { MissionTransferLock } from './transfer_lock_logic.js';
 
 /** Commands whose x, y (and z) are a place. */
@@ -108,7 +109,7 @@ export function upload_failed_text(name: string, report: HeldReport | null): str
 
 export interface MissionReadBackOptions {
   type: number;
-  socket: MissionChannel;
+  socket: Pick<Channel, 'on' | 'emit'>;
   lock?: MissionTransferLock;
   now?: () => number;
   set_timeout?: (fn: () => void, ms: number) => unknown;

@@ -23,9 +23,9 @@ export function head(
 }
 
 export function stat(id: string, label: string, start: string): HTMLElement {
-  const box = el('div', { className: 'gf-stat' });
-  box.append(el('span', { className: 'gf-stat-label', text: label }));
-  box.append(el('span', { id, className: 'gf-stat-value mono', text: start }));
+  const box = el('div', { className: 'stat-card' });
+  box.append(el('span', { className: 'stat-card-label', text: label }));
+  box.append(el('span', { id, className: 'stat-card-value mono', text: start }));
   return box;
 }
 

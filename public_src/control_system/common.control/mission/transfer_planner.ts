@@ -4,11 +4,9 @@
 // Each planner says how it starts and ends a download, takes a downloaded item and builds
 // its upload list.
 import type * as L from 'leaflet';
-import {
-  MissionTransfer,
-  type MissionChannel,
-  type MissionTransferCallbacks,
-} from './mission_channel_logic.js';
+import type { Channel } from '../page/channel.js';
+import type { PlannerIcons } from '../page/planner_layout.js';
+import { MissionTransfer, type MissionTransferCallbacks } from './mission_channel_logic.js';
 import type { MissionItem } from './mission_item_logic.js';
 import type { MissionTransferOptions, NoticeSeverity } from './mission_transfer_logic.js';
 
@@ -18,7 +16,9 @@ export interface TransferPlannerConf {
   /** The planner as its notices name it ("flight plan", "fence"). */
   name?: string;
   map: L.Map;
-  socket: MissionChannel;
+  /** The page's planner marker icons. */
+  planner_icons: () => PlannerIcons;
+  socket: Pick<Channel, 'on' | 'emit'>;
   on_progress?: (progress: { status: true; percent: number }) => void;
   on_upload_success?: (ok: true) => void;
   /** A rejected or unanswered upload (result: the MISSION_ACK type, -1 for no answer). */
@@ -35,7 +35,7 @@ export abstract class TransferPlanner<C extends TransferPlannerConf> extends Eve
   readonly mode: number;
   readonly type: number;
   readonly map: L.Map;
-  readonly socket: MissionChannel;
+  readonly socket: Pick<Channel, 'on' | 'emit'>;
 
   active = false;
   final_mission: MissionItem[] = [];

@@ -16,7 +16,6 @@ import {
   WAYPOINT_SUB_ACTION_SELECTED,
   type MapState,
 } from '../page/map_state.js';
-import { set_planner_layout } from '../map/map_view.js';
 import { MAP_MODE } from '../map/map_logic.js';
 import type { MissionItem } from './mission_item_logic.js';
 import type { NoticeSeverity } from './mission_transfer_logic.js';
@@ -193,6 +192,7 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     type: MAV_MISSION_TYPE_MISSION,
     name: 'flight plan',
     map,
+    planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
     on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
     on_notice: planner_notice,
@@ -256,14 +256,14 @@ function close_panel(ctx: PanelContext): void {
   clear_panel(ctx);
   ctx.creator.set_state(false);
   ctx.ui.root.classList.add('hide-default');
-  set_planner_layout(false);
+  ctx.map_state.planner_layout.set_planner_layout(false);
 }
 
 function open_panel(ctx: PanelContext): void {
   const { ui, creator, map_state } = ctx;
   map_state.enter_planner(MAP_MODE.FLIGHT);
   creator.set_state(true);
-  set_planner_layout(true);
+  map_state.planner_layout.set_planner_layout(true);
   ctx.reader.clear_mission();
   remove_context_marker(map_state);
   // Below the page's top-left buttons, however many the page has.

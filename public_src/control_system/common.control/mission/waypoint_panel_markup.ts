@@ -34,9 +34,9 @@ function number_field(
 }
 
 function stat(id: string, label: string, start: string): HTMLElement {
-  const box = el('div', { className: 'planner-stat' });
-  box.append(el('span', { className: 'planner-stat-label', text: label }));
-  box.append(el('span', { id, className: 'planner-stat-value mono', text: start }));
+  const box = el('div', { className: 'stat-card' });
+  box.append(el('span', { className: 'stat-card-label', text: label }));
+  box.append(el('span', { id, className: 'stat-card-value mono', text: start }));
   return box;
 }
 

@@ -3,7 +3,7 @@
 // the mission-time text and the action drop-down's table. `Planner` (waypoint_planner.ts) and the
 // flight-plan panel use it; Node tests import it directly.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
-import { haversine_m } from '../../../common/great_circle.js';
+import { haversine_m, type LatLng } from '../../../common/great_circle.js';
 import {
   ICON_ARROW_ROTARY_FIRST_RIGHT,
   ICON_CAMERA,
@@ -316,12 +316,7 @@ export function route_point_text(item: MissionItem): string {
 }
 
 /** A waypoint item at a point in degrees. */
-export function waypoint_item(
-  point: { lat: number; lng: number },
-  seq: number,
-  altitude: number,
-  type: number,
-): MissionItem {
+export function waypoint_item(point: LatLng, seq: number, altitude: number, type: number): MissionItem {
   return mission_item({
     seq,
     frame: MISSION_FRAME,

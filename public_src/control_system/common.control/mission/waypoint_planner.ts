@@ -5,7 +5,7 @@
 // planner extends it.
 import { from_e7, to_e7 } from '../../../common/degrees_e7.js';
 import * as L from 'leaflet';
-import { get_planner_icons } from '../map/map_view.js';
+import type { PlannerIcons } from '../page/planner_layout.js';
 import { MAV_MISSION_ACCEPTED } from './mission_transfer_logic.js';
 import type { MissionItem } from './mission_item_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
@@ -40,8 +40,8 @@ export interface PlannerConf extends TransferPlannerConf {
  * A waypoint's icon: the planner picture (active or not) with its number in the centre
  * (class `planner-marker`), sized as the map view's planner icons.
  */
-function planner_marker_icon(index: number, active: boolean): L.DivIcon {
-  const picture = get_planner_icons()[active ? 'active' : 'waypoint'].options;
+function planner_marker_icon(icons: PlannerIcons, index: number, active: boolean): L.DivIcon {
+  const picture = icons[active ? 'active' : 'waypoint'].options;
   const box = document.createElement('div');
   box.className = 'planner-marker-box';
   const img = document.createElement('img');
@@ -160,7 +160,7 @@ export class Planner extends TransferPlanner<PlannerConf> {
   get_marker(point: L.LatLngLiteral): L.Marker {
     const index = this.markers.length;
     const marker = L.marker(point, {
-      icon: planner_marker_icon(index, true),
+      icon: planner_marker_icon(this.conf.planner_icons(), index, true),
       draggable: this.is_creator,
       // A read-only point passes the map's right click on (its menu opens there too).
       bubblingMouseEvents: !this.is_creator,
@@ -271,8 +271,9 @@ export class Planner extends TransferPlanner<PlannerConf> {
   update_active_point(index: number): void {
     const last_index = this.active_index;
     this.active_index = index;
-    this.markers[last_index]?.setIcon(planner_marker_icon(last_index, false));
-    this.markers[index]?.setIcon(planner_marker_icon(index, true));
+    const icons = this.conf.planner_icons();
+    this.markers[last_index]?.setIcon(planner_marker_icon(icons, last_index, false));
+    this.markers[index]?.setIcon(planner_marker_icon(icons, index, true));
     this.conf.on_active_change?.({ last_index, active_index: index });
   }
 

@@ -1,7 +1,7 @@
 // Refusals as toasts: every command this page sends is remembered, and a COMMAND_ACK that
 // refuses one ("Arm refused: temporarily rejected") shows as an error toast and in the list.
 import { show_ialert } from '../../../common/ialert.js';
-import type { MavMessage, PageChannel } from '../page/vehicle_state.js';
+import type { Channel } from '../page/channel.js';
 import { CommandAckWatch } from './command_ack_logic.js';
 
 const REFUSAL_TOAST_MS = 6000;
@@ -13,7 +13,10 @@ export interface CommandAckDeps {
 }
 
 /** Watches what the page sends on its channel and the vehicle's answers to it. */
-export function bind_command_ack_toasts(socket: PageChannel, deps: CommandAckDeps): CommandAckWatch {
+export function bind_command_ack_toasts(
+  socket: Pick<Channel, 'on' | 'emit'>,
+  deps: CommandAckDeps,
+): CommandAckWatch {
   const watch = new CommandAckWatch();
   // Every component sends through this one channel: remembering here sees every command.
   const emit = socket.emit.bind(socket);
@@ -21,7 +24,7 @@ export function bind_command_ack_toasts(socket: PageChannel, deps: CommandAckDep
     watch.on_page_event(event, payload[0], deps.now());
     return emit(event, ...payload);
   };
-  socket.on('COMMAND_ACK', (msg: MavMessage) => {
+  socket.on('COMMAND_ACK', (msg) => {
     const text = watch.on_ack(msg, deps.now());
     if (!text) return;
     show_ialert({ i_type: 'timer', type: 'error', message: text, timer: REFUSAL_TOAST_MS });

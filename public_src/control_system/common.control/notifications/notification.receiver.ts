@@ -16,7 +16,7 @@ import {
 } from './notification_logic.js';
 import { bind_command_ack_toasts } from './command_ack_toast.js';
 import { is_toast_severity } from './command_ack_logic.js';
-import { VEHICLE_READY, type MavMessage } from '../page/vehicle_state.js';
+import { VEHICLE_READY } from '../page/vehicle_state.js';
 
 const CONNECTED_TEXT = 'Connected to Vehicle';
 /** How long a vehicle warning stays as a toast. */
@@ -66,7 +66,7 @@ async function exit_to_dashboard(): Promise<void> {
 
 export function bind_notification_receiver({ vehicle_state, map_state }: ControlPage): void {
   const socket = vehicle_state.socket;
-  socket.on('STATUSTEXT', (msg: MavMessage) => {
+  socket.on('STATUSTEXT', (msg) => {
     const text = text_until_nul(msg.text);
     notify(msg.severity, text);
     if (is_toast_severity(msg.severity)) {
@@ -78,7 +78,7 @@ export function bind_notification_receiver({ vehicle_state, map_state }: Control
   // The station could not make the link (a vehicle record it cannot use): say why, as an error.
   socket.on('VEHICLE_LINK_REFUSED', (msg: { reason?: unknown }) => notify('3', msg?.reason));
   bind_command_ack_toasts(socket, { now: () => Date.now(), notify });
-  socket.on('ONBOARD_COMPUTE_SYS_STATUS', (msg: MavMessage) => {
+  socket.on('ONBOARD_COMPUTE_SYS_STATUS', (msg) => {
     const sn = msg.drone_serial_no;
     const label = document.querySelector<HTMLElement>('.vehicle-serial-no');
     const text = sn === undefined || sn === null ? '' : text_until_nul(sn);

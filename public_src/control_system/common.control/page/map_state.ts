@@ -2,13 +2,12 @@
 // progress. Created with the vehicle state before any component loads; the map view
 // sets `oMAP` and `trace_drone` when it loads.
 import type { LatLngLiteral, Map as LeafletMap } from 'leaflet';
+import type { PlannerModeName } from '../map/map_logic.js';
+import { PlannerLayout } from './planner_layout.js';
 
 export const PLANNER_MODE = 'PLANNER_MODE';
 export const MAP_CLICKED_POINT = 'MAP_CLICKED_POINT';
 export const WAYPOINT_SUB_ACTION_SELECTED = 'WAYPOINT_SUB_ACTION_SELECTED';
-
-type PlannerModeName =
-  'create_flight' | 'create_grid' | 'create_fence' | 'read_flight' | 'read_fence' | 'clear_map';
 
 export interface MapEventDetails {
   PLANNER_MODE: { mode: PlannerModeName };
@@ -23,6 +22,8 @@ export type MapMode = 0 | 1 | 2 | 3 | 4;
 const TOWER_MODE: MapMode = 4;
 
 export class MapState extends EventTarget {
+  /** The layout while a planner is open, and the planner marker icons. */
+  readonly planner_layout = new PlannerLayout();
   oMAP: LeafletMap | undefined = undefined;
   oMAP_CURRENT_MODE: MapMode = 0;
   is_user_drawing = false;

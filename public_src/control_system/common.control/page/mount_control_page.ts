@@ -3,7 +3,8 @@
 // page's entry module passes only what that page has of its own.
 import { load_icons } from '../../../common/icon_loader.js';
 import { bind_voice_call } from '../call/call_card.js';
-import { bind_camera_controls, camera_ui } from '../camera/camera_controls.js';
+import { bind_camera_controls } from '../camera/camera_controls.js';
+import { CameraUi } from '../camera/camera_ui.js';
 import { bind_video_stream } from '../camera/video_stream.js';
 import {
   bind_altitude_selector,
@@ -11,6 +12,7 @@ import {
   withdraw_guided_altitude,
 } from '../commands/altitude.selector.js';
 import { bind_command_panel } from '../commands/command_panel.js';
+import { PageCommands } from '../commands/page_commands.js';
 import { bind_takeoff_card } from '../commands/takeoff.confirmation.js';
 import { bind_joystick } from '../gamepad/joystick.js';
 import { load_map_view } from '../map/map_view.js';
@@ -29,6 +31,7 @@ import { bind_pilot_control } from '../connection/pilot_control.js';
 import { create_page_connection } from '../connection/drone_connection.js';
 import {
   reveal_model_elements,
+  reveal_page_elements,
   setup_access,
   setup_environment,
   show_map_area,
@@ -55,6 +58,7 @@ function set_up_page(kind: PageKind, page: ControlPage, parts: PageParts): void 
   show_vehicle_alias(page);
   mount_settings_panel();
   setup_access(vehicle_state);
+  reveal_page_elements(kind);
   reveal_model_elements(vehicle_state.vehicle_model);
   const load_indoor = parts.load_indoor;
   setup_environment(kind, {
@@ -85,7 +89,7 @@ function bind_components(page: ControlPage, parts: PageParts): void {
   bind_settings_panel(page);
   bind_network_panes(page);
 
-  bind_joystick(page, (turn, pitch, roll) => camera_ui.gimbal_rotation_relative(turn, pitch, roll));
+  bind_joystick(page, (turn, pitch, roll) => page.camera.gimbal_rotation_relative(turn, pitch, roll));
   bind_rtk_relay(vehicle_state);
 
   bind_camera_controls(page);
@@ -98,8 +102,9 @@ function bind_components(page: ControlPage, parts: PageParts): void {
 export function mount_control_page(kind: PageKind, parts: PageParts = {}): ControlPage {
   load_icons();
   const connection = create_page_connection(location.search);
-  set_up_page(kind, connection, parts);
-  bind_components(connection, parts);
+  const page: ControlPage = { ...connection, camera: new CameraUi(), commands: new PageCommands() };
+  set_up_page(kind, page, parts);
+  bind_components(page, parts);
   connection.start();
-  return connection;
+  return page;
 }

@@ -30,6 +30,12 @@ export function setup_environment(page: PageKind, loaders: EnvironmentLoaders): 
   return 'outdoor';
 }
 
+/** Shows the hidden-by-default elements of shared markup that this page kind has ("page-<kind>"). */
+export function reveal_page_elements(page: PageKind): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(`.hide-default.page-${page}`)))
+    el.classList.remove('hide-default');
+}
+
 /** Shows the hidden-by-default elements meant for the vehicle's model. */
 export function reveal_model_elements(model: string): void {
   if (!(MODEL_KEYS as readonly string[]).includes(model)) return;

@@ -4,11 +4,17 @@
 import type { MapState } from './map_state.js';
 import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
 import type { VehicleState } from './vehicle_state.js';
+import type { CameraUi } from '../camera/camera_ui.js';
+import type { PageCommands } from '../commands/page_commands.js';
 
 export interface ControlPage {
   vehicle_state: VehicleState;
   map_state: MapState;
   telemetry: TelemetryAdapter;
+  /** The camera controls' state and actions (one per page, made by the mount). */
+  camera: CameraUi;
+  /** What the commands keep between presses, and the Arm control's painting (made by the mount). */
+  commands: PageCommands;
   /** Closes the page channel and opens it again ("Reconnect"). */
   reconnect: () => void;
 }

@@ -4,32 +4,7 @@
 import type { Marker } from 'leaflet';
 import { vehicle_kind_of, type VehicleKind } from '../../../common/constants.mavlink.js';
 import type { ControlCause, ControlStanding } from '../../../../records/vehicle_control.js';
-
-/** A MAVLink message as the page channel delivers it (fields under their definition names). */
-interface MavHeader {
-  msgId?: number;
-  mlen?: number;
-  seq?: number;
-  srcSystem?: number;
-  srcComponent?: number;
-  incompat_flags?: number;
-  compat_flags?: number;
-}
-export type MavMessage = Record<string, unknown> & { header?: MavHeader };
-
-/** What the components use of the page channel client. */
-export interface PageChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-  readonly connected: boolean;
-}
-
-/** The RTK server's channel client (used by the RTCM relay). */
-export interface RtkChannel {
-  on(event: string, handler: (payload: never) => void): unknown;
-  emit(event: string, ...payload: unknown[]): unknown;
-  readonly connected: boolean;
-}
+import type { Channel } from './channel.js';
 
 export const VEHICLE_READY = 'VEHICLE_READY';
 export const VEHICLE_ARM_STATE_CHANGE = 'VEHICLE_ARM_STATE_CHANGE';
@@ -66,8 +41,8 @@ export interface WindowFailsafeDetail {
 }
 
 export interface VehicleStateInit {
-  socket: PageChannel;
-  rtk_socket: RtkChannel;
+  socket: Channel;
+  rtk_socket: Channel;
   vehicle_alias: string;
   pilot_name: string;
   pilot_username: string;
@@ -79,8 +54,8 @@ export interface VehicleStateInit {
 }
 
 export class VehicleState extends EventTarget {
-  socket: PageChannel;
-  rtk_socket: RtkChannel;
+  socket: Channel;
+  rtk_socket: Channel;
   vehicle_alias: string;
   pilot_name: string;
   pilot_username: string;

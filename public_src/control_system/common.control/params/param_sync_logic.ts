@@ -101,7 +101,8 @@ const DISARM_DELAY_INDOOR = 9;
 const DISARM_DELAY_OUTDOOR = 10;
 const ENV_RELOAD_DELAY_MS = 3000;
 
-type StateField = 'mission_speed' | 'wpnav_speed' | 'rtl_alt' | 'rtl_speed' | 'land_speed';
+/** The vehicle-state fields a parameter sets: the mission speed as its text, the others as numbers. */
+type NumberStateField = 'wpnav_speed' | 'rtl_alt' | 'rtl_speed' | 'land_speed';
 
 export interface SpeedDisplay {
   readonly slider_id: string;
@@ -134,7 +135,8 @@ export type EnvHold = 'armed' | 'read_only';
 export type ParamEffect =
   | { kind: 'switch'; id: string; on: boolean }
   | { kind: 'input'; id: string; value: string }
-  | { kind: 'state'; field: StateField; value: number | string }
+  | { kind: 'state'; field: 'mission_speed'; value: string }
+  | { kind: 'state'; field: NumberStateField; value: number }
   /**
    * A speed slider: `value` with one decimal goes to the slider and, with " m/s", to its
    * label; `max` (m/s) is set when present; `bound` (m/s) is the model's limit, shown

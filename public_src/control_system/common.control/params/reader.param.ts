@@ -46,7 +46,8 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
       set_text_value(e.id, e.value);
       break;
     case 'state':
-      (vehicle_state as unknown as Record<string, unknown>)[e.field] = e.value;
+      if (e.field === 'mission_speed') vehicle_state.mission_speed = e.value;
+      else vehicle_state[e.field] = e.value;
       break;
     case 'speed': {
       const warning = document.getElementById(e.display.warning_id);
@@ -94,7 +95,7 @@ function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_no
     notify,
     reload: () => location.reload(),
   });
-  vehicle_state.socket.on('PARAM_VALUE', (msg: never) => reader.on_param_value(msg));
+  vehicle_state.socket.on('PARAM_VALUE', (msg) => reader.on_param_value(msg));
   vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, (detail) =>
     reader.on_arm_state_change(detail?.arm_state === true),
   );

@@ -1,7 +1,7 @@
 // The RTK correction relay: on VEHICLE_READY the page joins the RTK channel's room of the
 // base's serial port (browser storage `rtk_com`) and hands every RTCM3 frame to the page
 // channel as RTCM_DATA with the 5-bit sequence id of GPS_RTCM_DATA.
-import type { PageChannel, RtkChannel } from '../page/vehicle_state.js';
+import type { Channel } from '../page/channel.js';
 import { VEHICLE_CONTROL_CHANGE, VEHICLE_READY, type VehicleEventDetails } from '../page/vehicle_state.js';
 
 const RTK_COM_KEY = 'rtk_com';
@@ -28,8 +28,8 @@ function rtcm_bytes(data: unknown): ArrayBuffer | ArrayBufferView | null {
 
 /** What the relay uses of the page state. */
 export interface RelayState {
-  socket: PageChannel;
-  rtk_socket: RtkChannel;
+  socket: Pick<Channel, 'emit'>;
+  rtk_socket: Pick<Channel, 'on' | 'emit' | 'connected'>;
   vehicle_control: boolean;
   listen<K extends typeof VEHICLE_READY | typeof VEHICLE_CONTROL_CHANGE>(
     name: K,

@@ -5,6 +5,7 @@
 // only into its request: it is never shown, logged or kept.
 import { show_ialert, type AlertOptions } from '../../../common/ialert.js';
 import type { ControlPage } from '../page/page_state.js';
+import type { MavMessage } from '../page/channel.js';
 import {
   APN_OPTIONS,
   BAR_HEIGHTS,
@@ -37,7 +38,6 @@ import {
   wifi_request,
   wifi_response_toast,
   type Level,
-  type MsgLike,
 } from './network_panes_logic.js';
 import { VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 
@@ -106,7 +106,7 @@ function battery_pane(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#main-menu > .item.battery');
 }
 
-function show_battery_status(msg: MsgLike): void {
+function show_battery_status(msg: MavMessage<'BATTERY_STATUS'>): void {
   const pane = battery_pane();
   const t = battery_texts(msg);
   if (pane) {
@@ -131,12 +131,12 @@ function show_battery_status(msg: MsgLike): void {
 
 function bind_battery({ vehicle_state, emit, may_command }: Panes): void {
   let battery_info_ok = false;
-  vehicle_state.socket.on('BATTERY_STATUS', (msg: MsgLike) => {
+  vehicle_state.socket.on('BATTERY_STATUS', (msg) => {
     if (!from_smart_battery(msg)) return;
     show_battery_status(msg);
     if (!battery_info_ok) emit('MESSAGE_INTERVAL', { ...SMART_BATTERY_INFO_REQUEST });
   });
-  vehicle_state.socket.on('SMART_BATTERY_INFO', (msg: MsgLike) => {
+  vehicle_state.socket.on('SMART_BATTERY_INFO', (msg) => {
     if (!from_smart_battery(msg)) return;
     battery_info_ok = true;
     const t = smart_battery_info_texts(msg);
@@ -172,7 +172,7 @@ interface WifiState {
 const without_nul = (value: unknown) => String(value ?? '').replace(/\0+$/, '');
 
 function bind_radio_status({ vehicle_state }: Panes): void {
-  vehicle_state.socket.on('LR_C2_LINK_STAT', (msg: MsgLike) => {
+  vehicle_state.socket.on('LR_C2_LINK_STAT', (msg) => {
     set_text('radio-temp', `${String(msg.wifi_temp)} °C`);
     set_text('radio-cpu-temp', `${String(msg.cpu_temp)} °C`);
     set_text('radio-status', radio_status_text(msg.LR_C2_type));
@@ -184,19 +184,19 @@ function bind_radio_status({ vehicle_state }: Panes): void {
 function bind_modem_status({ vehicle_state, emit }: Panes): void {
   const modem = initial_modem_state();
   const socket = vehicle_state.socket;
-  socket.on('CELLULAR_5G_STATUS', (msg: MsgLike) => {
+  socket.on('CELLULAR_5G_STATUS', (msg) => {
     const { view, queries } = on_cellular_status(modem, msg);
     draw_level(INTERNET_ICONS, view.signal.level, view.signal.colour, view.label);
     set_text('ue-state', view.ue_state);
     for (const q of queries) emit('CELLULAR_MODEM_CMD', { ...q });
     set_text('modem-apn', view.apn);
   });
-  socket.on('CELLULAR_MODEM_HEALTH', (msg: MsgLike) => {
+  socket.on('CELLULAR_MODEM_HEALTH', (msg) => {
     const health = Number(msg.health);
     modem.error = Number.isFinite(health) ? health : modem.error;
     set_text('modem-status', modem_status_text(msg.health));
   });
-  socket.on('CELLULAR_MODEM_CMD_ACK', (msg: MsgLike) => {
+  socket.on('CELLULAR_MODEM_CMD_ACK', (msg) => {
     const shown = on_modem_ack(modem, msg);
     if (shown) set_text(shown.field === 'mobile' ? 'mobile-number' : 'cell-operator', shown.text);
   });
@@ -204,7 +204,7 @@ function bind_modem_status({ vehicle_state, emit }: Panes): void {
 
 function bind_wifi_status({ vehicle_state, emit }: Panes, wifi: WifiState): void {
   const socket = vehicle_state.socket;
-  socket.on('SYSTEM_IFACE_IP', (msg: MsgLike) => {
+  socket.on('SYSTEM_IFACE_IP', (msg) => {
     const type = Number(msg.system_inf_type);
     const ip = without_nul(msg.iface_ip);
     if (type === IFACE_WIFI) set_text('wifi-ip', ip);
@@ -214,7 +214,7 @@ function bind_wifi_status({ vehicle_state, emit }: Panes, wifi: WifiState): void
       emit('ONBOARD_WIFI_CONFIG', { ...wifi_request(0) });
     }
   });
-  socket.on('ONBOARD_WIFI_CONFIG', (msg: MsgLike) => {
+  socket.on('ONBOARD_WIFI_CONFIG', (msg) => {
     const t = wifi_response_toast(msg.response);
     if (t) toast(t.type, WIFI_PROGRESS_TITLE, t.message);
     if (!wifi.requested_wifi_state) return;

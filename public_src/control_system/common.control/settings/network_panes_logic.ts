@@ -9,8 +9,22 @@ import {
   CELLULAR_MODEM_CMD_PDP_DEFINE,
   CELLULAR_MODEM_CMD_QUERY,
   CELLULAR_MODEM_HEALTH_AT_ERROR,
+  CELLULAR_MODEM_HEALTH_INITIALIZING,
+  CELLULAR_MODEM_HEALTH_NOT_RESPONDING,
   CELLULAR_MODEM_HEALTH_OK,
+  CELLULAR_MODEM_HEALTH_RADIO_OFF,
+  CELLULAR_MODEM_HEALTH_SIM_ERROR,
+  CELLULAR_RAT_MODE_LTE,
+  CELLULAR_RAT_MODE_NONE,
+  CELLULAR_RAT_MODE_NR5G_NSA,
+  CELLULAR_RAT_MODE_NR5G_SA,
+  CELLULAR_UE_STATE_LIMSRV,
+  CELLULAR_UE_STATE_REGISTERED,
+  CELLULAR_UE_STATE_SEARCH,
+  CELLULAR_UE_STATE_UNKNOWN,
 } from '../../../common/constants.mavlink.js';
+import type { MavlinkHeader } from '../../../../mavlink/mavlink_header.js';
+import type { MavMessage } from '../page/channel.js';
 
 /** Components of the vehicle on system 1. */
 const SMART_BATTERY_COMPONENT = 180;
@@ -18,16 +32,9 @@ const MODEM_COMPONENT = 191;
 const WIFI_COMPONENT = 194;
 const SMART_BATTERY_INFO_ID = 370;
 
-export type MsgLike = Record<string, unknown>;
-
-/** The source component of a message (its `header`, or a header under `_header`). */
-function source_component(msg: MsgLike): number | undefined {
-  const h = (msg.header ?? msg._header) as { srcComponent?: unknown } | undefined;
-  const c = Number(h?.srcComponent);
-  return Number.isFinite(c) ? c : undefined;
-}
-
-export const from_smart_battery = (msg: MsgLike) => source_component(msg) === SMART_BATTERY_COMPONENT;
+/** Whether a message was sent by the smart battery (its frame's source component). */
+export const from_smart_battery = (msg: { readonly header: Pick<MavlinkHeader, 'srcComponent'> }) =>
+  msg.header?.srcComponent === SMART_BATTERY_COMPONENT;
 
 /* ------------------------------------------------------------------ battery */
 
@@ -54,7 +61,7 @@ export function time_left_text(seconds: unknown): string {
   return `${pad(Math.floor(whole / 3600))}:${pad(Math.floor((whole % 3600) / 60))}:${pad(whole % 60)}`;
 }
 
-export function battery_texts(msg: MsgLike): BatteryTexts {
+export function battery_texts(msg: MavMessage<'BATTERY_STATUS'>): BatteryTexts {
   const v = Array.isArray(msg.voltages) ? (msg.voltages as unknown[]) : [];
   const cell = (i: number) => num(v[i]);
   return {
@@ -126,7 +133,11 @@ export function ring_arcs(t_in: unknown): RingArcs {
   return { value: t, red: part(0, 5), yellow: part(5, 25), green: part(25, 100) };
 }
 
-export function smart_battery_info_texts(msg: MsgLike): { serial: string; capacity: string; date: string } {
+export function smart_battery_info_texts(msg: MavMessage<'SMART_BATTERY_INFO'>): {
+  serial: string;
+  capacity: string;
+  date: string;
+} {
   const text = (v: unknown) => (typeof v === 'string' ? v.replace(/\0+$/, '') : String(v ?? ''));
   return {
     serial: text(msg.serial_number),
@@ -208,20 +219,31 @@ const MODEM_REQUEST = Object.freeze({
   APN: 3,
   DEBUG_MODE: 4,
 });
-const RAT_LABELS: readonly string[] = ['X', '4G', '5G', '5G+'];
+const RAT_LABELS: Readonly<Record<number, string>> = {
+  [CELLULAR_RAT_MODE_NONE]: 'X',
+  [CELLULAR_RAT_MODE_LTE]: '4G',
+  [CELLULAR_RAT_MODE_NR5G_NSA]: '5G',
+  [CELLULAR_RAT_MODE_NR5G_SA]: '5G+',
+};
 export const APN_OPTIONS: readonly string[] = ['IPv4', 'IPv6', 'IPv4v6'];
 
 export function ue_state_text(ue_state: unknown): string {
-  return ['Unknown', 'Searching Cell', 'LIMSRV', 'Registered'][Number(ue_state)] ?? 'Unknown';
+  const texts: Record<number, string> = {
+    [CELLULAR_UE_STATE_UNKNOWN]: 'Unknown',
+    [CELLULAR_UE_STATE_SEARCH]: 'Searching Cell',
+    [CELLULAR_UE_STATE_LIMSRV]: 'LIMSRV',
+    [CELLULAR_UE_STATE_REGISTERED]: 'Registered',
+  };
+  return texts[Number(ue_state)] ?? 'Unknown';
 }
 
 export function modem_status_text(health: unknown): string {
   const texts: Record<number, string> = {
-    0: 'Health OK',
-    2: 'No Response',
-    3: 'No SIM Card',
-    4: 'Modem Off',
-    6: 'Initialising ...',
+    [CELLULAR_MODEM_HEALTH_OK]: 'Health OK',
+    [CELLULAR_MODEM_HEALTH_NOT_RESPONDING]: 'No Response',
+    [CELLULAR_MODEM_HEALTH_SIM_ERROR]: 'No SIM Card',
+    [CELLULAR_MODEM_HEALTH_RADIO_OFF]: 'Modem Off',
+    [CELLULAR_MODEM_HEALTH_INITIALIZING]: 'Initialising ...',
   };
   return texts[Number(health)] ?? 'Unknown';
 }
@@ -298,16 +320,16 @@ export function initial_modem_state(): ModemState {
  */
 export function on_cellular_status(
   state: ModemState,
-  msg: MsgLike,
+  msg: MavMessage<'CELLULAR_5G_STATUS'>,
 ): { view: CellularView; queries: ModemCommand[] } {
   const healthy = state.error === CELLULAR_MODEM_HEALTH_OK;
-  const mode = healthy ? Number(msg.rat_mode) : 0;
+  const mode = healthy ? msg.rat_mode : 0;
   const label = RAT_LABELS[mode];
   if (label !== undefined) state.rat_mode = label;
   const shown = state.rat_mode === 0 ? 'X' : state.rat_mode;
   let dbm: number | undefined;
-  if (healthy && shown === '4G') dbm = Number(msg.lte_rsrp);
-  else if (healthy && (shown === '5G' || shown === '5G+')) dbm = Number(msg.nr_rsrp);
+  if (healthy && shown === '4G') dbm = msg.lte_rsrp;
+  else if (healthy && (shown === '5G' || shown === '5G+')) dbm = msg.nr_rsrp;
   const queries: ModemCommand[] = [];
   if (state.mobile_no === false) queries.push(modem_query(MODEM_REQUEST.MOBILE_NO, 'msisdn'));
   if (state.operator === false) queries.push(modem_query(MODEM_REQUEST.SIM_OP, 'operator'));
@@ -321,10 +343,10 @@ export function on_cellular_status(
 /** One CELLULAR_MODEM_CMD_ACK: the text to show, or null for other request ids. */
 export function on_modem_ack(
   state: ModemState,
-  msg: MsgLike,
+  msg: MavMessage<'CELLULAR_MODEM_CMD_ACK'>,
 ): { field: 'mobile' | 'operator'; text: string } | null {
   const first = quoted_parts(msg.text)[0] ?? '';
-  const id = Number(msg.request_id);
+  const id = msg.request_id;
   if (id === MODEM_REQUEST.MOBILE_NO) {
     if (first) state.mobile_no = first;
     return { field: 'mobile', text: `+${first || 'Unknown'}` };

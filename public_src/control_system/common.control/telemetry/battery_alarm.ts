@@ -8,7 +8,7 @@ import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { notify } from '../notifications/notification.receiver.js';
 import { descriptor_of, param_name } from '../params/vehicle.param.js';
 import type { ControlPage } from '../page/page_state.js';
-import { VEHICLE_READY, type MavMessage } from '../page/vehicle_state.js';
+import { VEHICLE_READY } from '../page/vehicle_state.js';
 import {
   battery_alarm_text,
   battery_level,
@@ -58,7 +58,7 @@ export function bind_battery_alarm({
   const params: VehicleBatteryParams = {};
   let limits_known = false;
   const watch = create_battery_watch();
-  telemetry.on_message('PARAM_VALUE', (msg: MavMessage) => {
+  telemetry.on_message('PARAM_VALUE', (msg) => {
     const d = descriptor_of(msg?.param_id);
     const name = d ? param_name(d.param_id) : '';
     const value = Number(msg?.param_value);

@@ -4,9 +4,9 @@
 // the strip's texts and the tape follow in the next frame, the newest value of each only.
 import { frame_painter } from '../../../common/frame_painter.js';
 import { speak } from '../../../common/text_to_speech.js';
-import { set_arm_control_state } from '../commands/command_panel.js';
+import type { PageCommands } from '../commands/page_commands.js';
 import { bind_battery_alarm } from './battery_alarm.js';
-import { build_heading_tape, updateHeading } from './heading.compass.js';
+import { build_heading_tape } from './heading.compass.js';
 import { mode_name } from '../commands/command_panel_logic.js';
 import {
   altitude_text,
@@ -20,7 +20,7 @@ import {
   wind_speed_text,
 } from './telemetry_logic.js';
 import type { ControlPage } from '../page/page_state.js';
-import { VEHICLE_MODE_CHANGE, type MavMessage, type VehicleState } from '../page/vehicle_state.js';
+import { VEHICLE_MODE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
 
 /** Settings-panel side-bar entries the strip's two ends open. */
 const NETWORK_PANE = 10;
@@ -62,9 +62,9 @@ function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix
   });
 }
 
-function update_ready_to_fly(vehicle_state: VehicleState, bit: 0 | 1): void {
+function update_ready_to_fly(commands: PageCommands, vehicle_state: VehicleState, bit: 0 | 1): void {
   if (bit === vehicle_state.ready_to_fly) return;
-  set_arm_control_state(arm_display(bit, vehicle_state.arm_state));
+  commands.set_arm_control_state(arm_display(bit, vehicle_state.arm_state));
   vehicle_state.ready_to_fly = bit;
 }
 
@@ -103,23 +103,23 @@ let strip_height_local = false;
 /** Shows the local position's height in the strip (the indoor page, where there is no GPS height). */
 export function bind_local_height({ telemetry }: ControlPage): void {
   strip_height_local = true;
-  telemetry.on_message('LOCAL_POSITION_NED', (msg: MavMessage) => {
-    const text = local_height_text(msg?.z);
+  telemetry.on('local_position', ({ z }) => {
+    const text = local_height_text(z);
     if (text !== null) frame_painter.paint('local_height', () => update_altitude(text));
   });
 }
 
 export function bind_data_panel(page: ControlPage): void {
-  const { vehicle_state, telemetry } = page;
+  const { vehicle_state, telemetry, commands } = page;
   shown_fix = vehicle_state.fix_type;
-  build_heading_tape();
+  const tape = build_heading_tape();
   const battery_alarm = bind_battery_alarm(page);
 
   telemetry.on('sys_status', (status) => {
     const voltage = battery_voltage_text(status.battery_voltage);
     frame_painter.paint('battery_voltage', () => update_battery_voltage(voltage));
     battery_alarm(status);
-    update_ready_to_fly(vehicle_state, status.ready_to_fly);
+    update_ready_to_fly(commands, vehicle_state, status.ready_to_fly);
     update_safety_switch(status.motor_outputs_enabled);
   });
   telemetry.on('gps', ({ satellites, fix_type }) =>
@@ -131,7 +131,7 @@ export function bind_data_panel(page: ControlPage): void {
     const speed = ground_speed_text(position.ground_speed);
     frame_painter.paint('position_strip', () => {
       if (altitude !== null) update_altitude(altitude);
-      updateHeading(heading);
+      tape.updateHeading(heading);
       update_ground_speed(speed);
     });
   });

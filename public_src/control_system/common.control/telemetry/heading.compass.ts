@@ -4,31 +4,51 @@
 // tape turns, so turning it writes the page without making the browser lay it out first.
 import { compass_point, tape_offset, tape_ticks } from './telemetry_logic.js';
 
-let window_width = 0;
-let shown_heading = 0;
-
-function place_tape(heading: number): void {
-  const scale = document.getElementById('scale');
-  if (scale) scale.style.transform = `translateX(${tape_offset(heading, window_width)}px)`;
+/** One strip's heading tape: its width and the heading it shows. */
+export interface HeadingTape {
+  /** Turns the tape to a heading in whole degrees. */
+  updateHeading(heading: number): void;
 }
 
-function watch_window_width(): void {
+interface TapeState {
+  window_width: number;
+  shown_heading: number;
+}
+
+function place_tape(t: TapeState, heading: number): void {
+  const scale = document.getElementById('scale');
+  if (scale) scale.style.transform = `translateX(${tape_offset(heading, t.window_width)}px)`;
+}
+
+function watch_window_width(t: TapeState): void {
   const container = document.getElementById('compass-container');
   if (!container) return;
-  window_width = container.clientWidth;
+  t.window_width = container.clientWidth;
   if (typeof ResizeObserver === 'undefined') return;
   // Observer callbacks run after layout: reading the width there costs no extra layout.
   new ResizeObserver(() => {
     const width = container.clientWidth;
-    if (width === window_width) return;
-    window_width = width;
-    place_tape(shown_heading);
+    if (width === t.window_width) return;
+    t.window_width = width;
+    place_tape(t, t.shown_heading);
   }).observe(container);
 }
 
-export function build_heading_tape(): void {
+function update_heading(t: TapeState, heading: number): void {
+  t.shown_heading = heading;
+  place_tape(t, heading);
+  const direction = document.getElementById('direction');
+  if (direction) direction.textContent = compass_point(heading);
+  const degrees = document.getElementById('degrees');
+  if (degrees) degrees.textContent = `${heading}°`;
+}
+
+/** Builds the tape's ticks and returns the tape, turned to 0°; without the strip it turns nothing. */
+export function build_heading_tape(): HeadingTape {
+  const state: TapeState = { window_width: 0, shown_heading: 0 };
+  const tape: HeadingTape = { updateHeading: (heading) => update_heading(state, heading) };
   const scale = document.getElementById('scale');
-  if (!scale) return;
+  if (!scale) return tape;
   const ticks = tape_ticks().map((t) => {
     const tick = document.createElement('div');
     tick.className = 'tick';
@@ -40,17 +60,8 @@ export function build_heading_tape(): void {
     tick.appendChild(label);
     return tick;
   });
-  watch_window_width();
+  watch_window_width(state);
   scale.replaceChildren(...ticks);
-  updateHeading(0);
-}
-
-/** Turns the tape to a heading in whole degrees. */
-export function updateHeading(heading: number): void {
-  shown_heading = heading;
-  place_tape(heading);
-  const direction = document.getElementById('direction');
-  if (direction) direction.textContent = compass_point(heading);
-  const degrees = document.getElementById('degrees');
-  if (degrees) degrees.textContent = `${heading}°`;
+  tape.updateHeading(0);
+  return tape;
 }

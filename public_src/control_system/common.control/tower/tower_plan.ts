@@ -10,9 +10,6 @@ export interface LatLon {
   lon: number;
 }
 
-/** A MISSION_ITEM_INT as the planners build it (`x`, `y` in degrees × 1e7, `z` in m). */
-export type TowerMissionItem = MissionItem;
-
 export const EARTH_RADIUS_OFFSET_M = 6_378_137;
 const TOWER_RESTORE_MS = 86_400_000;
 const OVERLAP_MIN = 20;
@@ -151,15 +148,15 @@ function same_ring_angles(angle_step: number): number[] {
 }
 
 /** A tower item: the pages' defaults (frame MAV_FRAME_GLOBAL_RELATIVE_ALT_INT, a waypoint), marked current. */
-function item(fields: Partial<TowerMissionItem>): TowerMissionItem {
+function item(fields: Partial<MissionItem>): MissionItem {
   return mission_item({ current: 1, ...fields });
 }
 
 /** Builds the list from the rings' angles: centre, then per stop its waypoint and photo. */
-function build_plan(input: TowerPlanInput, angles_of_ring: (ring: number) => number[]): TowerMissionItem[] {
+function build_plan(input: TowerPlanInput, angles_of_ring: (ring: number) => number[]): MissionItem[] {
   const { center, radius_m } = input;
   // MISSION_ITEM_INT carries whole 1e-7 degrees: the centre is rounded like every position.
-  const list: TowerMissionItem[] = [item({ x: to_e7(center.lat), y: to_e7(center.lon) })];
+  const list: MissionItem[] = [item({ x: to_e7(center.lat), y: to_e7(center.lon) })];
   const rings = ring_altitudes(input.min_alt, input.max_alt, input.height_step);
   let stops = 0;
   rings.forEach((alt, ring) => {
@@ -191,12 +188,12 @@ function build_plan(input: TowerPlanInput, angles_of_ring: (ring: number) => num
 }
 
 /** `plan_type` 0: rings alternate direction; each starts and ends due east of the centre. */
-export function build_opposite_direction_plan(input: TowerPlanInput): TowerMissionItem[] {
+export function build_opposite_direction_plan(input: TowerPlanInput): MissionItem[] {
   return build_plan(input, (ring) => opposite_ring_angles(ring, input.angle_step));
 }
 
 /** `plan_type` 1: every ring counter-clockwise from due east. */
-export function build_same_direction_plan(input: TowerPlanInput): TowerMissionItem[] {
+export function build_same_direction_plan(input: TowerPlanInput): MissionItem[] {
   const angles = same_ring_angles(input.angle_step);
   return build_plan(input, () => angles);
 }
@@ -251,13 +248,4 @@ export function restore_tower_captures(config: Record<string, unknown>, now: num
     tower_center: is_lat_lon(config.tower_center) ? { ...config.tower_center } : null,
     tower_max_alt: finite_or_null(config.tower_max_alt),
   };
-}
-
-/** Pitch in degrees (nose up positive) of a quaternion [w, x, y, z]; undefined for a bad one. */
-export function pitch_from_quaternion(q: unknown): number | undefined {
-  if (!Array.isArray(q) || q.length < 4) return undefined;
-  const [w, x, y, z] = q.map(Number) as [number, number, number, number];
-  if (![w, x, y, z].every(Number.isFinite)) return undefined;
-  const sin_p = 2 * (w * y - z * x);
-  return Math.asin(Math.max(-1, Math.min(1, sin_p))) / DEG;
 }

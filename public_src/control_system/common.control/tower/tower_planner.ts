@@ -16,13 +16,7 @@ import { status_updater_ui } from '../../../common/status_loader.js';
 import { bind_tower_viewer } from './tower_viewer.js';
 import { TowerPlanner, Vehicle_3D, type TowerPlannerDeps, type TowerUi } from './tower_planner_logic.js';
 import { haversine_m } from '../../../common/great_circle.js';
-import { pitch_from_quaternion } from './tower_plan.js';
-import {
-  VEHICLE_3D_VIEWER,
-  VEHICLE_READY,
-  type MavMessage,
-  type VehicleState,
-} from '../page/vehicle_state.js';
+import { VEHICLE_3D_VIEWER, VEHICLE_READY, type VehicleState } from '../page/vehicle_state.js';
 
 const EDITORS = ['tow-min-alt', 'tow-max-alt', 'tow-overlap'] as const;
 
@@ -191,10 +185,7 @@ function bind_gimbal_and_radius(
   telemetry: TelemetryAdapter,
   vehicle_3d: Vehicle_3D,
 ): void {
-  telemetry.on_message('GIMBAL_DEVICE_ATTITUDE_STATUS', (m: MavMessage) => {
-    const pitch = pitch_from_quaternion(m?.q);
-    if (pitch === undefined) return;
-    vehicle_state.gimbal_pitch = pitch;
+  telemetry.on('gimbal_pitch', (pitch) => {
     const el = by_id('gimbal-attitude');
     if (el) el.textContent = `${Math.round(pitch)}°`;
   });

@@ -6,7 +6,9 @@ import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { mission_result_text } from '../../../common/constants.mavlink.js';
 import { MAV_MISSION_ACCEPTED } from '../mission/mission_transfer_logic.js';
 import type { MissionTransferLock } from '../mission/transfer_lock_logic.js';
-import { MissionTransfer, type MissionChannel } from '../mission/mission_channel_logic.js';
+import { MissionTransfer } from '../mission/mission_channel_logic.js';
+import type { Channel } from '../page/channel.js';
+import type { MissionItem } from '../mission/mission_item_logic.js';
 import {
   build_opposite_direction_plan,
   build_same_direction_plan,
@@ -19,7 +21,6 @@ import {
   PLAN_TYPE,
   type LatLon,
   type TowerCheck,
-  type TowerMissionItem,
 } from './tower_plan.js';
 
 export const VEHICLE_3D_DRAW_PLAN = 'VEHICLE_3D_DRAW_PLAN';
@@ -34,7 +35,7 @@ export class Vehicle_3D extends EventTarget {
   tower_radius = '0';
   tower_degree = 10;
   gimbal_pitch: string | null = null;
-  tower_mission_data: TowerMissionItem[] | null = null;
+  tower_mission_data: MissionItem[] | null = null;
   plan_type: number = PLAN_TYPE.OPPOSITE;
   need_animator = false;
   animate: unknown = null;
@@ -190,7 +191,7 @@ export interface TowerPlannerDeps {
   /** Gives the map back (map mode 0). */
   leave_map: () => void;
   ui: TowerUi;
-  socket: MissionChannel;
+  socket: Pick<Channel, 'on' | 'emit'>;
   save_user_config: (partial: Record<string, unknown>) => void;
   get_user_config: () => Promise<{ status: string; data: Record<string, unknown> }>;
   now?: () => number;
@@ -213,11 +214,11 @@ export class TowerPlanner {
     this.d = deps;
     const gate = (): boolean => this.d.map_mode() === TOWER_MAP_MODE && !this.tower_upload_locked;
     // The transfer hears the mission events only while the tower upload is open.
-    const gated: MissionChannel = {
+    const gated: Pick<Channel, 'on' | 'emit'> = {
       on: (event, handler) =>
-        deps.socket.on(event, ((payload: never) => {
-          if (gate()) (handler as (p: never) => void)(payload);
-        }) as (payload: never) => void),
+        deps.socket.on(event, (payload) => {
+          if (gate()) handler(payload);
+        }),
       emit: (event, ...payload) => deps.socket.emit(event, ...payload),
     };
     this.transfer = new MissionTransfer({

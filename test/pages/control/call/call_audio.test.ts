@@ -14,7 +14,7 @@ import { call_chips } from '../../../../public_src/control_system/common.control
 import {
   formatDuration,
   network_quality,
-} from '../../../../public_src/control_system/common.control/call/call_manager.js';
+} from '../../../../public_src/control_system/common.control/call/call_session_logic.js';
 
 describe('sample conversions', () => {
   it.each([

@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decode_audio } from '../../../../public_src/control_system/common.control/call/call_audio.js';
 import {
   CallManager,
-  type CallCapture,
   type CallManagerConfig,
-  type CallMedia,
 } from '../../../../public_src/control_system/common.control/call/call_manager.js';
+import type {
+  CallCapture,
+  CallMedia,
+} from '../../../../public_src/control_system/common.control/call/call_stream.js';
 import { FakeChannel } from '../../../helpers/fake_channel.js';
 
 const ROOM = 'audio';

@@ -354,6 +354,26 @@ describe('the telemetry adapter', () => {
     expect(t.vs.vehicle_altitude).toBeCloseTo(30);
   });
 
+  it('decodes the pose and the gimbal once for every room, the gimbal pitch written first', () => {
+    const t = setup();
+    const seen: unknown[] = [];
+    t.telemetry.on('local_position', (p) => seen.push(['local', p]));
+    t.telemetry.on('attitude', (a) => seen.push(['attitude', a]));
+    t.telemetry.on('gimbal_pitch', (pitch) => seen.push(['gimbal', pitch, t.vs.gimbal_pitch]));
+    t.socket.deliver('LOCAL_POSITION_NED', { x: 1, y: 2, z: -3, vx: 3, vy: 4 });
+    t.socket.deliver('ATTITUDE', { roll: 0.1, pitch: 0.2, yaw: 1.5 });
+    const half = (-30 * Math.PI) / 360;
+    t.socket.deliver('GIMBAL_DEVICE_ATTITUDE_STATUS', { q: [Math.cos(half), 0, Math.sin(half), 0] });
+    // A quaternion that is no rotation leaves the last pitch and tells nobody.
+    t.socket.deliver('GIMBAL_DEVICE_ATTITUDE_STATUS', { q: [1, 0, Number.NaN, 0] });
+    expect(seen).toEqual([
+      ['local', { x: 1, y: 2, z: -3, ground_speed: 5 }],
+      ['attitude', { roll: 0.1, pitch: 0.2, yaw: 1.5 }],
+      ['gimbal', expect.closeTo(-30, 9), expect.closeTo(-30, 9)],
+    ]);
+    expect(t.vs.gimbal_pitch).toBeCloseTo(-30, 9);
+  });
+
   it('has written the vehicle fields before any component hears the message, whatever the order of binding', () => {
     const socket = new FakeChannel();
     const telemetry = new TelemetryAdapter(socket);

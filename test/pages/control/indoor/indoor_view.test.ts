@@ -16,6 +16,8 @@ import {
 } from '../../../../public_src/control_system/common.control/indoor/indoor_logic.js';
 import { ObstaclePoints } from '../../../../public_src/control_system/common.control/indoor/obstacle.demo.js';
 import { FakeChannel } from '../../../helpers/fake_channel.js';
+import { TelemetryAdapter } from '../../../../public_src/control_system/common.control/connection/telemetry_adapter.js';
+import type { VehicleState } from '../../../../public_src/control_system/common.control/page/vehicle_state.js';
 
 function fake_view(with_vehicle = true) {
   const ratios: number[] = [];
@@ -32,7 +34,6 @@ function fake_view(with_vehicle = true) {
 function fake_state() {
   const socket = new FakeChannel();
   const state: LocalStateFields = {
-    socket,
     vehicle_roll: undefined,
     vehicle_pitch: undefined,
     vehicle_yaw: undefined,
@@ -41,7 +42,10 @@ function fake_state() {
     local_z: undefined,
     vehicle_altitude: 0,
   };
-  return { state, fire: (event: string, msg: unknown) => socket.deliver(event, msg) };
+  // The page's adapter decodes the messages the view takes its pose from.
+  const telemetry = new TelemetryAdapter(socket);
+  telemetry.attach(state as unknown as VehicleState);
+  return { state, telemetry, fire: (event: string, msg: unknown) => socket.deliver(event, msg) };
 }
 
 function memory_storage(initial: Record<string, string> = {}) {
@@ -59,7 +63,7 @@ function setup(options: { vehicle?: boolean; stored?: Record<string, string> } =
   const storage = memory_storage(options.stored);
   const logs: unknown[][] = [];
   const timers: { fn: () => void; ms: number }[] = [];
-  const updater = bind_local_state_updater(v.view, s.state, {
+  const updater = bind_local_state_updater(v.view, s.state, s.telemetry, {
     storage,
     log: (...a) => logs.push(a),
     set_timeout: (fn, ms) => timers.push({ fn, ms }),

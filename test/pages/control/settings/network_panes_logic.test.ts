@@ -29,9 +29,9 @@ import {
 } from '../../../../public_src/control_system/common.control/settings/network_panes_logic.js';
 
 describe('smart battery', () => {
-  it('takes messages of component 180 only, from header or _header', () => {
+  it('takes messages of component 180 only, by the frame header', () => {
     expect(from_smart_battery({ header: { srcComponent: 180 } })).toBe(true);
-    expect(from_smart_battery({ _header: { srcComponent: 180 } })).toBe(true);
+    expect(from_smart_battery({ _header: { srcComponent: 180 } })).toBe(false);
     expect(from_smart_battery({ header: { srcComponent: 1 } })).toBe(false);
     expect(from_smart_battery({})).toBe(false);
   });

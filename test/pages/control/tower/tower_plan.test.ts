@@ -1,5 +1,6 @@
 // The tower planner's geometry and builders: the worked numbers of the zuvivaridu camera, the
 // 340-item orbit, ring and stop rules of both plan types, the checks and the 24-hour restore.
+import { pitch_from_quaternion } from '../../../../public_src/control_system/common.control/connection/telemetry_adapter_logic.js';
 import { describe, expect, it } from 'vitest';
 import { haversine_m } from '../../../../public_src/common/great_circle.js';
 import { vehicle_models } from '../../../../public_src/common/vehicle.model.js';
@@ -13,7 +14,6 @@ import {
   build_same_direction_plan,
   check_tower_plan,
   clamp_overlap,
-  pitch_from_quaternion,
   restore_tower_captures,
   ring_altitudes,
   round2,

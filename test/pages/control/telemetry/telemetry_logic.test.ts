@@ -1,11 +1,5 @@
-// What the telemetry strip and the notification list show.
+// What the telemetry strip shows, from the vehicle's messages as the adapter decodes them.
 import { describe, expect, it } from 'vitest';
-import {
-  severity_class,
-  spoken_text,
-  text_until_nul,
-  time_stamp_text,
-} from '../../../../public_src/control_system/common.control/notifications/notification_logic.js';
 import {
   altitude_text,
   arm_display,
@@ -96,53 +90,11 @@ describe('telemetry strip texts', () => {
     expect(home_distance_text({ lat: 1, lon: 1 }, 0, 0, 10)).toBeNull();
   });
 
-  it('reads the pre-arm and motor-output bits of SYS_STATUS', () => {
-    const prearm = (health: number) =>
-      decode_sys_status({ onboard_control_sensors_health: health }).ready_to_fly;
-    const motors = (enabled: number) =>
-      decode_sys_status({ onboard_control_sensors_enabled: enabled }).motor_outputs_enabled;
-    expect([0, 268435456, 268435456 | 5, 134217728].map(prearm)).toEqual([0, 1, 1, 0]);
-    expect([32768, 0, 1073741824, 32768 | 1].map(motors)).toEqual([true, false, false, true]);
+  it('paints Arm by the pre-arm bit and the armed state', () => {
     expect([arm_display(0, true), arm_display(1, false), arm_display(1, true)]).toEqual([
       'error',
       'ready',
       'in-flight',
     ]);
-  });
-});
-
-describe('notifications', () => {
-  it.each([
-    [0, 'bad-notification'],
-    [3, 'bad-notification'],
-    ['2', 'bad-notification'],
-    [4, 'medium-notification'],
-    ['5', 'medium-notification'],
-    [6, 'good-notification'],
-    ['6', 'good-notification'],
-    [7, 'good-notification'],
-    [8, null],
-    [9, null],
-    [-1, null],
-    ['', null],
-    [undefined, null],
-    [2.5, null],
-  ])('severity %o gives %s', (severity, expected) => {
-    expect(severity_class(severity)).toBe(expected);
-  });
-
-  it('stamps the local date and time cut before GMT', () => {
-    const d = new Date(2027, 0, 1, 6, 5, 9);
-    const stamp = time_stamp_text(d);
-    expect(stamp).toMatch(/^[A-Z][a-z]{2} Jan 01 2027 06:05:09 $/);
-    expect(stamp).not.toContain('GMT');
-  });
-
-  it('cuts a vehicle text at its first NUL; speaks it trimmed', () => {
-    const padded = ' PreArm: Gyros inconsistent '.padEnd(50, '\0');
-    expect(text_until_nul(padded)).toBe(' PreArm: Gyros inconsistent ');
-    expect(spoken_text(padded)).toBe('PreArm: Gyros inconsistent');
-    expect(text_until_nul('no padding')).toBe('no padding');
-    expect(text_until_nul('a\0b\0')).toBe('a');
   });
 });
