@@ -46,10 +46,10 @@ module.exports = {
     {
       // A control-page DOM module reaches another capability only through its pure half
       // (`_logic`, `_plan`), the page state (`page/`) or `common/`; binding another folder's DOM
-      // module is the wiring's job (`page/`, whose mount binds every component). A warning while
-      // the last exceptions are taken apart: each warning is one still to fix.
+      // module is the wiring's job (`page/`, whose mount binds every component and puts what
+      // the components share, such as the notification sink, on the page state).
       name: 'control-dom-reaches-pure-parts-only',
-      severity: 'warn',
+      severity: 'error',
       from: {
         path: CONTROL + '([^/]+)/(?!.*(_logic|_plan)\\.ts$)',
         pathNot: CONTROL + 'page/',

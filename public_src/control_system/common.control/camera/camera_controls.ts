@@ -16,7 +16,6 @@ import {
 import type { CameraUi } from './camera_ui.js';
 import { wire_mavlink_camera, wire_siyi_camera } from './siyi_camera_driver.js';
 import type { ControlPage } from '../page/page_state.js';
-import { notify } from '../notifications/notification.receiver.js';
 import { SiyiCameraSdk } from './siyi_camera_sdk.js';
 import { bind_picture_layout, bind_thermal_view } from './thermal_view.js';
 import {
@@ -177,7 +176,7 @@ function place_camera_pane(): void {
 }
 
 /** Binds the camera controls at page load; the camera traffic starts on VEHICLE_READY. */
-export function bind_camera_controls({ vehicle_state, camera: camera_ui }: ControlPage): void {
+export function bind_camera_controls({ vehicle_state, camera: camera_ui, notify }: ControlPage): void {
   const may_command = () => vehicle_state.vehicle_control === true;
   place_camera_pane();
   const model = vehicle_state.vehicle_model;

@@ -11,9 +11,8 @@ import {
   band_steps,
   floating_label_left,
 } from './altitude_logic.js';
-import type { ControlPage } from '../page/page_state.js';
+import type { ControlPage, PageNotify } from '../page/page_state.js';
 import type { VehicleState } from '../page/vehicle_state.js';
-import { notify } from '../notifications/notification.receiver.js';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -89,7 +88,7 @@ export function withdraw_guided_altitude(): void {
   if (request.withdraw()) hide_all();
 }
 
-function on_set_this_altitude(vehicle_state: VehicleState): void {
+function on_set_this_altitude(vehicle_state: VehicleState, notify: PageNotify): void {
   const outcome = request.confirm(vehicle_state.set_altitude);
   if (outcome === 'invalid') {
     speak(SELECT_VALID_ALTITUDE);
@@ -114,7 +113,7 @@ function on_top_bar(vehicle_state: VehicleState): void {
   show_current_altitude(vehicle_state);
 }
 
-export function bind_altitude_selector({ vehicle_state }: ControlPage): void {
+export function bind_altitude_selector({ vehicle_state, notify }: ControlPage): void {
   const bands = Array.from(
     byId('altitude-selector-levels')?.querySelectorAll<HTMLElement>('.altitude-band') ?? [],
   );
@@ -132,7 +131,9 @@ export function bind_altitude_selector({ vehicle_state }: ControlPage): void {
   });
   show_band(ALTITUDE_BANDS[0].base);
   for (const b of step_buttons()) b.addEventListener('click', () => press_step(vehicle_state, b));
-  byId('set-now-guided-altitude-btn')?.addEventListener('click', () => on_set_this_altitude(vehicle_state));
+  byId('set-now-guided-altitude-btn')?.addEventListener('click', () =>
+    on_set_this_altitude(vehicle_state, notify),
+  );
   byId('altitude-selector-close-btn')?.addEventListener('click', on_close);
   byId('cancel-fly-to-here-btn')?.addEventListener('click', on_close);
   byId('altitude-selector-button-popup')?.addEventListener('click', () => on_top_bar(vehicle_state));

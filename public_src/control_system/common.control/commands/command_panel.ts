@@ -14,7 +14,6 @@ import {
   mode_options,
   vehicle_type_notice,
 } from './command_panel_logic.js';
-import { notify } from '../notifications/notification.receiver.js';
 import type { PageCommands } from './page_commands.js';
 import type { ControlPage } from '../page/page_state.js';
 import {
@@ -56,7 +55,7 @@ export function request_command(
 }
 
 /** A press of the Arm control. */
-function request_arm(commands: PageCommands, vehicle_state: VehicleState): void {
+function request_arm({ commands, vehicle_state, notify }: ControlPage): void {
   const decision = arm_decision(vehicle_state);
   if (decision === 'refuse_moving') {
     show_ialert({ i_type: 'timer', type: 'warning', message: ARM_REFUSED_MOVING, timer: 5000 });
@@ -106,8 +105,9 @@ function build_mode_options(list: HTMLElement, kind: VehicleKind | null): void {
   }
 }
 
-export function bind_command_panel({ vehicle_state, telemetry, commands }: ControlPage): void {
-  document.getElementById('arm')?.addEventListener('click', () => request_arm(commands, vehicle_state));
+export function bind_command_panel(page: ControlPage): void {
+  const { vehicle_state, commands } = page;
+  document.getElementById('arm')?.addEventListener('click', () => request_arm(page));
   vehicle_state.listen(VEHICLE_ARM_STATE_CHANGE, ({ arm_state }) => {
     if (arm_state) commands.set_arm_control_state('in-flight');
     else if (vehicle_state.ready_to_fly === 1) commands.set_arm_control_state('ready');
@@ -116,42 +116,46 @@ export function bind_command_panel({ vehicle_state, telemetry, commands }: Contr
 
   const dd = mode_drop_down();
   const list = dd?.querySelector<HTMLElement>('.dropdown-list');
-  if (dd && list) {
-    // No option and no mode until the vehicle's first heartbeat says what it is and what it does.
-    build_mode_options(list, null);
-    bind_drop_down(dd);
-    let mode_known = false;
-    const show_known_mode = () =>
-      show_vehicle_mode(
-        mode_known ? vehicle_state.current_flight_mode : undefined,
-        vehicle_state.vehicle_kind,
-      );
-    show_known_mode();
-    vehicle_state.listen(VEHICLE_TYPE_CHANGE, ({ previous }) => {
-      build_mode_options(list, vehicle_state.vehicle_kind);
-      // The new items take clicks only once the drop-down binds them.
-      dd.dispatchEvent(new Event('drop-change'));
-      show_known_mode();
-      const notice = vehicle_type_notice(previous, vehicle_state.vehicle_type, vehicle_state.vehicle_kind);
-      if (notice === null) return;
-      show_ialert({ i_type: 'timer', type: 'warning', message: notice, timer: 8000 });
-      notify(4, notice);
-    });
-    telemetry.on('vehicle_heartbeat', ({ custom_mode }) => {
-      if (mode_known) return;
-      mode_known = true;
-      show_vehicle_mode(custom_mode, vehicle_state.vehicle_kind);
-    });
-    let reset: ReturnType<typeof setTimeout> | undefined;
-    dd.addEventListener(VAL_CHANGED, () => {
-      const command = dd.dataset.value ?? '';
-      request_command(commands, vehicle_state, command);
-      // One reset for the latest choice: an earlier one still pending is replaced.
-      clearTimeout(reset);
-      reset = setTimeout(show_known_mode, MODE_RESET_MS);
-    });
-  }
+  if (dd && list) bind_mode_drop_down(page, dd, list);
   vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) =>
     show_vehicle_mode(current_mode, vehicle_state.vehicle_kind),
   );
+}
+
+/** The flight-mode drop-down: its options by vehicle type, the mode shown, a choice sent. */
+function bind_mode_drop_down(
+  { vehicle_state, telemetry, commands, notify }: ControlPage,
+  dd: DropDownElement,
+  list: HTMLElement,
+): void {
+  // No option and no mode until the vehicle's first heartbeat says what it is and what it does.
+  build_mode_options(list, null);
+  bind_drop_down(dd);
+  let mode_known = false;
+  const show_known_mode = () =>
+    show_vehicle_mode(mode_known ? vehicle_state.current_flight_mode : undefined, vehicle_state.vehicle_kind);
+  show_known_mode();
+  vehicle_state.listen(VEHICLE_TYPE_CHANGE, ({ previous }) => {
+    build_mode_options(list, vehicle_state.vehicle_kind);
+    // The new items take clicks only once the drop-down binds them.
+    dd.dispatchEvent(new Event('drop-change'));
+    show_known_mode();
+    const notice = vehicle_type_notice(previous, vehicle_state.vehicle_type, vehicle_state.vehicle_kind);
+    if (notice === null) return;
+    show_ialert({ i_type: 'timer', type: 'warning', message: notice, timer: 8000 });
+    notify(4, notice);
+  });
+  telemetry.on('vehicle_heartbeat', ({ custom_mode }) => {
+    if (mode_known) return;
+    mode_known = true;
+    show_vehicle_mode(custom_mode, vehicle_state.vehicle_kind);
+  });
+  let reset: ReturnType<typeof setTimeout> | undefined;
+  dd.addEventListener(VAL_CHANGED, () => {
+    const command = dd.dataset.value ?? '';
+    request_command(commands, vehicle_state, command);
+    // One reset for the latest choice: an earlier one still pending is replaced.
+    clearTimeout(reset);
+    reset = setTimeout(show_known_mode, MODE_RESET_MS);
+  });
 }

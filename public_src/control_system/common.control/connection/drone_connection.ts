@@ -57,7 +57,7 @@ function channel_of(socket: Socket): Channel {
 }
 
 /** The page state with the connection's own controls. */
-export interface PageConnection extends Omit<ControlPage, 'camera' | 'commands'> {
+export interface PageConnection extends Omit<ControlPage, 'notify' | 'camera' | 'commands'> {
   /** Opens both channels and starts the page's timer. Called once, after the components are bound. */
   start: () => void;
 }

@@ -6,7 +6,6 @@ import { read_drone_env } from '../../../common/drone_env.js';
 import { speak } from '../../../common/text_to_speech.js';
 import type { ControlPage } from '../page/page_state.js';
 import { JoystickReducer, type JoystickAction, type PadSnapshot } from './joystick_logic.js';
-import { notify } from '../notifications/notification.receiver.js';
 import { JOYSTICK } from '../page/vehicle_state.js';
 
 const JOYSTICK_CONNECTED = 'Joystick Connected';
@@ -50,7 +49,10 @@ function snapshot(pad: Gamepad): PadSnapshot {
 }
 
 /** Listens for gamepads; call once before the channels open. `gimbal_nudge` turns the camera. */
-export function bind_joystick({ vehicle_state, commands }: ControlPage, gimbal_nudge: GimbalNudge): void {
+export function bind_joystick(
+  { vehicle_state, commands, notify }: ControlPage,
+  gimbal_nudge: GimbalNudge,
+): void {
   let pad_in_use = false;
   let polling = false;
   const reducer = new JoystickReducer();

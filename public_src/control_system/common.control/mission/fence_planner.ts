@@ -5,7 +5,7 @@
 // `bind_fence_planner()` makes the creator and the reader and wires the "Fencing" panel.
 import * as L from 'leaflet';
 import { show_ialert } from '../../../common/ialert.js';
-import type { ControlPage } from '../page/page_state.js';
+import type { ControlPage, PageNotify } from '../page/page_state.js';
 import type { MapState } from '../page/map_state.js';
 import type { VehicleState } from '../page/vehicle_state.js';
 import {
@@ -25,7 +25,7 @@ import {
 import type { MissionItem } from './mission_item_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
 import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
-import { planner_notice } from './planner_notice.js';
+import { planner_notice, type PlannerNotice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
 import { make_upload_report, type UploadReport } from './upload_report.js';
@@ -257,6 +257,8 @@ export interface FencePlanners {
 interface FenceContext extends FencePlanners {
   vehicle_state: VehicleState;
   map_state: MapState;
+  notify: PageNotify;
+  notice: PlannerNotice;
   panel: HTMLElement;
   upload_btn: HTMLElement | null;
   clear: MissionClear;
@@ -271,8 +273,6 @@ function show_fence_stats(stats: FenceStats): void {
   if (peri) peri.textContent = text.perimeter;
   if (points) points.textContent = text.points;
 }
-
-const on_notice = planner_notice;
 
 function close_fence_panel(ctx: FenceContext): void {
   ctx.map_state.leave_planner();
@@ -290,7 +290,7 @@ function make_fence_planners(ctx: FenceContext, map: L.Map): void {
     planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
     on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
-    on_notice,
+    on_notice: ctx.notice,
   };
   ctx.reader = new FencePlanner({ ...common, mode: FencePlanner.MODE_READER });
   ctx.clear = new MissionClear({ socket: ctx.vehicle_state.socket, type: FENCE.MAV_MISSION_FENCE });
@@ -401,10 +401,12 @@ function wire_breach_switch(): void {
 /** An empty fence list uploads nothing: the pilot is asked whether to clear the vehicle's fence. */
 async function clear_vehicle_fence(ctx: FenceContext): Promise<void> {
   if (ctx.creator.is_reading_plan || ctx.reader.is_reading_plan) {
-    planner_notice('warning', 'Warning... A fence transfer is already in progress.');
+    ctx.notice('warning', 'Warning... A fence transfer is already in progress.');
     return;
   }
-  const outcome = await confirm_clear(ctx.clear, 'fence', (busy) => set_busy(ctx.upload_btn, busy));
+  const outcome = await confirm_clear(ctx.notify, ctx.clear, 'fence', (busy) =>
+    set_busy(ctx.upload_btn, busy),
+  );
   if (outcome?.cleared) ctx.reader.clear_mission();
 }
 
@@ -451,17 +453,26 @@ function wire_fence_buttons(ctx: FenceContext): void {
 }
 
 /** Makes the fence creator and reader on the map and wires the "Fencing" panel (outdoor pages only). */
-export function bind_fence_planner({ vehicle_state, map_state }: ControlPage): FencePlanners | null {
+export function bind_fence_planner({ vehicle_state, map_state, notify }: ControlPage): FencePlanners | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const panel = mount_fence_panel();
+  const notice = planner_notice(notify);
   const ctx = {
     vehicle_state,
     map_state,
+    notify,
+    notice,
     panel,
     upload_btn: el('upload-fence-btn'),
     choice: { fence_type: FENCE.FENCE_INCLUSION, draw_type: FENCE.FENCE_POLYGON },
-    report: make_upload_report({ vehicle_state, panel, type: FENCE.MAV_MISSION_FENCE, name: 'fence' }),
+    report: make_upload_report({
+      vehicle_state,
+      panel,
+      type: FENCE.MAV_MISSION_FENCE,
+      name: 'fence',
+      notice,
+    }),
   } as FenceContext;
   make_fence_planners(ctx, map);
   wire_fence_page_events(ctx);

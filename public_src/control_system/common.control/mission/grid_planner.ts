@@ -18,7 +18,7 @@ import {
 } from './grid_plan.js';
 import { MAP_CLICKED_POINT, MAP_MODE, PLANNER_MODE } from '../map/map_logic.js';
 import { MISSION_TYPE } from './mission_item_logic.js';
-import { planner_notice } from './planner_notice.js';
+import { planner_notice, type PlannerNotice } from './planner_notice.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
@@ -137,12 +137,11 @@ function show(id: string, text: string): void {
   if (node) node.textContent = text;
 }
 
-const on_notice = planner_notice;
-
 /** What the grid panel's parts share. */
 interface GridContext {
   vehicle_state: VehicleState;
   map_state: MapState;
+  notice: PlannerNotice;
   panel: HTMLElement;
   upload_btn: HTMLButtonElement | null;
   grid: GridPlanner;
@@ -184,7 +183,7 @@ function make_grid_planner(ctx: GridContext, map: L.Map): GridPlanner {
       set_busy(ctx.upload_btn, false);
       ctx.report.failed(ctx.grid.final_mission);
     },
-    on_notice,
+    on_notice: ctx.notice,
   });
 }
 
@@ -228,7 +227,7 @@ function wire_grid_buttons(ctx: GridContext): void {
     if (!vehicle_state.vehicle_control || grid.is_uploading) return;
     if (grid.points.length === 0) {
       // An area drawn but never generated is no plan: nothing goes, and the pilot is told why.
-      planner_notice('error', NO_GRID_TEXT);
+      ctx.notice('error', NO_GRID_TEXT);
       return;
     }
     const trigger = stored_trigger_distance(upload_btn.getAttribute('data-image_spacing_m'));
@@ -244,12 +243,13 @@ function wire_grid_buttons(ctx: GridContext): void {
 }
 
 /** Makes the grid planner on the map and wires the "Grid Generator" panel (outdoor pages only). */
-export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): GridPlanner | null {
+export function bind_grid_planner({ vehicle_state, map_state, notify }: ControlPage): GridPlanner | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const ctx = {
     vehicle_state,
     map_state,
+    notice: planner_notice(notify),
     panel: mount_grid_panel(),
     upload_btn: el<HTMLButtonElement>('upload-grid-plan-btn'),
   } as GridContext;
@@ -258,6 +258,7 @@ export function bind_grid_planner({ vehicle_state, map_state }: ControlPage): Gr
     panel: ctx.panel,
     type: MISSION_TYPE.MISSION,
     name: 'grid plan',
+    notice: ctx.notice,
   });
   ctx.grid = make_grid_planner(ctx, map);
   wire_grid_page_events(ctx);

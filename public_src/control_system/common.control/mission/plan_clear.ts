@@ -2,7 +2,6 @@
 // vehicle's list is cleared only on a yes (MISSION_CLEAR_ALL, mission_clear_logic.ts), and the
 // panel says what happened either way.
 import { show_ialert } from '../../../common/ialert.js';
-import { notify } from '../notifications/notification.receiver.js';
 import {
   clear_declined_text,
   clear_outcome_text,
@@ -10,20 +9,23 @@ import {
   type ClearResult,
   type MissionClear,
 } from './mission_clear_logic.js';
+import type { PageNotify } from '../page/page_state.js';
 import type { NoticeSeverity } from './mission_transfer_logic.js';
 
 const SEVERITY = { error: 3, warning: 4, info: 6 } as const;
 
-function tell(severity: NoticeSeverity, text: string): void {
+function tell(notify: PageNotify, severity: NoticeSeverity, text: string): void {
   notify(SEVERITY[severity], text);
   show_ialert({ i_type: 'timer', type: severity, message: text, timer: 6000 });
 }
 
 /**
  * Asks whether to clear `what` ("flight plan", "fence") on the vehicle and, on a yes, clears
- * it; `set_busy` holds the Upload button while the vehicle answers. Null when the pilot said no.
+ * it; `set_busy` holds the Upload button while the vehicle answers; `notify` takes the outcome.
+ * Null when the pilot said no.
  */
 export async function confirm_clear(
+  notify: PageNotify,
   clear: MissionClear,
   what: string,
   set_busy: (busy: boolean) => void,
@@ -37,12 +39,12 @@ export async function confirm_clear(
     highlight: true,
   });
   if (answer !== '1') {
-    tell('info', clear_declined_text(what));
+    tell(notify, 'info', clear_declined_text(what));
     return null;
   }
   set_busy(true);
   const outcome = await clear.run();
   set_busy(false);
-  tell(...clear_outcome_text(what, outcome));
+  tell(notify, ...clear_outcome_text(what, outcome));
   return outcome;
 }

@@ -7,7 +7,7 @@ import { VEHICLE_FAILSAFE, type VehicleState, type WindowFailsafeDetail } from '
 import { status_updater_ui } from '../../../common/status_loader.js';
 import type { MissionItem } from './mission_item_logic.js';
 import { MissionReadBack, held_report, upload_failed_text } from './mission_read_back_logic.js';
-import { planner_notice } from './planner_notice.js';
+import type { PlannerNotice } from './planner_notice.js';
 import type { NoticeSeverity } from './mission_transfer_logic.js';
 
 /** After the link comes back, the vehicle link settles before the read-back starts. */
@@ -56,8 +56,10 @@ export function make_upload_report(options: {
   type: number;
   /** The planner as the texts name it ("flight plan", "fence"). */
   name: string;
+  /** The page's planner notices (notification list and toast). */
+  notice: PlannerNotice;
 }): UploadReport {
-  const { panel, type, name } = options;
+  const { panel, type, name, notice: planner_notice } = options;
   const link = watch_link();
   const read_back = new MissionReadBack({ type, socket: options.vehicle_state.socket });
   const show = (text: string, severity: NoticeSeverity): void => {

@@ -9,7 +9,7 @@ import { X } from 'lucide';
 import './waypoint_panel.css';
 import { show_ialert, type AlertType } from '../../../common/ialert.js';
 import { MAV_MISSION_TYPE_MISSION } from '../../../common/constants.mavlink.js';
-import type { ControlPage } from '../page/page_state.js';
+import type { ControlPage, PageNotify } from '../page/page_state.js';
 import {
   MAP_CLICKED_POINT,
   PLANNER_MODE,
@@ -38,7 +38,7 @@ import {
   type PlanStats,
 } from './waypoint_plan.js';
 import { el, icon } from './panel_dom.js';
-import { planner_notice } from './planner_notice.js';
+import { planner_notice, type PlannerNotice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
 import {
@@ -77,6 +77,9 @@ interface PanelContext {
   ui: PanelElements;
   vehicle_state: VehicleState;
   map_state: MapState;
+  notify: PageNotify;
+  /** The planner's notices: the notification list, and a toast for a warning or an error. */
+  notice: PlannerNotice;
   creator: Planner;
   reader: Planner;
   clear: MissionClear;
@@ -195,7 +198,7 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
     on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
-    on_notice: planner_notice,
+    on_notice: ctx.notice,
   };
   ctx.creator = new Planner({
     ...common,
@@ -408,10 +411,10 @@ function wire_page_events(ctx: PanelContext): void {
 /** An empty plan uploads nothing: the pilot is asked whether to clear the vehicle's plan instead. */
 async function clear_vehicle_plan(ctx: PanelContext): Promise<void> {
   if (ctx.creator.is_reading_plan || ctx.reader.is_reading_plan) {
-    planner_notice('warning', 'Warning... A mission transfer is already in progress.');
+    ctx.notice('warning', 'Warning... A mission transfer is already in progress.');
     return;
   }
-  const outcome = await confirm_clear(ctx.clear, 'flight plan', (busy) => set_busy(ctx.ui, busy));
+  const outcome = await confirm_clear(ctx.notify, ctx.clear, 'flight plan', (busy) => set_busy(ctx.ui, busy));
   // The map no longer shows a plan the vehicle does not hold.
   if (outcome?.cleared) ctx.reader.clear_mission();
 }
@@ -440,13 +443,19 @@ function wire_buttons(ctx: PanelContext): void {
 }
 
 /** Makes the flight-plan panel and its planners; nothing without the map (indoor pages). */
-export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage): FlightPlanPanel | null {
+export function bind_waypoint_planner({
+  vehicle_state,
+  map_state,
+  notify,
+}: ControlPage): FlightPlanPanel | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const ctx = {
     ui: build_panel(),
     vehicle_state,
     map_state,
+    notify,
+    notice: planner_notice(notify),
     timeline_entries: [],
   } as unknown as PanelContext;
   ctx.report = make_upload_report({
@@ -454,6 +463,7 @@ export function bind_waypoint_planner({ vehicle_state, map_state }: ControlPage)
     panel: ctx.ui.root,
     type: MAV_MISSION_TYPE_MISSION,
     name: 'flight plan',
+    notice: ctx.notice,
   });
   make_planners(ctx, map);
   wire_viewers(ctx.ui);

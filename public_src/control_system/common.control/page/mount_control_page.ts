@@ -19,7 +19,7 @@ import { load_map_view } from '../map/map_view.js';
 import { bind_fence_planner } from '../mission/fence_planner.js';
 import { bind_waypoint_planner } from '../mission/waypoint_panel.js';
 import { bind_grid_planner } from '../mission/grid_planner.js';
-import { bind_notification_receiver } from '../notifications/notification.receiver.js';
+import { bind_notification_receiver, notify } from '../notifications/notification.receiver.js';
 import { bind_notification_panel } from '../notifications/notification.ui_updater.js';
 import { bind_param_sync } from '../params/reader.param.js';
 import { bind_rtk_relay } from '../rtk/rtk.connect.js';
@@ -80,7 +80,7 @@ function bind_components(page: ControlPage, parts: PageParts): void {
   bind_command_panel(page);
   bind_takeoff_card(page);
   bind_altitude_selector(page);
-  bind_param_sync(vehicle_state);
+  bind_param_sync(page);
   parts.bind_page_components?.(page);
   bind_waypoint_planner(page);
   bind_grid_planner(page);
@@ -102,7 +102,12 @@ function bind_components(page: ControlPage, parts: PageParts): void {
 export function mount_control_page(kind: PageKind, parts: PageParts = {}): ControlPage {
   load_icons();
   const connection = create_page_connection(location.search);
-  const page: ControlPage = { ...connection, camera: new CameraUi(), commands: new PageCommands() };
+  const page: ControlPage = {
+    ...connection,
+    notify,
+    camera: new CameraUi(),
+    commands: new PageCommands(),
+  };
   set_up_page(kind, page, parts);
   bind_components(page, parts);
   connection.start();

@@ -7,6 +7,9 @@ import type { VehicleState } from './vehicle_state.js';
 import type { CameraUi } from '../camera/camera_ui.js';
 import type { PageCommands } from '../commands/page_commands.js';
 
+/** Adds one line to the page's notification list (the notification receiver keeps the list). */
+export type PageNotify = (severity: number | string, text: string) => void;
+
 export interface ControlPage {
   vehicle_state: VehicleState;
   map_state: MapState;
@@ -15,6 +18,8 @@ export interface ControlPage {
   camera: CameraUi;
   /** What the commands keep between presses, and the Arm control's painting (made by the mount). */
   commands: PageCommands;
+  /** The page's notification sink: every component's notices go to the one list. */
+  notify: PageNotify;
   /** Closes the page channel and opens it again ("Reconnect"). */
   reconnect: () => void;
 }

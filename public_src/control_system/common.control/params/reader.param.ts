@@ -5,7 +5,6 @@
 // which would stop the page's heartbeat to the vehicle while it is open.
 import { DRONE_ENV_KEY, stored_drone_env } from '../../../common/drone_env.js';
 import { show_ialert } from '../../../common/ialert.js';
-import { notify as page_notify } from '../notifications/notification.receiver.js';
 import {
   create_param_reader,
   speed_bound_text,
@@ -14,8 +13,7 @@ import {
 } from './param_sync_logic.js';
 import { bind_request_param } from './request.param.js';
 import { VEHICLE_ARM_STATE_CHANGE, type VehicleState } from '../page/vehicle_state.js';
-
-type Notify = (severity: number | string, text: string) => void;
+import type { ControlPage, PageNotify } from '../page/page_state.js';
 
 function set_switch(id: string, on: boolean): void {
   const root = document.getElementById(id);
@@ -73,7 +71,7 @@ function apply_ui(vehicle_state: VehicleState, e: UiEffect): void {
   }
 }
 
-function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_notify): ParamReader {
+function bind_reader_param(vehicle_state: VehicleState, notify: PageNotify): ParamReader {
   const reader = create_param_reader({
     emit: (event, payload) => vehicle_state.socket.emit(event, payload),
     read_env: () => stored_drone_env(),
@@ -103,7 +101,7 @@ function bind_reader_param(vehicle_state: VehicleState, notify: Notify = page_no
 }
 
 /** The page's parameter sync: the PARAM_VALUE reader, and the reads and rates on VEHICLE_READY. */
-export function bind_param_sync(vehicle_state: VehicleState): void {
-  bind_reader_param(vehicle_state);
+export function bind_param_sync({ vehicle_state, notify }: ControlPage): void {
+  bind_reader_param(vehicle_state, notify);
   bind_request_param(vehicle_state);
 }

@@ -5,7 +5,6 @@
 import { show_ialert } from '../../../common/ialert.js';
 import { speak } from '../../../common/text_to_speech.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
-import { notify } from '../notifications/notification.receiver.js';
 import { descriptor_of, param_name } from '../params/vehicle.param.js';
 import type { ControlPage } from '../page/page_state.js';
 import { VEHICLE_READY } from '../page/vehicle_state.js';
@@ -54,6 +53,7 @@ export function bind_battery_alarm({
   vehicle_state,
   map_state,
   telemetry,
+  notify,
 }: ControlPage): (status: { battery_voltage: number; battery_remaining: number }) => void {
   const params: VehicleBatteryParams = {};
   let limits_known = false;

@@ -9,9 +9,8 @@ import {
   type ValueSelectorElement,
 } from '../../../common/value.selector1.js';
 import { get_user_config, save_user_config } from '../../../user/user.config.js';
-import type { ControlPage } from '../page/page_state.js';
+import type { ControlPage, PageNotify } from '../page/page_state.js';
 import type { TelemetryAdapter } from '../connection/telemetry_adapter.js';
-import { notify } from '../notifications/notification.receiver.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { bind_tower_viewer } from './tower_viewer.js';
 import { TowerPlanner, Vehicle_3D, type TowerPlannerDeps, type TowerUi } from './tower_planner_logic.js';
@@ -68,7 +67,7 @@ function set_text(id: string, text: string): void {
 }
 
 /** What the procedure shows, on the page's controls, cards and progress bar. */
-function tower_ui(c: TowerControls): TowerUi {
+function tower_ui(c: TowerControls, notify: PageNotify): TowerUi {
   return {
     show_step: (step, text) => {
       c.button.dataset.value = step;
@@ -98,7 +97,7 @@ function tower_ui(c: TowerControls): TowerUi {
       set_text('sum-gim-pitch', t.pitch);
     },
     progress: status_updater_ui,
-    notify: (severity, text) => notify(severity, text),
+    notify,
   };
 }
 
@@ -158,6 +157,7 @@ export function bind_tower_planner({
   vehicle_state,
   map_state,
   telemetry,
+  notify,
 }: ControlPage): TowerPlanner | null {
   // The page's one tower data object, shared with the 3D renderer.
   const vehicle_3d = new Vehicle_3D();
@@ -170,7 +170,7 @@ export function bind_tower_planner({
     vehicle: tower_vehicle(vehicle_state),
     map_mode: () => map_state.oMAP_CURRENT_MODE,
     leave_map: () => map_state.leave_planner(),
-    ui: tower_ui(controls),
+    ui: tower_ui(controls, notify),
     socket: vehicle_state.socket,
     save_user_config,
     get_user_config,
