@@ -1,17 +1,17 @@
 // The altitude selector: the guided altitude for "Fly To Here", chosen by band and step.
-// `detect_guided_altitude()` shows it with its Fly To Here buttons for one request at a
-// time; the top-bar button opens it without them, so it never sends a position target.
+// `detect_guided_altitude(request)` shows it with its Fly To Here buttons for the page's one
+// request (`page.altitude_request`) at a time; the top-bar button opens it without them, so it never sends a position target.
 import { speak } from '../../../common/text_to_speech.js';
 import {
   ALTITUDE_BANDS,
-  AltitudeRequest,
+  type AltitudeRequest,
   SELECT_VALID_ALTITUDE,
   current_altitude_text,
   band_hint,
   band_steps,
   floating_label_left,
 } from './altitude_logic.js';
-import type { ControlPage, PageNotify } from '../page/page_state.js';
+import type { ControlPage } from '../page/page_state.js';
 import type { VehicleState } from '../page/vehicle_state.js';
 
 const byId = (id: string) => document.getElementById(id);
@@ -69,14 +69,11 @@ function press_step(vehicle_state: VehicleState, button: HTMLElement): void {
   show_current_altitude(vehicle_state);
 }
 
-// The one Fly To Here request the selector holds; its buttons are bound once.
-const request = new AltitudeRequest();
-
 /**
  * Shows the selector with its Fly To Here buttons; resolves true once an altitude is
  * confirmed, false when the request is replaced, closed by any path or withdrawn.
  */
-export function detect_guided_altitude(): Promise<boolean> {
+export function detect_guided_altitude(request: AltitudeRequest): Promise<boolean> {
   const answer = request.ask();
   selector()?.classList.remove('hide-default');
   fly_to_here_buttons()?.classList.remove('hide-default');
@@ -84,11 +81,11 @@ export function detect_guided_altitude(): Promise<boolean> {
 }
 
 /** Withdraws a waiting Fly To Here request (menu closed, planner, link lost) and hides the selector. */
-export function withdraw_guided_altitude(): void {
+export function withdraw_guided_altitude(request: AltitudeRequest): void {
   if (request.withdraw()) hide_all();
 }
 
-function on_set_this_altitude(vehicle_state: VehicleState, notify: PageNotify): void {
+function on_set_this_altitude({ vehicle_state, altitude_request: request, notify }: ControlPage): void {
   const outcome = request.confirm(vehicle_state.set_altitude);
   if (outcome === 'invalid') {
     speak(SELECT_VALID_ALTITUDE);
@@ -98,13 +95,13 @@ function on_set_this_altitude(vehicle_state: VehicleState, notify: PageNotify): 
 }
 
 /** The close image and the cancel button: the request is gone and the selector closes. */
-function on_close(): void {
+function on_close(request: AltitudeRequest): void {
   request.withdraw();
   hide_all();
 }
 
 /** The top-bar button: closes a Fly To Here request's selector, else toggles the plain selector. */
-function on_top_bar(vehicle_state: VehicleState): void {
+function on_top_bar(request: AltitudeRequest, vehicle_state: VehicleState): void {
   if (request.withdraw()) hide_all();
   else {
     fly_to_here_buttons()?.classList.add('hide-default');
@@ -113,7 +110,8 @@ function on_top_bar(vehicle_state: VehicleState): void {
   show_current_altitude(vehicle_state);
 }
 
-export function bind_altitude_selector({ vehicle_state, notify }: ControlPage): void {
+export function bind_altitude_selector(page: ControlPage): void {
+  const { vehicle_state, altitude_request: request } = page;
   const bands = Array.from(
     byId('altitude-selector-levels')?.querySelectorAll<HTMLElement>('.altitude-band') ?? [],
   );
@@ -131,11 +129,9 @@ export function bind_altitude_selector({ vehicle_state, notify }: ControlPage): 
   });
   show_band(ALTITUDE_BANDS[0].base);
   for (const b of step_buttons()) b.addEventListener('click', () => press_step(vehicle_state, b));
-  byId('set-now-guided-altitude-btn')?.addEventListener('click', () =>
-    on_set_this_altitude(vehicle_state, notify),
-  );
-  byId('altitude-selector-close-btn')?.addEventListener('click', on_close);
-  byId('cancel-fly-to-here-btn')?.addEventListener('click', on_close);
-  byId('altitude-selector-button-popup')?.addEventListener('click', () => on_top_bar(vehicle_state));
+  byId('set-now-guided-altitude-btn')?.addEventListener('click', () => on_set_this_altitude(page));
+  byId('altitude-selector-close-btn')?.addEventListener('click', () => on_close(request));
+  byId('cancel-fly-to-here-btn')?.addEventListener('click', () => on_close(request));
+  byId('altitude-selector-button-popup')?.addEventListener('click', () => on_top_bar(request, vehicle_state));
   show_current_altitude(vehicle_state);
 }

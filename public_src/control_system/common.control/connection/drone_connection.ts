@@ -11,7 +11,7 @@ import { channel_parser } from './channel_parser.js';
 import { channel_authorization, read_control_query } from './control_query.js';
 import { bind_vehicle_link, type LinkController } from './link_controller.js';
 import { MapState } from '../page/map_state.js';
-import type { ControlPage } from '../page/page_state.js';
+import type { ControlPage, PageObjects } from '../page/page_state.js';
 import { PilotStanding } from './pilot_control_logic.js';
 import type { Channel } from '../page/channel.js';
 import { TelemetryAdapter } from './telemetry_adapter.js';
@@ -57,7 +57,7 @@ function channel_of(socket: Socket): Channel {
 }
 
 /** The page state with the connection's own controls. */
-export interface PageConnection extends Omit<ControlPage, 'notify' | 'camera' | 'commands'> {
+export interface PageConnection extends Omit<ControlPage, keyof PageObjects> {
   /** Opens both channels and starts the page's timer. Called once, after the components are bound. */
   start: () => void;
 }

@@ -28,6 +28,7 @@ import { MAP_MODE, PLANNER_MODE, MAP_CLICKED_POINT } from '../map/map_logic.js';
 import { planner_notice, type PlannerNotice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
+import type { MissionTransferLock } from './transfer_lock_logic.js';
 import { make_upload_report, type UploadReport } from './upload_report.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { mount_fence_panel } from './fence_panel.js';
@@ -259,6 +260,7 @@ interface FenceContext extends FencePlanners {
   map_state: MapState;
   notify: PageNotify;
   notice: PlannerNotice;
+  transfer_lock: MissionTransferLock;
   panel: HTMLElement;
   upload_btn: HTMLElement | null;
   clear: MissionClear;
@@ -289,6 +291,7 @@ function make_fence_planners(ctx: FenceContext, map: L.Map): void {
     map,
     planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
+    lock: ctx.transfer_lock,
     on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
     on_notice: ctx.notice,
   };
@@ -453,7 +456,12 @@ function wire_fence_buttons(ctx: FenceContext): void {
 }
 
 /** Makes the fence creator and reader on the map and wires the "Fencing" panel (outdoor pages only). */
-export function bind_fence_planner({ vehicle_state, map_state, notify }: ControlPage): FencePlanners | null {
+export function bind_fence_planner({
+  vehicle_state,
+  map_state,
+  notify,
+  transfer_lock,
+}: ControlPage): FencePlanners | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const panel = mount_fence_panel();
@@ -463,6 +471,7 @@ export function bind_fence_planner({ vehicle_state, map_state, notify }: Control
     map_state,
     notify,
     notice,
+    transfer_lock,
     panel,
     upload_btn: el('upload-fence-btn'),
     choice: { fence_type: FENCE.FENCE_INCLUSION, draw_type: FENCE.FENCE_POLYGON },
@@ -472,6 +481,7 @@ export function bind_fence_planner({ vehicle_state, map_state, notify }: Control
       type: FENCE.MAV_MISSION_FENCE,
       name: 'fence',
       notice,
+      lock: transfer_lock,
     }),
   } as FenceContext;
   make_fence_planners(ctx, map);

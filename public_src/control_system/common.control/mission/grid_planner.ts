@@ -19,6 +19,7 @@ import {
 import { MAP_CLICKED_POINT, MAP_MODE, PLANNER_MODE } from '../map/map_logic.js';
 import { MISSION_TYPE } from './mission_item_logic.js';
 import { planner_notice, type PlannerNotice } from './planner_notice.js';
+import type { MissionTransferLock } from './transfer_lock_logic.js';
 import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
@@ -142,6 +143,7 @@ interface GridContext {
   vehicle_state: VehicleState;
   map_state: MapState;
   notice: PlannerNotice;
+  transfer_lock: MissionTransferLock;
   panel: HTMLElement;
   upload_btn: HTMLButtonElement | null;
   grid: GridPlanner;
@@ -166,6 +168,7 @@ function make_grid_planner(ctx: GridContext, map: L.Map): GridPlanner {
     map,
     planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
+    lock: ctx.transfer_lock,
     on_progress: (p) => status_updater_ui(p.percent),
     on_stats: (stats) => {
       const text = plan_stats_text(stats, ctx.vehicle_state.mission_speed);
@@ -243,13 +246,19 @@ function wire_grid_buttons(ctx: GridContext): void {
 }
 
 /** Makes the grid planner on the map and wires the "Grid Generator" panel (outdoor pages only). */
-export function bind_grid_planner({ vehicle_state, map_state, notify }: ControlPage): GridPlanner | null {
+export function bind_grid_planner({
+  vehicle_state,
+  map_state,
+  notify,
+  transfer_lock,
+}: ControlPage): GridPlanner | null {
   const map = map_state.oMAP;
   if (!map) return null;
   const ctx = {
     vehicle_state,
     map_state,
     notice: planner_notice(notify),
+    transfer_lock,
     panel: mount_grid_panel(),
     upload_btn: el<HTMLButtonElement>('upload-grid-plan-btn'),
   } as GridContext;
@@ -259,6 +268,7 @@ export function bind_grid_planner({ vehicle_state, map_state, notify }: ControlP
     type: MISSION_TYPE.MISSION,
     name: 'grid plan',
     notice: ctx.notice,
+    lock: transfer_lock,
   });
   ctx.grid = make_grid_planner(ctx, map);
   wire_grid_page_events(ctx);

@@ -11,7 +11,7 @@
 //                                   the sent list are held (item 0 of a flight plan is the
 //                                   vehicle's home, held whatever it says); `text` one sentence
 //   upload_failed_text(name, report | null)   the operator's line after a failed upload
-//   MissionReadBack                 new MissionReadBack({ type, socket, lock?, now?, set_timeout?,
+//   MissionReadBack                 new MissionReadBack({ type, socket, lock, now?, set_timeout?,
 //                                   clear_timeout?, set_interval?, clear_interval? })
 //     .check(sent, done)            reads the vehicle's list of the type and calls done(report),
 //                                   or done(null) when the vehicle did not tell it after a few
@@ -110,7 +110,7 @@ export function upload_failed_text(name: string, report: HeldReport | null): str
 export interface MissionReadBackOptions {
   type: number;
   socket: Pick<Channel, 'on' | 'emit'>;
-  lock?: MissionTransferLock;
+  lock: MissionTransferLock;
   now?: () => number;
   set_timeout?: (fn: () => void, ms: number) => unknown;
   clear_timeout?: (handle: unknown) => void;

@@ -6,13 +6,12 @@
 //
 // API
 //   MissionTransferMachine          pure: events in, effects out; `now` is a time in ms
-//     new MissionTransferMachine({ type, name?, ack_requires_upload?, timeout_ms?, retries?, lock? })
+//     new MissionTransferMachine({ type, lock, name?, ack_requires_upload?, timeout_ms?, retries? })
 //       name: who transfers, in the notices of a rejected or unanswered upload ("flight plan")
 //       ack_requires_upload (true): a MISSION_ACK counts only during an upload (the fence
 //                                   creator passes false: an accepted ACK while active ends it)
 //       timeout_ms (1500), retries (3): see "Time-outs" below
-//       lock: a MissionTransferLock (transfer_lock_logic.ts) shared by the planners of one page
-//             (default: the page's own)
+//       lock: the page's MissionTransferLock (transfer_lock_logic.ts), shared by its planners
 //     .active                       the planner takes part in transfers (its set_state sets it)
 //     .is_uploading, .is_reading_plan, .busy, .final_mission, .mission_count, .requested_seq
 //     .timeout                      the time-out now (ms): `timeout_ms`, or more on a slow link
@@ -64,7 +63,7 @@
 
 import { mission_result_text } from '../../../common/constants.mavlink.js';
 import { item_of, mission_item, num, transfer_percent, type MissionItem } from './mission_item_logic.js';
-import { MissionTransferLock } from './transfer_lock_logic.js';
+import type { MissionTransferLock } from './transfer_lock_logic.js';
 
 export const MAV_MISSION_ACCEPTED = 0;
 /** The vehicle's answer to an item it did not ask for now (during an upload: a late copy). */
@@ -114,9 +113,6 @@ export type TransferEffect =
   | { kind: 'notice'; severity: NoticeSeverity; text: string }
   | { kind: 'log'; text: string };
 
-/** The lock shared by every planner of the page unless one is given. */
-const page_transfer_lock = new MissionTransferLock();
-
 export interface MissionTransferOptions {
   type: number;
   /** Who transfers, as the operator reads it in a notice ("flight plan"; default: the type's name). */
@@ -124,7 +120,8 @@ export interface MissionTransferOptions {
   ack_requires_upload?: boolean;
   timeout_ms?: number;
   retries?: number;
-  lock?: MissionTransferLock;
+  /** What the transfers of the page share (one per page, made with the page state). */
+  lock: MissionTransferLock;
 }
 
 const TYPE_NAMES: Record<number, string> = { 0: 'mission', 1: 'fence', 2: 'rally points' };
@@ -173,7 +170,7 @@ export class MissionTransferMachine {
     this.ack_requires_upload = options.ack_requires_upload ?? true;
     this.timeout_ms = options.timeout_ms ?? DEFAULT_TIMEOUT_MS;
     this.retries = options.retries ?? DEFAULT_RETRIES;
-    this.lock = options.lock ?? page_transfer_lock;
+    this.lock = options.lock;
   }
 
   get busy(): boolean {

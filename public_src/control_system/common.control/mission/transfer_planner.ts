@@ -6,6 +6,7 @@
 import type * as L from 'leaflet';
 import type { Channel } from '../page/channel.js';
 import type { PlannerIcons } from '../page/planner_layout.js';
+import type { MissionTransferLock } from './transfer_lock_logic.js';
 import { MissionTransfer, type MissionTransferCallbacks } from './mission_channel_logic.js';
 import type { MissionItem } from './mission_item_logic.js';
 import type { MissionTransferOptions, NoticeSeverity } from './mission_transfer_logic.js';
@@ -19,6 +20,8 @@ export interface TransferPlannerConf {
   /** The page's planner marker icons. */
   planner_icons: () => PlannerIcons;
   socket: Pick<Channel, 'on' | 'emit'>;
+  /** The page's transfer lock: one transfer of each mission type at a time, page-wide. */
+  lock: MissionTransferLock;
   on_progress?: (progress: { status: true; percent: number }) => void;
   on_upload_success?: (ok: true) => void;
   /** A rejected or unanswered upload (result: the MISSION_ACK type, -1 for no answer). */
@@ -91,6 +94,7 @@ export abstract class TransferPlanner<C extends TransferPlannerConf> extends Eve
       name: this.conf.name,
       ...hooks,
       socket: this.socket,
+      lock: this.conf.lock,
       on_progress: (p) => this.conf.on_progress?.(p),
       on_download_start: (count) => {
         this.downloaded = [];

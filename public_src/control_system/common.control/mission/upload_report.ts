@@ -9,6 +9,7 @@ import type { MissionItem } from './mission_item_logic.js';
 import { MissionReadBack, held_report, upload_failed_text } from './mission_read_back_logic.js';
 import type { PlannerNotice } from './planner_notice.js';
 import type { NoticeSeverity } from './mission_transfer_logic.js';
+import type { MissionTransferLock } from './transfer_lock_logic.js';
 
 /** After the link comes back, the vehicle link settles before the read-back starts. */
 const SETTLE_MS = 1500;
@@ -58,10 +59,12 @@ export function make_upload_report(options: {
   name: string;
   /** The page's planner notices (notification list and toast). */
   notice: PlannerNotice;
+  /** The page's transfer lock: the read-back waits for no other transfer of the type. */
+  lock: MissionTransferLock;
 }): UploadReport {
   const { panel, type, name, notice: planner_notice } = options;
   const link = watch_link();
-  const read_back = new MissionReadBack({ type, socket: options.vehicle_state.socket });
+  const read_back = new MissionReadBack({ type, socket: options.vehicle_state.socket, lock: options.lock });
   const show = (text: string, severity: NoticeSeverity): void => {
     const line = report_line(panel);
     line.textContent = text.replace(/^\w+\.\.\. /, '');

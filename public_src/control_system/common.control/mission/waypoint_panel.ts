@@ -41,6 +41,7 @@ import { el, icon } from './panel_dom.js';
 import { planner_notice, type PlannerNotice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
+import type { MissionTransferLock } from './transfer_lock_logic.js';
 import {
   EMPTY_TIMELINE_TEXT,
   action_row,
@@ -80,6 +81,7 @@ interface PanelContext {
   notify: PageNotify;
   /** The planner's notices: the notification list, and a toast for a warning or an error. */
   notice: PlannerNotice;
+  transfer_lock: MissionTransferLock;
   creator: Planner;
   reader: Planner;
   clear: MissionClear;
@@ -197,6 +199,7 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     map,
     planner_icons: () => ctx.map_state.planner_layout.get_planner_icons(),
     socket: ctx.vehicle_state.socket,
+    lock: ctx.transfer_lock,
     on_progress: (p: { percent: number }) => status_updater_ui(p.percent),
     on_notice: ctx.notice,
   };
@@ -447,6 +450,7 @@ export function bind_waypoint_planner({
   vehicle_state,
   map_state,
   notify,
+  transfer_lock,
 }: ControlPage): FlightPlanPanel | null {
   const map = map_state.oMAP;
   if (!map) return null;
@@ -456,6 +460,7 @@ export function bind_waypoint_planner({
     map_state,
     notify,
     notice: planner_notice(notify),
+    transfer_lock,
     timeline_entries: [],
   } as unknown as PanelContext;
   ctx.report = make_upload_report({
@@ -464,6 +469,7 @@ export function bind_waypoint_planner({
     type: MAV_MISSION_TYPE_MISSION,
     name: 'flight plan',
     notice: ctx.notice,
+    lock: transfer_lock,
   });
   make_planners(ctx, map);
   wire_viewers(ctx.ui);

@@ -11,6 +11,7 @@ import {
   detect_guided_altitude,
   withdraw_guided_altitude,
 } from '../commands/altitude.selector.js';
+import { AltitudeRequest } from '../commands/altitude_logic.js';
 import { bind_command_panel } from '../commands/command_panel.js';
 import { PageCommands } from '../commands/page_commands.js';
 import { bind_takeoff_card } from '../commands/takeoff.confirmation.js';
@@ -19,6 +20,7 @@ import { load_map_view } from '../map/map_view.js';
 import { bind_fence_planner } from '../mission/fence_planner.js';
 import { bind_waypoint_planner } from '../mission/waypoint_panel.js';
 import { bind_grid_planner } from '../mission/grid_planner.js';
+import { MissionTransferLock } from '../mission/transfer_lock_logic.js';
 import { bind_notification_receiver, notify } from '../notifications/notification.receiver.js';
 import { bind_notification_panel } from '../notifications/notification.ui_updater.js';
 import { bind_param_sync } from '../params/reader.param.js';
@@ -26,6 +28,7 @@ import { bind_rtk_relay } from '../rtk/rtk.connect.js';
 import { bind_network_panes } from '../settings/network_panes.js';
 import { bind_settings_panel, mount_settings_panel } from '../settings/settings_panel.js';
 import { bind_data_panel } from '../telemetry/data_panel_ui_updater.js';
+import { StripState } from '../telemetry/strip_state.js';
 import { bind_connection_popup } from '../connection/connection_popup.js';
 import { bind_pilot_control } from '../connection/pilot_control.js';
 import { create_page_connection } from '../connection/drone_connection.js';
@@ -64,7 +67,10 @@ function set_up_page(kind: PageKind, page: ControlPage, parts: PageParts): void 
   setup_environment(kind, {
     load_outdoor: () => {
       show_map_area();
-      load_map_view(page, { detect_guided_altitude, withdraw_guided_altitude });
+      load_map_view(page, {
+        detect_guided_altitude: () => detect_guided_altitude(page.altitude_request),
+        withdraw_guided_altitude: () => withdraw_guided_altitude(page.altitude_request),
+      });
     },
     load_indoor: load_indoor && (() => load_indoor(page)),
   });
@@ -107,6 +113,9 @@ export function mount_control_page(kind: PageKind, parts: PageParts = {}): Contr
     notify,
     camera: new CameraUi(),
     commands: new PageCommands(),
+    altitude_request: new AltitudeRequest(),
+    strip: new StripState(),
+    transfer_lock: new MissionTransferLock(),
   };
   set_up_page(kind, page, parts);
   bind_components(page, parts);

@@ -44,21 +44,22 @@ function update_wind_speed(text: string): void {
   set_text('wind-speed', `${text} m/s`);
 }
 
-/** The fix type whose class the satellite count shows (the markup's "gps-0" at first). */
-let shown_fix = 0;
-
 /** The stored fix type changes now; the count and its fix class on screen in the next frame. */
-function update_satellite_count(vehicle_state: VehicleState, count: unknown, fix_type: unknown): void {
+function update_satellite_count(
+  { vehicle_state, strip }: ControlPage,
+  count: unknown,
+  fix_type: unknown,
+): void {
   const fix = Number(fix_type);
   if (fix !== vehicle_state.fix_type) vehicle_state.fix_type = fix;
   frame_painter.paint('satellite_count', () => {
     const el = document.getElementById('satellite-count');
     if (!el) return;
     el.textContent = String(count);
-    if (fix === shown_fix) return;
-    el.classList.remove(gps_class(shown_fix));
+    if (fix === strip.shown_fix) return;
+    el.classList.remove(gps_class(strip.shown_fix));
     el.classList.add(gps_class(fix));
-    shown_fix = fix;
+    strip.shown_fix = fix;
   });
 }
 
@@ -97,12 +98,9 @@ function open_settings_pane(index: number): void {
   entries[index]?.click();
 }
 
-/** Indoors the strip's height is the local position's, not the (absent) GPS height above home. */
-let strip_height_local = false;
-
 /** Shows the local position's height in the strip (the indoor page, where there is no GPS height). */
-export function bind_local_height({ telemetry }: ControlPage): void {
-  strip_height_local = true;
+export function bind_local_height({ telemetry, strip }: ControlPage): void {
+  strip.height_local = true;
   telemetry.on('local_position', ({ z }) => {
     const text = local_height_text(z);
     if (text !== null) frame_painter.paint('local_height', () => update_altitude(text));
@@ -110,8 +108,8 @@ export function bind_local_height({ telemetry }: ControlPage): void {
 }
 
 export function bind_data_panel(page: ControlPage): void {
-  const { vehicle_state, telemetry, commands } = page;
-  shown_fix = vehicle_state.fix_type;
+  const { vehicle_state, telemetry, commands, strip } = page;
+  strip.shown_fix = vehicle_state.fix_type;
   const tape = build_heading_tape();
   const battery_alarm = bind_battery_alarm(page);
 
@@ -122,11 +120,9 @@ export function bind_data_panel(page: ControlPage): void {
     update_ready_to_fly(commands, vehicle_state, status.ready_to_fly);
     update_safety_switch(status.motor_outputs_enabled);
   });
-  telemetry.on('gps', ({ satellites, fix_type }) =>
-    update_satellite_count(vehicle_state, satellites, fix_type),
-  );
+  telemetry.on('gps', ({ satellites, fix_type }) => update_satellite_count(page, satellites, fix_type));
   telemetry.on('global_position', (position) => {
-    const altitude = strip_height_local ? null : altitude_text(position.relative_alt);
+    const altitude = strip.height_local ? null : altitude_text(position.relative_alt);
     const heading = heading_degrees(position.hdg);
     const speed = ground_speed_text(position.ground_speed);
     frame_painter.paint('position_strip', () => {

@@ -158,6 +158,7 @@ export function bind_tower_planner({
   map_state,
   telemetry,
   notify,
+  transfer_lock,
 }: ControlPage): TowerPlanner | null {
   // The page's one tower data object, shared with the 3D renderer.
   const vehicle_3d = new Vehicle_3D();
@@ -172,6 +173,7 @@ export function bind_tower_planner({
     leave_map: () => map_state.leave_planner(),
     ui: tower_ui(controls, notify),
     socket: vehicle_state.socket,
+    lock: transfer_lock,
     save_user_config,
     get_user_config,
   });

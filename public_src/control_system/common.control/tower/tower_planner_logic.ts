@@ -195,7 +195,7 @@ export interface TowerPlannerDeps {
   save_user_config: (partial: Record<string, unknown>) => void;
   get_user_config: () => Promise<{ status: string; data: Record<string, unknown> }>;
   now?: () => number;
-  lock?: MissionTransferLock;
+  lock: MissionTransferLock;
   set_interval?: (fn: () => void, ms: number) => unknown;
   clear_interval?: (handle: unknown) => void;
 }
