@@ -1,6 +1,7 @@
 // The altitude selector: the guided altitude for "Fly To Here", chosen by band and step.
 // `detect_guided_altitude(request)` shows it with its Fly To Here buttons for the page's one
-// request (`page.altitude_request`) at a time; the top-bar button opens it without them, so it never sends a position target.
+// request (`page.altitude_request`) at a time; the top-bar button opens it without them, so
+// it never sends a position target.
 import { speak } from '../../../common/text_to_speech.js';
 import {
   ALTITUDE_BANDS,
