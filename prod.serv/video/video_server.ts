@@ -45,85 +45,94 @@ function refuse_http(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
-export async function start_video_server(
+interface RelayState {
+  rtsp_port: number;
+  ffmpeg_path: string;
+  max_viewers: number;
+  video_path?: string;
+  viewers: Map<ViewerStream, string>;
+  sockets: Set<Duplex>;
+  // Refused viewers are upgraded here only to be told why with a close reason.
+  refusals: WebSocketServer;
+  closing: boolean;
+}
+
+function viewers_of(relay: RelayState, token: string): number {
+  return [...relay.viewers.values()].filter((t) => t === token).length;
+}
+
+function track_socket(relay: RelayState, socket: Duplex): void {
+  socket.on('error', (err) => log_error('Error... Video socket', err.message));
+  relay.sockets.add(socket);
+  socket.once('close', () => relay.sockets.delete(socket));
+}
+
+/** Starts the viewer's stream; undefined when ffmpeg cannot even be spawned. */
+function open_viewer(
+  relay: RelayState,
+  query: ReturnType<typeof read_viewer_query>,
+): ViewerStream | undefined {
+  try {
+    const viewer: ViewerStream = new ViewerStream({
+      name: 'name',
+      streamUrl: rtsp_source(query.token, relay.rtsp_port),
+      Server: new WebSocketServer({ noServer: true, maxPayload: 4096 }),
+      isDisableLogs: true,
+      username: query.username,
+      ffmpegPath: relay.ffmpeg_path,
+      ffmpegOptions: { ...RELAY_FFMPEG_OPTIONS },
+      videoPath: relay.video_path,
+      // The vehicle's place is given back once both processes have gone.
+      on_end: () => relay.viewers.delete(viewer),
+    });
+    return viewer;
+  } catch (err) {
+    // ffmpeg that cannot even be spawned must not take the relay down.
+    log_error('Error... Starting the video viewer', err);
+    return undefined;
+  }
+}
+
+function admit_viewer(relay: RelayState, req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+  track_socket(relay, socket);
+  if (relay.closing) return refuse_http(socket, '503 Service Unavailable');
+  if (!is_station_origin(req.headers.origin)) {
+    log_error('Error... Video viewer from a foreign origin refused');
+    return refuse_http(socket, '403 Forbidden');
+  }
+  const query = read_viewer_query(req.url, req.headers.host);
+  const access = check_viewer(
+    query.token,
+    vehicle_addresses(read_devices_db()),
+    viewers_of(relay, query.token),
+    relay.max_viewers,
+  );
+  if (!access.ok) {
+    log_error(`${access.reason} (drone_id ${JSON.stringify(query.drone_id)})`);
+    relay.refusals.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => undefined);
+      ws.close(access.code, access.reason);
+    });
+    return;
+  }
+  const viewer = open_viewer(relay, query);
+  if (!viewer) return refuse_http(socket, '500 Internal Server Error');
+  relay.viewers.set(viewer, query.token);
+  log(`Process... Video viewer for ${query.token}`);
+  // However the viewer goes (socket close, failed handshake), its processes go with it.
+  socket.once('close', () => void viewer.stop());
+  const own_server = viewer.Server;
+  own_server.handleUpgrade(req, socket, head, (ws) => own_server.emit('connection', ws, req));
+}
+
+function listen(
+  server: http.Server,
   port: number,
   host: string,
-  options: VideoServerOptions = {},
-): Promise<VideoServer> {
-  const rtsp_port = options.rtsp_port ?? settings.rtsp_port;
-  const ffmpeg_path = options.ffmpeg_path ?? (await resolve_ffmpeg_path());
-  const max_viewers = options.max_viewers_per_vehicle ?? MAX_VIEWERS_PER_VEHICLE;
-  const on_listen_error = options.on_listen_error ?? exit_with_error;
-
-  const viewers = new Map<ViewerStream, string>();
-  const sockets = new Set<Duplex>();
-  // Refused viewers are upgraded here only to be told why with a close reason.
-  const refusals = new WebSocketServer({ noServer: true });
-  refusals.on('error', (err) => log_error('Error... Video refusal socket', err));
-
-  let closing = false;
-  const viewers_of = (token: string): number => [...viewers.values()].filter((t) => t === token).length;
-
-  const server = http.createServer((_req, res) => {
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('Not Found');
-  });
-
-  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', (err) => log_error('Error... Video socket', err.message));
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-    if (closing) return refuse_http(socket, '503 Service Unavailable');
-    if (!is_station_origin(req.headers.origin)) {
-      log_error('Error... Video viewer from a foreign origin refused');
-      return refuse_http(socket, '403 Forbidden');
-    }
-    const query = read_viewer_query(req.url, req.headers.host);
-    const access = check_viewer(
-      query.token,
-      vehicle_addresses(read_devices_db()),
-      viewers_of(query.token),
-      max_viewers,
-    );
-    if (!access.ok) {
-      log_error(`${access.reason} (drone_id ${JSON.stringify(query.drone_id)})`);
-      refusals.handleUpgrade(req, socket, head, (ws) => {
-        ws.on('error', () => undefined);
-        ws.close(access.code, access.reason);
-      });
-      return;
-    }
-
-    let viewer: ViewerStream;
-    try {
-      viewer = new ViewerStream({
-        name: 'name',
-        streamUrl: rtsp_source(query.token, rtsp_port),
-        Server: new WebSocketServer({ noServer: true, maxPayload: 4096 }),
-        isDisableLogs: true,
-        username: query.username,
-        ffmpegPath: ffmpeg_path,
-        ffmpegOptions: { ...RELAY_FFMPEG_OPTIONS },
-        videoPath: options.video_path,
-        // The vehicle's place is given back once both processes have gone.
-        on_end: () => viewers.delete(viewer),
-      });
-    } catch (err) {
-      // ffmpeg that cannot even be spawned must not take the relay down.
-      log_error('Error... Starting the video viewer', err);
-      return refuse_http(socket, '500 Internal Server Error');
-    }
-    viewers.set(viewer, query.token);
-    log(`Process... Video viewer for ${query.token}`);
-    // However the viewer goes (socket close, failed handshake), its processes go with it.
-    socket.once('close', () => void viewer.stop());
-    const own_server = viewer.Server;
-    own_server.handleUpgrade(req, socket, head, (ws) => own_server.emit('connection', ws, req));
-  });
-
-  serve_own_hosts_only(server, 'Video relay');
+  on_listen_error: (err: Error) => void,
+): Promise<void> {
   let listening = false;
-  await new Promise<void>((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     server.on('error', (err) => {
       log_error('Error... Video server', err.message);
       on_listen_error(err);
@@ -135,19 +144,49 @@ export async function start_video_server(
       resolve();
     });
   });
+}
+
+async function close_relay(relay: RelayState, server: http.Server): Promise<void> {
+  relay.closing = true;
+  await Promise.all([...relay.viewers.keys()].map((v) => v.stop()));
+  for (const socket of relay.sockets) socket.destroy();
+  relay.refusals.close();
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function start_video_server(
+  port: number,
+  host: string,
+  options: VideoServerOptions = {},
+): Promise<VideoServer> {
+  const relay: RelayState = {
+    rtsp_port: options.rtsp_port ?? settings.rtsp_port,
+    ffmpeg_path: options.ffmpeg_path ?? (await resolve_ffmpeg_path()),
+    max_viewers: options.max_viewers_per_vehicle ?? MAX_VIEWERS_PER_VEHICLE,
+    video_path: options.video_path,
+    viewers: new Map(),
+    sockets: new Set(),
+    refusals: new WebSocketServer({ noServer: true }),
+    closing: false,
+  };
+  relay.refusals.on('error', (err) => log_error('Error... Video refusal socket', err));
+
+  const server = http.createServer((_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('Not Found');
+  });
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
+    admit_viewer(relay, req, socket, head),
+  );
+  serve_own_hosts_only(server, 'Video relay');
+  await listen(server, port, host, options.on_listen_error ?? exit_with_error);
 
   return {
     server,
-    viewers: () => [...viewers.keys()],
-    close: async () => {
-      closing = true;
-      await Promise.all([...viewers.keys()].map((v) => v.stop()));
-      for (const socket of sockets) socket.destroy();
-      refusals.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    },
+    viewers: () => [...relay.viewers.keys()],
+    close: () => close_relay(relay, server),
   };
 }
