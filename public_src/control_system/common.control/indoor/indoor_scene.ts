@@ -115,6 +115,90 @@ function local_readout(view: HTMLElement): (x: number, y: number, z: number) => 
   };
 }
 
+function build_scene(vehicle: THREE.Group): THREE.Scene {
+  const scene = new THREE.Scene();
+  scene.background = new THREE.Color(SCENE_BACKGROUND_COLOR);
+  scene.add(new THREE.GridHelper(GRID_SIZE, GRID_DIVISIONS, VEHICLE_COLOR, FLOOR_LINE_COLOR));
+  scene.add(new THREE.HemisphereLight(0xffffff, 0x303030, LIGHT_INTENSITY));
+  const sun = new THREE.DirectionalLight(0xffffff, LIGHT_INTENSITY);
+  sun.position.set(3, 6, 2);
+  scene.add(sun);
+  scene.add(vehicle);
+  return scene;
+}
+
+/** What draws the scene; the renderer and controls go when the view is stopped. */
+interface Viewport {
+  renderer: THREE.WebGLRenderer | undefined;
+  controls: OrbitControls | undefined;
+  camera: THREE.PerspectiveCamera;
+}
+
+function make_orbit_controls(
+  camera: THREE.Camera,
+  canvas: HTMLCanvasElement,
+  draw: () => void,
+): OrbitControls {
+  const controls = new OrbitControls(camera, canvas);
+  controls.maxPolarAngle = THREE.MathUtils.degToRad(CAMERA_MAX_POLAR_DEG);
+  controls.maxDistance = CAMERA_MAX_DISTANCE;
+  controls.minDistance = 0.5;
+  controls.target.set(0, 0, 0);
+  controls.update();
+  controls.addEventListener('change', draw);
+  return controls;
+}
+
+/** The camera keeps its offset from the vehicle as the vehicle moves. */
+function follow_vehicle(port: Viewport, vehicle: THREE.Group): void {
+  const controls = port.controls;
+  if (!controls || controls.target.equals(vehicle.position)) return;
+  port.camera.position.add(vehicle.position.clone().sub(controls.target));
+  controls.target.copy(vehicle.position);
+  controls.update();
+}
+
+function resize_to(port: Viewport, view: HTMLElement): void {
+  if (!port.renderer) return;
+  const w = Math.max(1, view.clientWidth);
+  const h = Math.max(1, view.clientHeight);
+  port.renderer.setSize(w, h, false);
+  port.camera.aspect = w / h;
+  port.camera.updateProjectionMatrix();
+}
+
+/** "Stop 3D Map" of the settings panel: the view stops drawing and frees its context. */
+function bind_stop_button(port: Viewport, container: HTMLElement, view: HTMLElement): void {
+  document.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target.closest(`#${STOP_3D_MAP_ID}`) : null;
+    if (!target || !port.renderer) return;
+    port.controls?.dispose();
+    port.controls = undefined;
+    port.renderer.dispose();
+    port.renderer.forceContextLoss();
+    port.renderer = undefined;
+    container.classList.add('hide-default');
+    show_notice(view, STOPPED_TITLE, STOPPED_TEXT);
+  });
+}
+
+/** Redraws while obstacle points are live, and once more as they fade. */
+function animate_obstacles(
+  indoor: IndoorScene,
+  socket: ControlPage['vehicle_state']['socket'],
+  draw: () => void,
+): void {
+  const obstacles = bind_obstacle_points(indoor, socket);
+  let fading = false;
+  const frame = () => {
+    const live = obstacles.tick(performance.now());
+    if (live || fading) draw();
+    fading = live;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 /** Loads the indoor view into `#indoor-3d-view`; the inspection page calls it indoors only. */
 export function mount_indoor_scene({
   vehicle_state: state,
@@ -126,93 +210,44 @@ export function mount_indoor_scene({
   container.classList.add('indoor-map-container');
   const canvas = element<HTMLCanvasElement>(container, '3D_map_canvas', 'canvas');
 
-  const scene = new THREE.Scene();
-  scene.background = new THREE.Color(SCENE_BACKGROUND_COLOR);
-  scene.add(new THREE.GridHelper(GRID_SIZE, GRID_DIVISIONS, VEHICLE_COLOR, FLOOR_LINE_COLOR));
-  scene.add(new THREE.HemisphereLight(0xffffff, 0x303030, LIGHT_INTENSITY));
-  const sun = new THREE.DirectionalLight(0xffffff, LIGHT_INTENSITY);
-  sun.position.set(3, 6, 2);
-  scene.add(sun);
   const vehicle = build_vehicle_model();
-  scene.add(vehicle);
-
-  let renderer = make_renderer(canvas);
+  const scene = build_scene(vehicle);
   const camera = new THREE.PerspectiveCamera(CAMERA_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
   camera.position.set(-CAMERA_START_DISTANCE * 0.8, CAMERA_START_DISTANCE * 0.6, 0);
-  let controls: OrbitControls | undefined;
+  const port: Viewport = { renderer: make_renderer(canvas), controls: undefined, camera };
   const show_position = local_readout(view);
 
-  const draw = () => {
-    if (renderer) renderer.render(scene, camera);
-  };
-  const render = () => {
-    // The camera keeps its offset from the vehicle as the vehicle moves.
-    if (controls && !controls.target.equals(vehicle.position)) {
-      camera.position.add(vehicle.position.clone().sub(controls.target));
-      controls.target.copy(vehicle.position);
-      controls.update();
-    }
-    show_position(state.local_x ?? 0, state.local_y ?? 0, state.local_z ?? 0);
-    draw();
-  };
+  const draw = () => port.renderer?.render(scene, camera);
   const resize = () => {
-    if (!renderer) return;
-    const w = Math.max(1, view.clientWidth);
-    const h = Math.max(1, view.clientHeight);
-    renderer.setSize(w, h, false);
-    camera.aspect = w / h;
-    camera.updateProjectionMatrix();
+    resize_to(port, view);
     draw();
   };
-
   const indoor: IndoorScene = {
     scene,
     vehicle,
     set_pixel_ratio: (ratio) => {
-      renderer?.setPixelRatio(ratio);
+      port.renderer?.setPixelRatio(ratio);
       resize();
     },
-    render,
+    render: () => {
+      follow_vehicle(port, vehicle);
+      show_position(state.local_x ?? 0, state.local_y ?? 0, state.local_z ?? 0);
+      draw();
+    },
   };
 
-  if (renderer) {
+  if (port.renderer) {
     container.classList.remove('hide-default');
-    controls = new OrbitControls(camera, canvas);
-    controls.maxPolarAngle = THREE.MathUtils.degToRad(CAMERA_MAX_POLAR_DEG);
-    controls.maxDistance = CAMERA_MAX_DISTANCE;
-    controls.minDistance = 0.5;
-    controls.target.set(0, 0, 0);
-    controls.update();
-    controls.addEventListener('change', draw);
+    port.controls = make_orbit_controls(camera, canvas, draw);
     new ResizeObserver(resize).observe(view);
   } else {
     show_notice(view);
   }
-
-  // "Stop 3D Map" of the settings panel: the view stops drawing and frees its context.
-  document.addEventListener('click', (e) => {
-    const target = e.target instanceof Element ? e.target.closest(`#${STOP_3D_MAP_ID}`) : null;
-    if (!target || !renderer) return;
-    controls?.dispose();
-    controls = undefined;
-    renderer.dispose();
-    renderer.forceContextLoss();
-    renderer = undefined;
-    container.classList.add('hide-default');
-    show_notice(view, STOPPED_TITLE, STOPPED_TEXT);
-  });
+  bind_stop_button(port, container, view);
 
   const updater = bind_local_state_updater(indoor, state, telemetry);
   bind_quality_switch(updater);
-  const obstacles = bind_obstacle_points(indoor, state.socket);
-  let fading = false;
-  const frame = () => {
-    const live = obstacles.tick(performance.now());
-    if (live || fading) draw();
-    fading = live;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  animate_obstacles(indoor, state.socket, draw);
   resize();
   return indoor;
 }
