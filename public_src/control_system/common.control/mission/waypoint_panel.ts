@@ -22,12 +22,9 @@ import type { NoticeSeverity } from './mission_transfer_logic.js';
 import { Planner } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import type { VehicleState } from '../page/vehicle_state.js';
+import { ACTION_CHOICES, action_name, descriptor_values, parse_command } from './waypoint_action_plan.js';
 import {
-  ACTION_CHOICES,
   DEFAULT_ALT_M,
-  action_name,
-  descriptor_values,
-  parse_command,
   check_coordinate,
   check_height,
   height_label,

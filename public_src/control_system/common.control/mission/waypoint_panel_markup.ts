@@ -6,13 +6,12 @@ import { ICON_GRIP_VERTICAL, ICON_MOVE_RIGHT } from '../../../common/icons.svg.j
 import type { MissionItem } from './mission_item_logic.js';
 import {
   ACTION_CHOICES,
-  DEFAULT_ALT_M,
   action_name,
   command_text,
-  height_label,
   parse_command,
   type ItemPlace,
-} from './waypoint_plan.js';
+} from './waypoint_action_plan.js';
+import { DEFAULT_ALT_M, height_label } from './waypoint_plan.js';
 import { el, icon } from './panel_dom.js';
 
 export const EMPTY_TIMELINE_TEXT = 'Click on the map to add waypoints.';

@@ -9,16 +9,13 @@ import type { PlannerIcons } from '../page/planner_layout.js';
 import { MAV_MISSION_ACCEPTED } from './mission_transfer_logic.js';
 import type { MissionItem } from './mission_item_logic.js';
 import { TransferPlanner, type TransferPlannerConf } from './transfer_planner.js';
+import { MAV_CMD, action_name, type ItemPlace, parse_command } from './waypoint_action_plan.js';
 import {
   DEFAULT_ALT_M,
-  MAV_CMD,
   action_item,
-  action_name,
   build_final_mission,
   calculate_perimeter,
   item_places,
-  type ItemPlace,
-  parse_command,
   plan_item_use,
   route_point_text,
   route_stats,
