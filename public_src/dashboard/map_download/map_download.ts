@@ -293,23 +293,31 @@ async function report_download(
   if (answer === '1') retry(outcome);
 }
 
-function setup_downloader(map: L.Map): void {
-  const select = button('select-area-btn');
-  const reset = button('cancel-area-btn');
-  const start = button('start-download-map');
-  const cancel = button('cancel-download-map');
-  const spinner = Ladda.create(start);
+interface DownloadControls {
+  select: HTMLButtonElement;
+  reset: HTMLButtonElement;
+  start: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+  spinner: Ladda.LaddaButton;
+  /** The rectangle drawn on the map. */
+  drawn: L.FeatureGroup;
+}
+
+/** Busy: only Cancel works. Idle: the area can be chosen again, Start waits for one. */
+function set_busy(c: DownloadControls, busy: boolean): void {
+  c.select.disabled = busy;
+  c.reset.disabled = busy;
+  if (busy) c.spinner.start();
+  else c.spinner.stop();
+  c.start.disabled = true;
+  c.cancel.disabled = !busy;
+}
+
+/** A typed "lat, lng" and Enter puts the pin there and brings the map to it. */
+function bind_pin_field(map: L.Map): void {
   const pin = L.marker(DEFAULT_CENTER, {
     icon: L.divIcon({ className: 'rotated-marker', iconSize: [22, 22], iconAnchor: [11, 11] }),
   });
-  const drawn = L.featureGroup().addTo(map);
-  const tool = new RectangleTool(map, (shape) => {
-    drawn.clearLayers();
-    drawn.addLayer(shape);
-    state.bounds = shape.getBounds();
-    start.disabled = false;
-  });
-
   const field = document.getElementById('download-marker-position') as HTMLInputElement | null;
   field?.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;
@@ -319,81 +327,95 @@ function setup_downloader(map: L.Map): void {
     pin.setLatLng(point).addTo(map);
     map.panTo(point);
   });
+}
 
-  select.addEventListener('click', () => {
-    drawn.clearLayers();
+function bind_area_buttons(map: L.Map, c: DownloadControls): void {
+  const tool = new RectangleTool(map, (shape) => {
+    c.drawn.clearLayers();
+    c.drawn.addLayer(shape);
+    state.bounds = shape.getBounds();
+    c.start.disabled = false;
+  });
+  c.select.addEventListener('click', () => {
+    c.drawn.clearLayers();
     state.bounds = null;
     tool.enable();
   });
-
-  reset.addEventListener('click', () => {
-    drawn.clearLayers();
-    start.disabled = true;
-    cancel.disabled = true;
+  c.reset.addEventListener('click', () => {
+    c.drawn.clearLayers();
+    c.start.disabled = true;
+    c.cancel.disabled = true;
     tool.disable();
   });
+}
 
-  /** Runs one download with the controls in their busy state, then tells how it went. */
-  const run_download = (job: (run: number) => Promise<DownloadOutcome | null>): void => {
-    if (!navigator.onLine) {
-      window.alert(OFFLINE_MESSAGE);
-      return;
-    }
-    select.disabled = true;
-    reset.disabled = true;
-    spinner.start();
-    start.disabled = true;
-    cancel.disabled = false;
-    const mine = ++state.run;
-    state.cancelled = false;
-    job(mine)
-      .catch((err: unknown) => {
-        console.error('An error occurred during tile download:', err);
-        return null;
-      })
-      .then((outcome) => {
-        // A download that Cancel left behind leaves the controls to the newer one.
-        if (state.run !== mine) return;
-        select.disabled = false;
-        reset.disabled = false;
-        spinner.stop();
-        start.disabled = true;
-        cancel.disabled = true;
-        drawn.clearLayers();
-        state.bounds = null;
-        if (outcome) void report_download(outcome, retry_failed);
-      });
-  };
+type DownloadJob = (run: number) => Promise<DownloadOutcome | null>;
 
-  const retry_failed = (last: DownloadOutcome): void =>
-    run_download(async (run) => {
-      const outcome = await download_urls(last.failed_urls, run, last);
-      if (outcome) {
-        set_download_stats(0, 0, true);
-        status_updater_ui(100);
-      }
-      return outcome;
+/** Runs one download with the controls in their busy state, then tells how it went. */
+function run_download(c: DownloadControls, job: DownloadJob): void {
+  if (!navigator.onLine) {
+    window.alert(OFFLINE_MESSAGE);
+    return;
+  }
+  set_busy(c, true);
+  const mine = ++state.run;
+  state.cancelled = false;
+  job(mine)
+    .catch((err: unknown) => {
+      console.error('An error occurred during tile download:', err);
+      return null;
+    })
+    .then((outcome) => {
+      // A download that Cancel left behind leaves the controls to the newer one.
+      if (state.run !== mine) return;
+      set_busy(c, false);
+      c.drawn.clearLayers();
+      state.bounds = null;
+      if (outcome) void report_download(outcome, (last) => retry_failed(c, last));
     });
+}
 
-  start.addEventListener('click', () => {
+function retry_failed(c: DownloadControls, last: DownloadOutcome): void {
+  run_download(c, async (run) => {
+    const outcome = await download_urls(last.failed_urls, run, last);
+    if (outcome) {
+      set_download_stats(0, 0, true);
+      status_updater_ui(100);
+    }
+    return outcome;
+  });
+}
+
+function bind_start_and_cancel(map: L.Map, c: DownloadControls): void {
+  c.start.addEventListener('click', () => {
     if (!navigator.onLine) {
       window.alert(OFFLINE_MESSAGE);
       return;
     }
     const bounds = state.bounds;
     if (!bounds) return;
-    run_download((run) => download_area(map, bounds, drawn, run));
+    run_download(c, (run) => download_area(map, bounds, c.drawn, run));
   });
-
-  cancel.addEventListener('click', () => {
+  c.cancel.addEventListener('click', () => {
     state.cancelled = true;
-    cancel.disabled = true;
-    spinner.stop();
-    start.disabled = true;
-    select.disabled = false;
-    reset.disabled = false;
+    set_busy(c, false);
     set_download_stats(0, 0, true);
   });
+}
+
+function setup_downloader(map: L.Map): void {
+  const start = button('start-download-map');
+  const controls: DownloadControls = {
+    select: button('select-area-btn'),
+    reset: button('cancel-area-btn'),
+    start,
+    cancel: button('cancel-download-map'),
+    spinner: Ladda.create(start),
+    drawn: L.featureGroup().addTo(map),
+  };
+  bind_pin_field(map);
+  bind_area_buttons(map, controls);
+  bind_start_and_cancel(map, controls);
 }
 
 export function init_map_download(board: Dashboard): void {
