@@ -1,5 +1,6 @@
 // Which of the vehicle's answers concern a command this page sent, and what the pilot is
 // told when the vehicle refuses it; which vehicle texts deserve a toast. No DOM.
+import type { MavMessage } from '../page/channel.js';
 
 /** MAV_CMD numbers of the commands the page's events turn into (the server's builders). */
 const MAV_CMD = Object.freeze({
@@ -124,10 +125,9 @@ export class CommandAckWatch {
   }
 
   /** A COMMAND_ACK: the refusal text when it refuses a command this page sent, else null. */
-  on_ack(message: Record<string, unknown>, now: number): string | null {
+  on_ack(message: Pick<MavMessage<'COMMAND_ACK'>, 'command' | 'result'>, now: number): string | null {
     this.expire(now);
-    const command = Number(message.command);
-    const result = Number(message.result);
+    const { command, result } = message;
     // In progress: the final answer follows.
     if (result === MAV_RESULT_IN_PROGRESS) return null;
     const index = this.pending.findIndex((p) => p.command === command);

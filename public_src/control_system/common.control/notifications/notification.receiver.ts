@@ -70,7 +70,7 @@ export function bind_notification_receiver({ vehicle_state, map_state }: Control
     const text = text_until_nul(msg.text);
     notify(msg.severity, text);
     if (is_toast_severity(msg.severity)) {
-      const type = Number(msg.severity) === 4 ? 'warning' : 'error';
+      const type = msg.severity === 4 ? 'warning' : 'error';
       show_ialert({ i_type: 'timer', type, message: text.trim(), timer: VEHICLE_TEXT_TOAST_MS });
     }
     speak(spoken_text(msg.text), map_state.is_announcement_active);

@@ -192,8 +192,7 @@ function bind_modem_status({ vehicle_state, emit }: Panes): void {
     set_text('modem-apn', view.apn);
   });
   socket.on('CELLULAR_MODEM_HEALTH', (msg) => {
-    const health = Number(msg.health);
-    modem.error = Number.isFinite(health) ? health : modem.error;
+    modem.error = Number.isFinite(msg.health) ? msg.health : modem.error;
     set_text('modem-status', modem_status_text(msg.health));
   });
   socket.on('CELLULAR_MODEM_CMD_ACK', (msg) => {
@@ -205,7 +204,7 @@ function bind_modem_status({ vehicle_state, emit }: Panes): void {
 function bind_wifi_status({ vehicle_state, emit }: Panes, wifi: WifiState): void {
   const socket = vehicle_state.socket;
   socket.on('SYSTEM_IFACE_IP', (msg) => {
-    const type = Number(msg.system_inf_type);
+    const type = msg.system_inf_type;
     const ip = without_nul(msg.iface_ip);
     if (type === IFACE_WIFI) set_text('wifi-ip', ip);
     else if (type === IFACE_5GMODULE) set_text('modem-ip', ip);
@@ -220,8 +219,7 @@ function bind_wifi_status({ vehicle_state, emit }: Panes, wifi: WifiState): void
     if (!wifi.requested_wifi_state) return;
     set_text('wifi-mode', wifi_mode_text(msg.mode));
     set_text('wifi-ssid', without_nul(msg.ssid));
-    const mode = Number(msg.mode);
-    wifi.mode = Number.isFinite(mode) ? mode : 0;
+    wifi.mode = Number.isFinite(msg.mode) ? msg.mode : 0;
     wifi.requested_wifi_state = false;
   });
 }

@@ -2,6 +2,7 @@
 // parameter always before its metre twin), the delayed numeric fields, the kill-motors
 // sequence, and the log list and download (time and size texts, block assembly).
 import type { VehicleKind } from '../../../common/constants.mavlink.js';
+import type { MavMessage } from '../page/channel.js';
 import { BATT_FS_SWITCH, GCS_FS_SWITCH } from '../params/param_sync_logic.js';
 import { VEHICLE_PARAM, type VehicleParamName } from '../params/vehicle.param.js';
 
@@ -424,6 +425,6 @@ export function create_log_download(deps: LogDownloadDeps, idle_ms = LOG_IDLE_MS
 }
 
 /** A LOG_ENTRY that stands for "no logs" (ArduPilot answers an empty list with one such). */
-export function is_empty_log_list_entry(msg: Record<string, unknown>): boolean {
-  return Number(msg.num_logs) === 0 && Number(msg.id) === 0;
+export function is_empty_log_list_entry(msg: Pick<MavMessage<'LOG_ENTRY'>, 'id' | 'num_logs'>): boolean {
+  return msg.num_logs === 0 && msg.id === 0;
 }
