@@ -4,6 +4,8 @@
 // Every text of an AlertOptions record reaches the page as text, never as markup.
 import { alert_icon_spec } from './icons.svg.js';
 import { icon_element } from './icon_markup.js';
+import { is_critical_severity } from './severity_logic.js';
+import { plan_toast, type ShownToast } from './toast_stack_logic.js';
 
 export type AlertType = 'warning' | 'error' | 'success' | 'info' | 'question';
 
@@ -24,6 +26,11 @@ export interface AlertOptions {
   options?: readonly string[];
   /** Input cards: "password" masks the typed characters. */
   input_type?: 'text' | 'password';
+  /**
+   * Toasts: the MAV_SEVERITY of what it tells. 0-2 (emergency, alert, critical) stay until
+   * closed, whatever the timer, and are never pushed out by less urgent toasts.
+   */
+  severity?: number;
 }
 
 export interface AlertInputResult {
@@ -72,12 +79,12 @@ function overlay(): HTMLElement {
 }
 
 const TOAST_STACK_ID = 'ialert-t-stack';
-/** Toasts kept at once: a flood of messages replaces the oldest instead of filling the screen. */
-const MAX_TOASTS = 4;
+const CRITICAL_CLASS = 'critical';
 
 /**
- * The toasts' stack, oldest first. Each page's style places it where it covers no control;
- * clicks go through the stack and its toasts, except a toast's own close button.
+ * The toasts' stack: critical ones first, then the routine ones, oldest first. Each page's
+ * style places it where it covers no control; clicks go through the stack and its toasts,
+ * except a toast's own close button.
  */
 function toast_stack(): HTMLElement {
   let stack = document.getElementById(TOAST_STACK_ID);
@@ -89,9 +96,29 @@ function toast_stack(): HTMLElement {
   return stack;
 }
 
-function show_toast(options: AlertOptions): void {
-  const toast = el('div', ['ialert-t', type_class(options.type)]);
-  toast.setAttribute('role', 'status');
+function shown_toast(toast: Element): ShownToast {
+  return {
+    critical: toast.classList.contains(CRITICAL_CLASS),
+    text: toast.querySelector('.description')?.textContent ?? '',
+  };
+}
+
+/** Counts one more repeat of an open toast on its badge ("×2", "×3" ...). */
+function count_repeat(toast: Element): void {
+  let badge = toast.querySelector<HTMLElement>('.ialert-t-repeat');
+  if (!badge) {
+    badge = el('span', ['ialert-t-repeat']);
+    badge.dataset.count = '1';
+    toast.querySelector('.description')?.after(badge);
+  }
+  const count = Number(badge.dataset.count) + 1;
+  badge.dataset.count = String(count);
+  badge.textContent = `\u00D7${count}`;
+}
+
+function build_toast(options: AlertOptions, critical: boolean): { toast: HTMLElement; close: HTMLElement } {
+  const toast = el('div', ['ialert-t', type_class(options.type), critical ? CRITICAL_CLASS : '']);
+  toast.setAttribute('role', critical ? 'alert' : 'status');
   const icon = type_icon(options.type);
   if (icon) toast.appendChild(icon);
   const description = el('div', ['description']);
@@ -103,10 +130,23 @@ function show_toast(options: AlertOptions): void {
   close.setAttribute('aria-label', 'Close');
   // The cross is drawn by the style: the toast's text stays its message alone.
   toast.appendChild(close);
+  return { toast, close };
+}
+
+function show_toast(options: AlertOptions): void {
+  const critical = is_critical_severity(options.severity);
   const stack = toast_stack();
-  stack.appendChild(toast);
-  while (stack.children.length > MAX_TOASTS) stack.firstElementChild?.remove();
-  const timer = setTimeout(() => toast.remove(), toast_duration(options));
+  const shown = Array.from(stack.children);
+  const plan = plan_toast(shown.map(shown_toast), { critical, text: text_of(options.message) });
+  if (plan.kind === 'repeat') {
+    count_repeat(shown[plan.index]);
+    return;
+  }
+  const { toast, close } = build_toast(options, critical);
+  stack.insertBefore(toast, plan.before === null ? null : shown[plan.before]);
+  for (const index of plan.remove) shown[index].remove();
+  // A critical toast stays until the pilot closes it.
+  const timer = critical ? undefined : setTimeout(() => toast.remove(), toast_duration(options));
   close.addEventListener('click', () => {
     clearTimeout(timer);
     toast.remove();

@@ -4,8 +4,9 @@
 // height after each entry would make the browser lay the page out for every one.
 import { DASHBOARD_PAGE_PATH } from '../../../common/constant.js';
 import { frame_painter } from '../../../common/frame_painter.js';
+import { severity_of } from '../../../common/severity_logic.js';
 import { show_ialert } from '../../../common/ialert.js';
-import { speak } from '../../../common/text_to_speech.js';
+import { announce, speak } from '../../../common/text_to_speech.js';
 import type { ControlPage } from '../page/page_state.js';
 import {
   NOTIFICATION_LIMIT,
@@ -71,9 +72,15 @@ export function bind_notification_receiver({ vehicle_state, map_state }: Control
     notify(msg.severity, text);
     if (is_toast_severity(msg.severity)) {
       const type = msg.severity === 4 ? 'warning' : 'error';
-      show_ialert({ i_type: 'timer', type, message: text.trim(), timer: VEHICLE_TEXT_TOAST_MS });
+      show_ialert({
+        i_type: 'timer',
+        type,
+        message: text.trim(),
+        timer: VEHICLE_TEXT_TOAST_MS,
+        severity: severity_of(msg.severity),
+      });
     }
-    speak(spoken_text(msg.text), map_state.is_announcement_active);
+    announce(spoken_text(msg.text), severity_of(msg.severity), map_state.is_announcement_active);
   });
   // The station could not make the link (a vehicle record it cannot use): say why, as an error.
   socket.on('VEHICLE_LINK_REFUSED', (msg: { reason?: unknown }) => notify('3', msg?.reason));

@@ -80,8 +80,8 @@ function update_home_distance(vehicle_state: VehicleState, home: { lat: number; 
   if (text !== null) set_text('home-distance', `${text} m`);
 }
 
-function update_drone_mode(name: string): void {
-  speak(`Mode Set to ${name}`);
+function update_drone_mode(name: string, announcements_on: boolean): void {
+  speak(`Mode Set to ${name}`, announcements_on);
 }
 
 function update_safety_switch(enabled: boolean): void {
@@ -108,7 +108,7 @@ export function bind_local_height({ telemetry, strip }: ControlPage): void {
 }
 
 export function bind_data_panel(page: ControlPage): void {
-  const { vehicle_state, telemetry, commands, strip } = page;
+  const { vehicle_state, map_state, telemetry, commands, strip } = page;
   strip.shown_fix = vehicle_state.fix_type;
   const tape = build_heading_tape();
   const battery_alarm = bind_battery_alarm(page);
@@ -142,7 +142,7 @@ export function bind_data_panel(page: ControlPage): void {
     frame_painter.paint('wind_speed', () => update_wind_speed(wind));
   });
   vehicle_state.listen(VEHICLE_MODE_CHANGE, ({ current_mode }) =>
-    update_drone_mode(mode_name(current_mode, vehicle_state.vehicle_kind)),
+    update_drone_mode(mode_name(current_mode, vehicle_state.vehicle_kind), map_state.is_announcement_active),
   );
 
   document
