@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_CRITICAL_TOASTS,
   MAX_ROUTINE_TOASTS,
+  MIN_ROUTINE_TOASTS,
   plan_toast,
   type ShownToast,
   type ToastPlan,
@@ -17,22 +18,28 @@ describe('plan_toast', () => {
   it.each<[string, ShownToast[], ShownToast, ToastPlan]>([
     ['the first toast goes at the end', [], r('EKF variance'), { kind: 'add', before: null, remove: [] }],
     [
-      'a routine toast beyond the limit pushes out the oldest routine one only',
-      [c('Crash'), ...routines(MAX_ROUTINE_TOASTS)],
+      'a routine toast beyond the limit pushes out the oldest routine one',
+      routines(MAX_ROUTINE_TOASTS),
       r('new'),
-      { kind: 'add', before: null, remove: [1] },
+      { kind: 'add', before: null, remove: [0] },
     ],
     [
-      'a flood of routine toasts never pushes out a critical one',
-      [...criticals(2), ...routines(MAX_ROUTINE_TOASTS)],
+      'a flood of routine toasts never pushes out a critical one, and leaves the stack short',
+      [...criticals(2), ...routines(MAX_ROUTINE_TOASTS - 2)],
       r('new'),
       { kind: 'add', before: null, remove: [2] },
     ],
     [
-      'a critical toast goes above the routine ones and pushes none of them out',
-      [c('Crash'), ...routines(MAX_ROUTINE_TOASTS)],
+      'beside the most critical toasts the newest two routine ones stay',
+      [...criticals(MAX_CRITICAL_TOASTS), ...routines(MIN_ROUTINE_TOASTS)],
+      r('new'),
+      { kind: 'add', before: null, remove: [MAX_CRITICAL_TOASTS] },
+    ],
+    [
+      'a critical toast goes above the routine ones, the oldest of which make room for it',
+      [c('Crash'), ...routines(MAX_ROUTINE_TOASTS - 1)],
       c('Motor failure'),
-      { kind: 'add', before: 1, remove: [] },
+      { kind: 'add', before: 1, remove: [1] },
     ],
     [
       'a critical toast with no routine one goes at the end',
