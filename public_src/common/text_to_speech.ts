@@ -3,7 +3,7 @@
 // routine one gives way to it, repeats are said once. Without speech synthesis or a voice
 // nothing fails.
 import { SEVERITY_INFO } from './severity_logic.js';
-import { SpeechQueue, type SpeechStep } from './speech_queue_logic.js';
+import { SpeechQueue, type Announcement, type SpeechStep } from './speech_queue_logic.js';
 
 const queue = new SpeechQueue();
 /** The utterance being spoken: only its own end moves the queue on (a cut one reports too). */
@@ -11,13 +11,16 @@ let current: SpeechSynthesisUtterance | null = null;
 let watchdog: ReturnType<typeof setTimeout> | undefined;
 
 /**
- * Longest a sentence may take before the queue moves on without its end event: some speech
- * engines never report the end (no voice installed, a long sentence).
+ * How long a sentence may take before the queue asks the synthesis whether it still speaks:
+ * some speech engines never report the end (no voice installed, a long sentence).
  */
-function longest_ms(text: string, rate: number): number {
+function expected_ms(text: string, rate: number): number {
   const r = rate > 0 && Number.isFinite(rate) ? rate : 1;
   return Math.min(30000, 2000 + (text.length * 120) / r);
 }
+/** Past this the queue moves on even while the synthesis says it speaks. */
+const LONGEST_MS = 60000;
+const RECHECK_MS = 1000;
 
 function synthesis(): { synth: SpeechSynthesis; Utterance: typeof SpeechSynthesisUtterance } | null {
   const synth = globalThis.speechSynthesis;
@@ -33,6 +36,18 @@ function on_finished(utterance: SpeechSynthesisUtterance): void {
   carry_out(queue.finished(Date.now()));
 }
 
+function utterance_of(
+  next: Announcement,
+  Utterance: typeof SpeechSynthesisUtterance,
+): SpeechSynthesisUtterance {
+  const utterance = new Utterance(next.text);
+  utterance.lang = next.voice.lang;
+  utterance.volume = next.voice.volume;
+  utterance.rate = next.voice.rate;
+  utterance.pitch = next.voice.pitch;
+  return utterance;
+}
+
 function carry_out(step: SpeechStep): void {
   const api = synthesis();
   if (!api) return;
@@ -44,16 +59,18 @@ function carry_out(step: SpeechStep): void {
   }
   const next = step.say;
   if (!next) return;
-  const utterance = new Utterance(next.text);
-  utterance.lang = next.voice.lang;
-  utterance.volume = next.voice.volume;
-  utterance.rate = next.voice.rate;
-  utterance.pitch = next.voice.pitch;
+  const utterance = utterance_of(next, Utterance);
   const done = () => on_finished(utterance);
   utterance.onend = done;
   utterance.onerror = done;
   current = utterance;
-  watchdog = setTimeout(done, longest_ms(next.text, next.voice.rate));
+  const started = Date.now();
+  // A sentence still being said is never talked over: the next one waits for it.
+  const check = () => {
+    if (synth.speaking && Date.now() - started < LONGEST_MS) watchdog = setTimeout(check, RECHECK_MS);
+    else done();
+  };
+  watchdog = setTimeout(check, expected_ms(next.text, next.voice.rate));
   try {
     synth.speak(utterance);
   } catch (err) {

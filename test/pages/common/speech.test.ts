@@ -18,6 +18,7 @@ function install_synth() {
   const spoken: FakeUtterance[] = [];
   vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
   vi.stubGlobal('speechSynthesis', {
+    speaking: false,
     cancel: () => calls.push('cancel'),
     speak: (u: FakeUtterance) => {
       calls.push(`speak:${u.text}`);
@@ -70,15 +71,25 @@ describe('speak', () => {
     expect(calls).toEqual(['speak:Battery low', 'cancel', 'speak:Battery critical']);
   });
 
-  it('moves on when the synthesis never reports the end of a sentence', () => {
+  it('moves on when the synthesis never reports the end, once it no longer speaks', () => {
     vi.useFakeTimers();
     const { calls } = install_synth();
-    a.speak('Joystick Connected');
-    a.speak('Joystick Disconnected');
-    vi.advanceTimersByTime(1900);
-    expect(calls).toEqual(['speak:Joystick Connected']);
+    const synth = globalThis.speechSynthesis as unknown as { speaking: boolean };
+    synth.speaking = true;
+    a.announce('Motor failure', 1);
+    a.announce('Crash: Disarming', 2);
     vi.advanceTimersByTime(30000);
-    expect(calls).toEqual(['speak:Joystick Connected', 'speak:Joystick Disconnected']);
+    expect(calls).toEqual(['speak:Motor failure']);
+    synth.speaking = false;
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['speak:Motor failure', 'speak:Crash: Disarming']);
+    // An engine that claims to speak for ever holds the queue a minute at most.
+    synth.speaking = true;
+    a.announce('Fence breach', 2);
+    vi.advanceTimersByTime(59000);
+    expect(calls).toHaveLength(2);
+    vi.advanceTimersByTime(2000);
+    expect(calls.slice(2)).toEqual(['speak:Fence breach']);
   });
 
   it('uses the defaults en-US, volume 1, rate 1, pitch 1, or the values given', () => {
