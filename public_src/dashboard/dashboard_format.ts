@@ -50,8 +50,18 @@ export function formatKilobytes(value: unknown, unit: string = 'b'): string {
   return `${(v / 1_000_000).toFixed(2)} G${unit}`;
 }
 
-/** A time in ms as the page shows dates: local date and time in the "en-IN" locale. */
+/** Dates with the month by name: "4/1/2027" reads as April in one country and January in another. */
+const DATE_TIME_PARTS: Intl.DateTimeFormatOptions = Object.freeze({
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** A time in ms as the page shows dates: local date and time in the "en-IN" locale, "4 Jan 2027, 10:15:07 am". */
 export function format_local_datetime(ms: unknown): string {
   const n = as_number(ms);
-  return new Date(n).toLocaleString('en-IN');
+  return new Date(n).toLocaleString('en-IN', DATE_TIME_PARTS);
 }

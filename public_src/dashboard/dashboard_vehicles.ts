@@ -67,7 +67,7 @@ function build_vehicle_card(board: Dashboard, record: DeviceRecord, removable: b
   title.title = text_of(record.device_alias);
   title_block.append(
     title,
-    el('div', 'vc-added', `Added On : ${format_local_datetime(record.activated_timestamp)}`),
+    el('div', 'vc-added', `Added On: ${format_local_datetime(record.activated_timestamp)}`),
   );
   head.appendChild(title_block);
   if (removable) {

@@ -391,8 +391,10 @@ describe('dashboard', () => {
     await button.click();
     await expect.poll(async () => (await button.textContent())?.trim()).toBe('Already Connected');
     expect(cloud_calls[1]).toMatchObject({ vehicle_name: 'base 1', vehicle_type: 'gcs' });
-    const when = await page.evaluate((s) => new Date(s * 1000).toLocaleString('en-IN'), ACTIVATED_S);
-    expect(await page.locator('#cc-activation-time').textContent()).toBe(when);
+    // 1 760 000 000 s: 9 October 2025, 08:53:20 UTC (the 8th far enough west).
+    expect(await page.locator('#cc-activation-time').textContent()).toMatch(
+      /^(8|9) Oct 2025, \d\d:\d\d:20 [ap]m$/i,
+    );
     expect(await page.locator('#cc-video-streamed').textContent()).toBe('0.00 KB');
     expect(await button.isDisabled()).toBe(true);
     expect(await page.locator('#cc-vehicle-name').isDisabled()).toBe(true);

@@ -249,3 +249,19 @@ describe('the mode sentence', () => {
     await expect.poll(() => said_mode('RTL'), { timeout: 3000 }).toBe(true);
   });
 });
+
+describe('a refused arm', () => {
+  it('names the reason the vehicle gave for a plain failure', async () => {
+    const page = await open_with_stand_in();
+    suite.sim.refusals.set(400, { result: 4, text: 'PreArm: Need 3D Fix' });
+    try {
+      await page.locator('#arm').click();
+      await page
+        .locator('.ialert-t', { hasText: 'Arm refused: PreArm: Need 3D Fix' })
+        .waitFor({ timeout: 5000 });
+      expect(await page.locator('.ialert-t', { hasText: 'refused: failed' }).count()).toBe(0);
+    } finally {
+      suite.sim.refusals.clear();
+    }
+  });
+});

@@ -66,7 +66,7 @@ export async function load_rtk_positions(s: RtkScreen): Promise<void> {
     buttons.append(use, remove);
     card.append(
       title,
-      el('div', 'rtk-when', `Surveyed On : ${format_local_datetime(item.timestamp)}`),
+      el('div', 'rtk-when', `Surveyed On: ${format_local_datetime(item.timestamp)}`),
       stats_list(position_stats(item)),
       buttons,
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatKilobytes,
+  format_local_datetime,
   format_time,
   format_time_hhmmss,
 } from '../../../public_src/dashboard/dashboard_format.js';
@@ -126,7 +127,7 @@ describe('cloud panel replies', () => {
     });
     expect(view).toEqual({
       vehicle_name: 'base 1',
-      activation_time: new Date(1_700_000_000_000).toLocaleString('en-IN'),
+      activation_time: expect.stringMatching(/^1[45] Nov 2023, \d\d:\d\d:20 [ap]m$/i),
       video_streamed: '0.00 KB',
       telemetry_streamed: '0.00 KB',
     });
@@ -177,5 +178,16 @@ describe('start page reminder', () => {
     ['no config', undefined, false],
   ])('a reminder %s skips the prompt: %s', (_label, config, skipped) => {
     expect(terms_skipped(config, now)).toBe(skipped);
+  });
+});
+
+describe('dates on the dashboard', () => {
+  it('name the month, so 4 January never reads as 1 April', () => {
+    expect(format_local_datetime(new Date(2027, 0, 4, 10, 15, 7).getTime())).toMatch(
+      /^4 Jan 2027, 10:15:07 am$/i,
+    );
+    expect(format_local_datetime(String(new Date(2027, 3, 1, 22, 5, 0).getTime()))).toMatch(
+      /^1 Apr 2027, 10:05:00 pm$/i,
+    );
   });
 });

@@ -24,7 +24,7 @@ export function mount_fence_panel(): HTMLElement {
       ['Exclusion', 1],
     ]),
     option_row('fence-draw-selector', 'Shape', [
-      ['Ploygon', 0],
+      ['Polygon', 0],
       ['Circle', 1],
     ]),
   );
@@ -37,12 +37,12 @@ export function mount_fence_panel(): HTMLElement {
     stats,
     switch_row(
       'breach-action-btn',
-      'Fence Breach Action ?',
+      'Fence Breach Action?',
       'Return Home or Land When the Geofence Is Breached?',
     ),
     el('p', { className: 'gf-note', text: 'Draw on Map ● Customise Options ● Add Fence' }),
     options,
-    number_input('fence-circle-radius', 'Enter Circle Radius(in m)', DEFAULT_CIRCLE_RADIUS_M),
+    number_input('fence-circle-radius', 'Enter Circle Radius (in m)', DEFAULT_CIRCLE_RADIUS_M),
   );
   const add = button('add-fence-btn', 'Add Fence');
   add.classList.add('gf-wide');

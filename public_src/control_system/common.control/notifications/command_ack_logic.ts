@@ -22,7 +22,6 @@ const RESULT_TEXT: Readonly<Record<number, string>> = Object.freeze({
   1: 'temporarily rejected',
   2: 'denied',
   3: 'unsupported',
-  4: 'failed',
   5: 'in progress',
   6: 'cancelled',
   7: 'only as COMMAND_LONG',
@@ -30,7 +29,10 @@ const RESULT_TEXT: Readonly<Record<number, string>> = Object.freeze({
   9: 'unsupported frame',
 });
 const MAV_RESULT_ACCEPTED = 0;
+const MAV_RESULT_FAILED = 4;
 const MAV_RESULT_IN_PROGRESS = 5;
+/** Vehicle warnings kept as the possible reasons of a refusal. */
+const REASONS_KEPT = 4;
 
 /** The vehicle's severities from "warning" (4) up to "emergency" (0) show as toasts. */
 const MAV_SEVERITY_WARNING = 4;
@@ -106,6 +108,11 @@ interface Pending extends SentCommand {
   at: number;
 }
 
+interface VehicleText {
+  text: string;
+  at: number;
+}
+
 /**
  * The commands this page sent that wait for the vehicle's COMMAND_ACK, oldest first.
  * Each answer settles the oldest waiting command of its number; an answer for a command
@@ -113,6 +120,7 @@ interface Pending extends SentCommand {
  */
 export class CommandAckWatch {
   private readonly pending: Pending[] = [];
+  private readonly texts: VehicleText[] = [];
 
   constructor(private readonly wait_ms = ACK_WAIT_MS) {}
 
@@ -122,6 +130,16 @@ export class CommandAckWatch {
     if (!sent) return;
     this.expire(now);
     this.pending.push({ ...sent, at: now });
+  }
+
+  /**
+   * A vehicle text: a warning or worse may be why the vehicle refuses a command (an
+   * autopilot says why it will not arm just before it answers).
+   */
+  on_vehicle_text(text: string, severity: unknown, now: number): void {
+    if (!text || !is_toast_severity(severity)) return;
+    this.texts.push({ text, at: now });
+    if (this.texts.length > REASONS_KEPT) this.texts.shift();
   }
 
   /** A COMMAND_ACK: the refusal text when it refuses a command this page sent, else null. */
@@ -134,7 +152,13 @@ export class CommandAckWatch {
     if (index < 0) return null;
     const [sent] = this.pending.splice(index, 1);
     if (result === MAV_RESULT_ACCEPTED) return null;
-    return refusal_text(sent.name, result);
+    return refusal_text(sent.name, result, this.reason_since(sent.at));
+  }
+
+  /** The newest vehicle warning since the command was sent. */
+  private reason_since(at: number): string | null {
+    for (let i = this.texts.length - 1; i >= 0; i--) if (this.texts[i].at >= at) return this.texts[i].text;
+    return null;
   }
 
   get waiting(): number {
@@ -146,8 +170,13 @@ export class CommandAckWatch {
   }
 }
 
-/** "Arm refused: temporarily rejected". */
-function refusal_text(name: string, result: number): string {
+/**
+ * "Arm refused: temporarily rejected". A plain failure says nothing by itself: the vehicle's
+ * own reason is told when it gave one, else that the vehicle refused.
+ */
+function refusal_text(name: string, result: number, reason: string | null): string {
+  if (result === MAV_RESULT_FAILED)
+    return reason ? `${name} refused: ${reason}` : `${name} refused by the vehicle`;
   return `${name} refused: ${RESULT_TEXT[result] ?? `result ${result}`}`;
 }
 

@@ -3,6 +3,7 @@
 import { show_ialert } from '../../../common/ialert.js';
 import type { Channel } from '../page/channel.js';
 import { CommandAckWatch } from './command_ack_logic.js';
+import { text_until_nul } from './notification_logic.js';
 
 const REFUSAL_TOAST_MS = 6000;
 
@@ -24,6 +25,9 @@ export function bind_command_ack_toasts(
     watch.on_page_event(event, payload[0], deps.now());
     return emit(event, ...payload);
   };
+  socket.on('STATUSTEXT', (msg) =>
+    watch.on_vehicle_text(text_until_nul(msg.text).trim(), msg.severity, deps.now()),
+  );
   socket.on('COMMAND_ACK', (msg) => {
     const text = watch.on_ack(msg, deps.now());
     if (!text) return;

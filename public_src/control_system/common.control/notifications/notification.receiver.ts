@@ -55,9 +55,9 @@ export function notify(severity: unknown, text: unknown): void {
 async function exit_to_dashboard(): Promise<void> {
   const answer = await show_ialert({
     type: 'warning',
-    title: 'Exit Drone Control ?',
+    title: 'Exit Drone Control?',
     message:
-      'Are you sure you want to exit drone control ? If done in flight it will trigger drone failsafe mode.',
+      'Are you sure you want to exit drone control? If done in flight, it will trigger the drone\'s failsafe mode.',
     conf_btn: 'Cancel',
     dismiss_btn: 'Exit to Dashboard',
     highlight: false,

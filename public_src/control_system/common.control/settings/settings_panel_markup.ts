@@ -221,11 +221,11 @@ const ENVIRONMENT = `
 const FAILSAFE = `
 <div class="item pane">
   <h3 class="pane-title">Failsafe</h3>
-  ${row('Ground Station Failsafe', 'What drone will do when communication to ground will lost ?', sw('gcs-fs-switch', 'Land', 'RTL'))}
-  ${row('Low Battery Failsafe', 'What will drone do when battery is running low ?', sw('batt-fs-switch', 'Land', 'RTL'))}
+  ${row('Ground Station Failsafe', 'What will the drone do when communication with the ground station is lost?', sw('gcs-fs-switch', 'Land', 'RTL'))}
+  ${row('Low Battery Failsafe', 'What will the drone do when the battery is running low?', sw('batt-fs-switch', 'Land', 'RTL'))}
   ${row(
     'RTL Failsafe Altitude',
-    'At what Height drone will climb in RTL failsafe (in meters).',
+    'The height the drone climbs to in an RTL failsafe (in meters).',
     delayed_field('fs-rt-alt', 'fs-rtl-alt-check-loading', 'fs-rtl-alt-check'),
   )}
   <div id="batt-fs-statement" class="opt-note batt-fs-statement">

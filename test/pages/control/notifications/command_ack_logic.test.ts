@@ -47,7 +47,7 @@ describe('answers from the vehicle', () => {
 
   it.each([
     [[['COMMAND_ACTIONS', { command: 'arm' }]], ack(400, 1), 'Arm refused: temporarily rejected'],
-    [[['COMMAND_ACTIONS', { command: 'arm' }]], ack(400, 4), 'Arm refused: failed'],
+    [[['COMMAND_ACTIONS', { command: 'arm' }]], ack(400, 4), 'Arm refused by the vehicle'],
     [[['COMMAND_ACTIONS', { command: 'Land' }]], ack(176, 2), 'Land mode refused: denied'],
     [[['COMMAND_ACTIONS', { command: 'takeoff' }]], ack(22, 42), 'Takeoff refused: result 42'],
     [[['COMMAND_ACTIONS', { command: 'arm' }]], ack(400, 0), null],
@@ -70,6 +70,22 @@ describe('answers from the vehicle', () => {
     expect(watch.on_ack(ack(176, 3), 40)).toBe('Safety switch refused: unsupported');
     expect(watch.on_ack(ack(176, 3), 50)).toBeNull();
     expect(watch.waiting).toBe(0);
+  });
+
+  it("tells the vehicle's own reason for a failure: its newest warning since the command went out", () => {
+    const watch = new CommandAckWatch();
+    watch.on_vehicle_text('EKF variance', 4, 0);
+    watch.on_page_event('COMMAND_ACTIONS', { command: 'arm' }, 10);
+    expect(watch.on_ack(ack(400, 4), 20)).toBe('Arm refused by the vehicle');
+    watch.on_page_event('COMMAND_ACTIONS', { command: 'arm' }, 30);
+    watch.on_vehicle_text('PreArm: Need 3D Fix', 2, 40);
+    watch.on_vehicle_text('Arm: Throttle too high', '3', 41);
+    watch.on_vehicle_text('Battery 1 is 80%', 6, 42);
+    expect(watch.on_ack(ack(400, 4), 50)).toBe('Arm refused: Arm: Throttle too high');
+    // Other refusals keep their result's words.
+    watch.on_page_event('COMMAND_ACTIONS', { command: 'arm' }, 60);
+    watch.on_vehicle_text('PreArm: Need 3D Fix', 2, 70);
+    expect(watch.on_ack(ack(400, 1), 80)).toBe('Arm refused: temporarily rejected');
   });
 
   it('forgets a command whose answer is overdue', () => {
