@@ -57,7 +57,7 @@ async function exit_to_dashboard(): Promise<void> {
     type: 'warning',
     title: 'Exit Drone Control?',
     message:
-      'Are you sure you want to exit drone control? If done in flight, it will trigger the drone\'s failsafe mode.',
+      "Are you sure you want to exit drone control? If done in flight, it will trigger the drone's failsafe mode.",
     conf_btn: 'Cancel',
     dismiss_btn: 'Exit to Dashboard',
     highlight: false,
