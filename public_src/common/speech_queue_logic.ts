@@ -2,7 +2,8 @@
 // queue, so no sentence is cut by accident:
 // - emergency, alert and critical sentences (severity 0-2) are spoken to the end, and go
 //   ahead of every less urgent one (a less urgent sentence being spoken is cut for them);
-// - a sentence already being spoken or waiting is not queued again;
+// - a sentence already being spoken or waiting is not queued again, and a newer sentence on
+//   the same topic (the flight mode) replaces a waiting one: the last word is the vehicle's state;
 // - the backlog stays short: of the less urgent sentences only the newest few wait, and one
 //   that waited too long is dropped (stale news misleads more than silence).
 // No DOM and no timers: the caller passes the time and carries out the steps.
@@ -23,6 +24,8 @@ export interface Announcement {
   voice: Voice;
   /** When it was offered, in ms. */
   at: number;
+  /** What it is about ("mode"): a newer sentence on the same topic replaces a waiting one. */
+  topic?: string;
 }
 
 /** What the caller does now: cut what is being spoken, then say `say` (either may be absent). */
@@ -61,10 +64,11 @@ export class SpeechQueue {
   }
 
   /** A new sentence to say. */
-  offer(text: string, severity: unknown, voice: Voice, now: number): SpeechStep {
+  offer(text: string, severity: unknown, voice: Voice, now: number, topic?: string): SpeechStep {
     const spoken = String(text).trim();
     if (!spoken) return NOTHING;
-    const item: Announcement = { text: spoken, severity: severity_of(severity), voice, at: now };
+    const item: Announcement = { text: spoken, severity: severity_of(severity), voice, at: now, topic };
+    if (topic) this.drop_topic(topic);
     if (this.current?.text === spoken) return NOTHING;
     const queued = this.waiting.find((w) => w.text === spoken);
     if (queued) {
@@ -98,6 +102,12 @@ export class SpeechQueue {
       return { cancel: false, say: next };
     }
     return NOTHING;
+  }
+
+  /** Drops the waiting sentences on `topic`: they are no longer true. */
+  private drop_topic(topic: string): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--)
+      if (this.waiting[i].topic === topic) this.waiting.splice(i, 1);
   }
 
   /** Drops the oldest of the least urgent sentences until the backlog fits. */

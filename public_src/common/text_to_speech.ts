@@ -81,7 +81,8 @@ function carry_out(step: SpeechStep): void {
 
 /**
  * Says `text` aloud unless `enabled` is false. `severity` is the MAV_SEVERITY of what it
- * tells (default info): 0-2 are spoken to the end and ahead of less urgent sentences.
+ * tells (default info): 0-2 are spoken to the end and ahead of less urgent sentences. A
+ * sentence with a `topic` replaces a waiting one on the same topic.
  */
 export function speak(
   text: string,
@@ -91,17 +92,18 @@ export function speak(
   rate = 1,
   pitch = 1,
   severity: number = SEVERITY_INFO,
+  topic?: string,
 ): void {
   if (enabled === false) return;
   try {
     if (!synthesis()) return;
-    carry_out(queue.offer(String(text), severity, { lang, volume, rate, pitch }, Date.now()));
+    carry_out(queue.offer(String(text), severity, { lang, volume, rate, pitch }, Date.now(), topic));
   } catch (err) {
     console.warn('Error... Speech Unavailable', err);
   }
 }
 
 /** The short form for a text with a severity (a vehicle's STATUSTEXT, a battery warning). */
-export function announce(text: string, severity: number, enabled = true): void {
-  speak(text, enabled, undefined, undefined, undefined, undefined, severity);
+export function announce(text: string, severity: number, enabled = true, topic?: string): void {
+  speak(text, enabled, undefined, undefined, undefined, undefined, severity, topic);
 }

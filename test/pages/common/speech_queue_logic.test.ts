@@ -9,7 +9,7 @@ import {
 
 const VOICE = { lang: 'en-US', volume: 1, rate: 1, pitch: 1 };
 
-/** `text:severity` offers a sentence; `end` reports the one being spoken as ended; `+ms` moves the clock. */
+/** `text:severity[:topic]` offers a sentence; `end` reports the one being spoken as ended; `+ms` moves the clock. */
 type Step = string;
 
 /** Runs the steps; the log holds "cancel" and "say <text>" in the order the synthesis is told. */
@@ -24,8 +24,8 @@ function run(steps: Step[]): string[] {
       now += Number(step.slice(1));
       continue;
     } else {
-      const [text, severity] = step.split(':');
-      out = q.offer(text, severity === undefined ? undefined : Number(severity), VOICE, now);
+      const [text, severity, topic] = step.split(':');
+      out = q.offer(text, severity === undefined ? undefined : Number(severity), VOICE, now, topic);
     }
     if (out.cancel) log.push('cancel');
     if (out.say) log.push(`say ${out.say.text}`);
@@ -80,6 +80,16 @@ describe('SpeechQueue', () => {
       'a routine sentence that waited too long is dropped; a critical one never',
       ['Long:1', 'Old:6', 'Late:2', `+${ROUTINE_MAX_WAIT_MS + 1}`, 'end', 'end', 'end'],
       ['say Long', 'say Late'],
+    ],
+    [
+      'a newer sentence on the same topic replaces a waiting one, so the last word is the state',
+      ['Loiter:6:mode', 'RTL:6:mode', 'Land:6:mode', 'GPS glitch:4', 'end', 'end', 'end'],
+      ['say Loiter', 'say GPS glitch', 'say Land'],
+    ],
+    [
+      'a mode that flips back before the other is said is told once',
+      ['Loiter:6:mode', 'RTL:6:mode', 'Loiter:6:mode', 'end', 'end'],
+      ['say Loiter'],
     ],
     ['empty sentences and blanks say nothing', ['   ', ' Landing ', 'Landing'], ['say Landing']],
     [

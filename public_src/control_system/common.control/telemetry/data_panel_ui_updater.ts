@@ -3,7 +3,8 @@
 // safety switch position; the spoken flight mode. The page state takes each message at once;
 // the strip's texts and the tape follow in the next frame, the newest value of each only.
 import { frame_painter } from '../../../common/frame_painter.js';
-import { speak } from '../../../common/text_to_speech.js';
+import { SEVERITY_INFO } from '../../../common/severity_logic.js';
+import { announce } from '../../../common/text_to_speech.js';
 import type { PageCommands } from '../commands/page_commands.js';
 import { bind_battery_alarm } from './battery_alarm.js';
 import { build_heading_tape } from './heading.compass.js';
@@ -81,7 +82,8 @@ function update_home_distance(vehicle_state: VehicleState, home: { lat: number; 
 }
 
 function update_drone_mode(name: string, announcements_on: boolean): void {
-  speak(`Mode Set to ${name}`, announcements_on);
+  // A mode that changes again before it is said: only the newest is told.
+  announce(`Mode Set to ${name}`, SEVERITY_INFO, announcements_on, 'mode');
 }
 
 function update_safety_switch(enabled: boolean): void {
