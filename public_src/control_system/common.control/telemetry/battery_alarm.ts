@@ -3,7 +3,7 @@
 // entry in the notifications and, when announcements are on, aloud). The rule is
 // battery_level_logic.ts; the vehicle's battery parameters come from its PARAM_VALUE reports.
 import { show_ialert } from '../../../common/ialert.js';
-import { speak } from '../../../common/text_to_speech.js';
+import { announce as announce_aloud } from '../../../common/text_to_speech.js';
 import { vehicle_model_profile } from '../../../common/vehicle.model.js';
 import { descriptor_of, param_name } from '../params/vehicle.param.js';
 import type { ControlPage } from '../page/page_state.js';
@@ -85,8 +85,10 @@ export function bind_battery_alarm({
       title: announce === 'critical' ? 'Battery Critical' : 'Battery Low',
       message: text,
       timer: TOAST_MS[announce],
+      // A critical battery stays on screen until closed and is spoken to the end.
+      severity: SEVERITY[announce],
     });
     notify(SEVERITY[announce], text);
-    speak(text, map_state.is_announcement_active);
+    announce_aloud(text, SEVERITY[announce], map_state.is_announcement_active);
   };
 }
