@@ -35,11 +35,11 @@ export interface SpeechStep {
 }
 
 /** Less urgent sentences kept waiting at most; the oldest go first. */
-export const MAX_WAITING_ROUTINE = 2;
+const MAX_WAITING_ROUTINE = 2;
 /** All sentences kept waiting at most (critical ones beyond it would be a flood). */
-export const MAX_WAITING = 6;
+const MAX_WAITING = 6;
 /** A less urgent sentence that waited longer than this is not said any more. */
-export const ROUTINE_MAX_WAIT_MS = 8000;
+const ROUTINE_MAX_WAIT_MS = 8000;
 
 const NOTHING: SpeechStep = Object.freeze({ cancel: false, say: null });
 

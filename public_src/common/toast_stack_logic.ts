@@ -10,11 +10,11 @@ export interface ShownToast {
 }
 
 /** Routine toasts kept at once: a flood replaces the oldest instead of filling the screen. */
-export const MAX_ROUTINE_TOASTS = 4;
+const MAX_ROUTINE_TOASTS = 4;
 /** Routine toasts kept however many critical ones are shown. */
-export const MIN_ROUTINE_TOASTS = 2;
+const MIN_ROUTINE_TOASTS = 2;
 /** Critical toasts kept at once; the notification list keeps every one. */
-export const MAX_CRITICAL_TOASTS = 4;
+const MAX_CRITICAL_TOASTS = 4;
 
 export type ToastPlan =
   /** The same critical text is open at `index`: count the repeat on it. */

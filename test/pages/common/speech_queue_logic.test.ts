@@ -1,11 +1,11 @@
 // The announcer's queue: what is said, in which order, what is cut, what is dropped.
 import { describe, expect, it } from 'vitest';
-import {
-  MAX_WAITING,
-  MAX_WAITING_ROUTINE,
-  ROUTINE_MAX_WAIT_MS,
-  SpeechQueue,
-} from '../../../public_src/common/speech_queue_logic.js';
+import { SpeechQueue } from '../../../public_src/common/speech_queue_logic.js';
+
+/** The queue's bounds: sentences waiting at most, routine ones of them, and a routine one's longest wait. */
+const MAX_WAITING = 6;
+const MAX_WAITING_ROUTINE = 2;
+const ROUTINE_MAX_WAIT_MS = 8000;
 
 const VOICE = { lang: 'en-US', volume: 1, rate: 1, pitch: 1 };
 

@@ -1,13 +1,11 @@
 // Which toasts stay: routine ones the newest few, critical ones above them until closed.
 import { describe, expect, it } from 'vitest';
-import {
-  MAX_CRITICAL_TOASTS,
-  MAX_ROUTINE_TOASTS,
-  MIN_ROUTINE_TOASTS,
-  plan_toast,
-  type ShownToast,
-  type ToastPlan,
-} from '../../../public_src/common/toast_stack_logic.js';
+import { plan_toast, type ShownToast, type ToastPlan } from '../../../public_src/common/toast_stack_logic.js';
+
+/** The stack's bounds: routine toasts at most, and at least beside critical ones; critical toasts at most. */
+const MAX_ROUTINE_TOASTS = 4;
+const MIN_ROUTINE_TOASTS = 2;
+const MAX_CRITICAL_TOASTS = 4;
 
 const c = (text: string): ShownToast => ({ critical: true, text });
 const r = (text: string): ShownToast => ({ critical: false, text });
