@@ -167,7 +167,7 @@ describe('settings panel on a live vehicle', () => {
     await page.locator('#General').click();
     await page.locator('#reboot-fc').click();
     // A reboot drops the link: it goes out once confirmed.
-    await expect.poll(() => page.locator('.ialert .title').textContent()).toBe('Reboot Drone ?');
+    await expect.poll(() => page.locator('.ialert .title').textContent()).toBe('Reboot Drone?');
     await page.locator('.ialert button[data-action="1"]').click();
     const cmd = (await sim.wait_for(
       (m) => m.name === 'COMMAND_LONG' && Number(m.command) === MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN,

@@ -173,7 +173,7 @@ describe('vehicle commands of the settings panel', () => {
     await open_pane(page, 'General');
     const ground = suite.sim.received.length;
     await page.locator('#reboot-fc').click();
-    await expect.poll(() => page.locator('.ialert .title').textContent()).toBe('Reboot Drone ?');
+    await expect.poll(() => page.locator('.ialert .title').textContent()).toBe('Reboot Drone?');
     await pause(1500);
     expect(commands(ground, MAV_CMD_PREFLIGHT_REBOOT_SHUTDOWN)).toEqual([]);
     await page.screenshot({ path: path.join(SHOTS, 'guards_reboot_confirm.png') });

@@ -21,7 +21,7 @@ const COMPASS_START_DELAY_MS = 100;
 const DOWNLOAD_LINK_RELEASE_MS = 1000;
 const KILL_CONFIRM_TITLE = 'Kill Motors ?';
 const KILL_CONFIRM_TEXT = 'All motors stop at once: the drone loses power and falls. Kill the motors now?';
-const REBOOT_CONFIRM_TITLE = 'Reboot Drone ?';
+const REBOOT_CONFIRM_TITLE = 'Reboot Drone?';
 const REBOOT_CONFIRM_TEXT =
   'The autopilot restarts and the link to the vehicle drops until it is back. Reboot now?';
 
