@@ -29,7 +29,7 @@ import { planner_notice, type PlannerNotice } from './planner_notice.js';
 import { MissionClear } from './mission_clear_logic.js';
 import { confirm_clear } from './plan_clear.js';
 import type { MissionTransferLock } from './transfer_lock_logic.js';
-import { make_upload_report, type UploadReport } from './upload_report.js';
+import { make_upload_report, upload_end_handlers, type UploadReport } from './upload_report.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { mount_fence_panel } from './fence_panel.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
@@ -301,20 +301,13 @@ function make_fence_planners(ctx: FenceContext, map: L.Map): void {
     ...common,
     mode: FencePlanner.MODE_CREATOR,
     on_stats: show_fence_stats,
-    on_upload_success: () => {
-      const sent = [...ctx.creator.final_mission];
-      set_busy(ctx.upload_btn, false);
-      close_fence_panel(ctx);
-      ctx.reader.set_state(true);
-      // The read-back also checks that the vehicle holds every item sent.
-      ctx.reader.read_plan_then((items, complete) => ctx.report.accepted(sent, items, complete));
-    },
-    // Rejected, unanswered or cut: the transfer's notice names the result, the report says
-    // what the vehicle holds now.
-    on_upload_failed: () => {
-      set_busy(ctx.upload_btn, false);
-      ctx.report.failed(ctx.creator.final_mission);
-    },
+    ...upload_end_handlers({
+      sent: () => ctx.creator.final_mission,
+      report: () => ctx.report,
+      idle: () => set_busy(ctx.upload_btn, false),
+      on_accepted: () => close_fence_panel(ctx),
+      reader: () => ctx.reader,
+    }),
   });
 }
 

@@ -24,7 +24,7 @@ import { Planner, type PlannerConf } from './waypoint_planner.js';
 import { status_updater_ui } from '../../../common/status_loader.js';
 import { plan_stats_text } from './waypoint_plan.js';
 import { mount_grid_panel } from './grid_panel.js';
-import { make_upload_report, type UploadReport } from './upload_report.js';
+import { make_upload_report, upload_end_handlers, type UploadReport } from './upload_report.js';
 import { add_area_vertex, draw_area } from './area_vertex.js';
 import './grid_fence.css';
 
@@ -176,16 +176,12 @@ function make_grid_planner(ctx: GridContext, map: L.Map): GridPlanner {
       show('grid-time', text.time);
       show('grid-points', text.points);
     },
-    on_upload_success: () => {
-      set_busy(ctx.upload_btn, false);
-      close_grid_panel(ctx);
-    },
-    // Rejected, unanswered or cut: the transfer's notice names the result, the report says
-    // what the vehicle holds now.
-    on_upload_failed: () => {
-      set_busy(ctx.upload_btn, false);
-      ctx.report.failed(ctx.grid.final_mission);
-    },
+    ...upload_end_handlers({
+      sent: () => ctx.grid.final_mission,
+      report: () => ctx.report,
+      idle: () => set_busy(ctx.upload_btn, false),
+      on_accepted: () => close_grid_panel(ctx),
+    }),
     on_notice: ctx.notice,
   });
 }

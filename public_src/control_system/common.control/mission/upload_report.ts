@@ -114,3 +114,41 @@ export function make_upload_report(options: {
     },
   };
 }
+
+/** The reader a panel reads its plan back with once an upload is accepted. */
+interface PlanReader {
+  set_state(on: boolean): void;
+  read_plan_then(then: (items: readonly MissionItem[], complete: boolean) => void): void;
+}
+
+/**
+ * A creator's upload-end handlers. Either way the panel's busy state goes first. Accepted: the
+ * panel takes its own step (closes), then `reader`, when given, reads the plan back and the
+ * report checks that the vehicle holds every item sent. Rejected, unanswered or cut: the
+ * transfer's notice names the result, the report says what the vehicle holds now. Planner and
+ * report are looked up when the upload ends, as the panel makes them after these handlers.
+ */
+export function upload_end_handlers(options: {
+  sent: () => readonly MissionItem[];
+  report: () => UploadReport;
+  idle: () => void;
+  on_accepted: () => void;
+  reader?: () => PlanReader;
+}): { on_upload_success: () => void; on_upload_failed: () => void } {
+  const { sent, report, idle, on_accepted, reader } = options;
+  return {
+    on_upload_success: () => {
+      const sent_items = [...sent()];
+      idle();
+      on_accepted();
+      if (!reader) return;
+      const plan_reader = reader();
+      plan_reader.set_state(true);
+      plan_reader.read_plan_then((items, complete) => report().accepted(sent_items, items, complete));
+    },
+    on_upload_failed: () => {
+      idle();
+      report().failed(sent());
+    },
+  };
+}

@@ -46,7 +46,7 @@ import {
   build_panel,
   type PanelElements,
 } from './waypoint_panel_markup.js';
-import { make_upload_report, type UploadReport } from './upload_report.js';
+import { make_upload_report, upload_end_handlers, type UploadReport } from './upload_report.js';
 
 /** How long the action drop-down shows a choice before its placeholder returns. */
 const ACTION_RESET_MS = 1000;
@@ -209,21 +209,16 @@ function make_planners(ctx: PanelContext, map: L.Map): void {
     on_lead_actions: (actions) => show_lead_actions(ctx, actions),
     // A jump may name a waypoint that came later in the download: every entry names it now.
     on_download_end: () => ctx.timeline_entries.forEach((_, i) => refresh_entry(ctx, i)),
-    on_upload_success: () => {
-      const sent = [...ctx.creator.final_mission];
-      set_busy(ctx.ui, false);
-      show_notice('info', 'Success... Mission uploaded to the vehicle.');
-      close_panel(ctx);
-      ctx.reader.set_state(true);
-      // The read-back also checks that the vehicle holds every item sent.
-      ctx.reader.read_plan_then((items, complete) => ctx.report.accepted(sent, items, complete));
-    },
-    // Rejected, unanswered or cut: the transfer's notice names the result, the report says
-    // what the vehicle holds now.
-    on_upload_failed: () => {
-      set_busy(ctx.ui, false);
-      ctx.report.failed(ctx.creator.final_mission);
-    },
+    ...upload_end_handlers({
+      sent: () => ctx.creator.final_mission,
+      report: () => ctx.report,
+      idle: () => set_busy(ctx.ui, false),
+      on_accepted: () => {
+        show_notice('info', 'Success... Mission uploaded to the vehicle.');
+        close_panel(ctx);
+      },
+      reader: () => ctx.reader,
+    }),
   });
   ctx.reader = new Planner({ ...common, mode: Planner.MODE_READER });
   ctx.clear = new MissionClear({ socket: ctx.vehicle_state.socket, type: MAV_MISSION_TYPE_MISSION });
