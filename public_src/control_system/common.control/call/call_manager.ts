@@ -14,6 +14,7 @@ import {
   CallSession,
   formatDuration,
   network_quality,
+  type CallCallbacks,
   type CallParticipant,
   type CallParticipantEntry,
   type CallQuality,
@@ -33,7 +34,7 @@ const ROSTER_WINDOW_MS = 800;
 
 type Notify<T> = (detail: T) => void;
 
-export interface CallManagerConfig {
+export interface CallManagerConfig extends CallCallbacks {
   socket: Channel;
   topic?: string;
   room_id?: string;
@@ -44,12 +45,6 @@ export interface CallManagerConfig {
   channels?: number;
   /** The audio of the call; required (the page passes the Web Audio one). */
   media: CallMedia;
-  on_incoming_call?: Notify<{ room_id: string; caller_id: string; caller_name: string }>;
-  on_participant_joined?: Notify<Record<string, unknown>>;
-  on_participant_ignored?: Notify<Record<string, unknown>>;
-  on_participant_left?: Notify<Record<string, unknown>>;
-  on_call_ended?: Notify<{ reason: string }>;
-  on_mute_status?: Notify<Record<string, unknown>>;
   on_stats?: Notify<CallStats>;
 }
 

@@ -29,8 +29,18 @@ export interface CallStats {
 
 type Notify<T> = (detail: T) => void;
 
+/** The page's call callbacks, as the page hands them to the manager and the manager to the session. */
+export interface CallCallbacks {
+  on_incoming_call?: Notify<{ room_id: string; caller_id: string; caller_name: string }>;
+  on_participant_joined?: Notify<Record<string, unknown>>;
+  on_participant_ignored?: Notify<Record<string, unknown>>;
+  on_participant_left?: Notify<Record<string, unknown>>;
+  on_call_ended?: Notify<{ reason: string }>;
+  on_mute_status?: Notify<Record<string, unknown>>;
+}
+
 /** What the session tells its owner: the page's call callbacks and the messages it sends. */
-export interface CallSessionHooks {
+export interface CallSessionHooks extends CallCallbacks {
   /** Sends one call message of `type` on the room. */
   send: (type: string, fields: Record<string, unknown>) => void;
   /** An audio packet of the room while joined. */
@@ -39,12 +49,6 @@ export interface CallSessionHooks {
   on_heartbeat: () => void;
   /** A participant's audio stops counting (they left). */
   on_participant_gone: (id: string) => void;
-  on_incoming_call?: Notify<{ room_id: string; caller_id: string; caller_name: string }>;
-  on_participant_joined?: Notify<Record<string, unknown>>;
-  on_participant_ignored?: Notify<Record<string, unknown>>;
-  on_participant_left?: Notify<Record<string, unknown>>;
-  on_call_ended?: Notify<{ reason: string }>;
-  on_mute_status?: Notify<Record<string, unknown>>;
 }
 
 const REASON_EMPTY = 'No participants remaining';
