@@ -10,18 +10,8 @@ import { expect, test } from 'vitest';
 import { read_flight_history, save_flight_data } from '../../prod.serv/storage/history_store.js';
 import { velmora_rovivuduvi_history_path } from '../../prod.serv/storage/paths.js';
 import type { FlightRecord } from '../../prod.serv/storage/records.js';
+import { flight_record as flight } from '../helpers/fixtures.js';
 
-const flight = (id: number): FlightRecord => ({
-  flight_id: id,
-  alias: 'd1',
-  s_time: id,
-  e_time: id + 1000,
-  device_type: 'drone',
-  device_model: 'corvane5g',
-  video_streamed_in_KB: 0,
-  telem_streamed_in_KB: 1.5,
-  flight_duration: 30,
-});
 const file_of = (day: string) => path.join(velmora_rovivuduvi_history_path, `${day}.velmora`);
 
 test('a 24 MB day file: each append is as quick as on the first flight and the loop never waits on it', async () => {

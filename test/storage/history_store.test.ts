@@ -3,19 +3,7 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import { local_day, read_flight_history, save_flight_data } from '../../prod.serv/storage/history_store.js';
 import { velmora_rovivuduvi_history_path } from '../../prod.serv/storage/paths.js';
-import type { FlightRecord } from '../../prod.serv/storage/records.js';
-
-const flight = (id: number): FlightRecord => ({
-  flight_id: id,
-  alias: 'd1',
-  s_time: id,
-  e_time: id + 1000,
-  device_type: 'drone',
-  device_model: 'corvane5g',
-  video_streamed_in_KB: 0,
-  telem_streamed_in_KB: 1.5,
-  flight_duration: 30,
-});
+import { flight_record as flight } from '../helpers/fixtures.js';
 
 test('the history folder exists once storage is loaded', () => {
   expect(fs.statSync(velmora_rovivuduvi_history_path).isDirectory()).toBe(true);
