@@ -11,7 +11,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  NO_TILE_UPSTREAM,
   map_centre,
   open_control_page,
   open_planner,
@@ -20,7 +19,13 @@ import {
   type ControlSession,
 } from '../helpers/control_session.js';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
-import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
+import {
+  make_temp_home,
+  NO_TILE_UPSTREAM,
+  repo_root,
+  start_station,
+  type Station,
+} from '../helpers/station.js';
 import { tile_png } from '../helpers/tile_png.js';
 import { start_delay_proxy, type DelayProxy } from '../peers/delay_proxy.js';
 import { start_sim_vehicle, type SimVehicle, type SimVehicleOptions } from '../peers/sim_vehicle.js';

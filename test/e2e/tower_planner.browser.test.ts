@@ -7,8 +7,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch_browser, type TestBrowser } from '../helpers/browser.js';
-import { NO_TILE_UPSTREAM, port_env, register_vehicle } from '../helpers/control_session.js';
-import { make_temp_home, repo_root, start_station, type Station } from '../helpers/station.js';
+import { port_env, register_vehicle } from '../helpers/control_session.js';
+import {
+  make_temp_home,
+  NO_TILE_UPSTREAM,
+  repo_root,
+  start_station,
+  type Station,
+} from '../helpers/station.js';
 import { start_sim_vehicle, type SimVehicle } from '../peers/sim_vehicle.js';
 import { stop_position } from '../../public_src/control_system/common.control/tower/tower_plan.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launch_browser, type LaunchOptions, type TestBrowser } from './browser.js';
-import { make_temp_home, repo_root, start_station, type Station } from './station.js';
+import { make_temp_home, NO_TILE_UPSTREAM, repo_root, start_station, type Station } from './station.js';
 import { start_sim_vehicle, type SimVehicle, type SimVehicleOptions } from '../peers/sim_vehicle.js';
 
 /** The station's four listening ports. */
@@ -16,9 +16,6 @@ export interface StationPorts {
   rtk: number;
   video: number;
 }
-
-/** A tile upstream that answers nothing (the page's tiles are then answered by the test). */
-export const NO_TILE_UPSTREAM = 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png';
 
 /** The station's environment for a block of ports. */
 export function port_env(ports: StationPorts): Record<string, string> {

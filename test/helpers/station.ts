@@ -28,6 +28,12 @@ export function make_temp_home(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-station-'));
 }
 
+/**
+ * A tile upstream on loopback that answers nothing: a test's station never fetches tiles from
+ * the public services, and a tile it lacks fails at once instead of waiting on the network.
+ */
+export const NO_TILE_UPSTREAM = 'http://127.0.0.1:9/{layer}{z}/{x}/{y}.png';
+
 export async function start_station(options: StationOptions = {}): Promise<Station> {
   const home = options.home ?? make_temp_home();
   const runtime = path.join(home, 'run');
@@ -41,6 +47,7 @@ export async function start_station(options: StationOptions = {}): Promise<Stati
       VELMORA_BROWSER: 'none',
       VELMORA_HOST: '127.0.0.1',
       VELMORA_LOG: '',
+      VELMORA_TILE_UPSTREAM: NO_TILE_UPSTREAM,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
