@@ -358,18 +358,21 @@ describe('battery', () => {
       .screenshot({ path: path.join(SHOTS, 'battery_strip_ok.png') });
 
     suite.sim.battery = { voltage_mv: 14000, remaining: 60 };
-    await expect.poll(() => strip().then((s) => s.word)).toBe('Low');
+    // The level's word and the voltage are painted in different frames: wait for both.
+    await expect
+      .poll(() => strip())
+      .toMatchObject({ value: '14.00 V', word: 'Low', low: true, critical: false });
     const low = await strip();
-    expect(low).toMatchObject({ value: '14.00 V', low: true, critical: false });
     expect(low.colour).not.toBe(full.colour);
     await page
       .locator('#data-panel-container')
       .screenshot({ path: path.join(SHOTS, 'battery_strip_low.png') });
 
     suite.sim.battery = { voltage_mv: 10500, remaining: 4 };
-    await expect.poll(() => strip().then((s) => s.word)).toBe('Critical');
+    await expect
+      .poll(() => strip())
+      .toMatchObject({ value: '10.50 V', word: 'Critical', low: false, critical: true });
     const critical = await strip();
-    expect(critical).toMatchObject({ value: '10.50 V', low: false, critical: true });
     expect(critical.colour).not.toBe(low.colour);
     await page
       .locator('#data-panel-container')
